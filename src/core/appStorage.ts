@@ -1,0 +1,88 @@
+/**
+ * The app's only memory that outlives a screen: a persistent store of texts
+ * with an optional time-to-live per key. The expiry moment of a key is kept
+ * beside it under "EXP_" + key, in milliseconds since the epoch.
+ */
+
+const TTL_PREFIX = 'EXP_';
+
+function isNumeric(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'string' || value.trim() === '') return false;
+  return Number.isFinite(Number(value));
+}
+
+export const AppStorage = {
+  TTL_PREFIX,
+  TTL_SHORT: 600,
+  TTL_MEDIUM: 3600,
+  TTL_LONG: 86400,
+
+  ALLOW_PUSH_NOTIFICATIONS: 'allowPushNotifications',
+  IS_SHOP_ENABLED: 'isShopEnabled',
+  NAV_HISTORY: 'navHistory',
+  SCHOOL_PRODUCTS: 'schoolProducts',
+  SERVER: 'server',
+  SESSION_ID: 'sessionId',
+  DEVICE_TOKEN: 'deviceToken',
+  GUARDIAN_CHILDREN: 'guardianChildren',
+  GUARDIAN_CHILD_PLEDGES: 'guardianChildPledges',
+  LAST_N_TRANSACTIONS: 'lastNTransactions',
+  LAST_N_TRANSACTIONS_ISSUED: 'lastNTransactionsIssued',
+  LOGIN_API_URL: 'loginApiUrl',
+  LOGIN_COUNTRY: 'loginCountry',
+  LOGIN_DOMAIN: 'loginDomain',
+  LOGIN_NAME: 'loginName',
+  LOGIN_PASSWORD: 'loginPwd',
+  LOGIN_REMEMBER: 'loginRemember',
+  USER_GENDER: 'gender',
+  USER_ID: 'userId',
+  USER_ORG_ID: 'organisationId',
+  USER_SCHOOL_TYPE: 'schoolType',
+  USER_STAFF_TYPE: 'staffType',
+  USER_STUDENT_YEAR: 'studentYear',
+  USER_TYPE: 'userType',
+  SCREEN_MESSAGES_SEEN_IDS: 'screenMessagesSeenIds',
+  SCREEN_MESSAGES_RETURN_HREF: 'screenMessagesReturnHref',
+  SCREEN_MESSAGES_LAST_CHECKED: 'screenMessagesLastChecked',
+  PUSH_NOTIFICATIONS: 'pushNotifications',
+  PUSH_NOTIFICATIONS_RETURN_HREF: 'pushNotificationsReturnHref',
+  BEFOREUNLOAD_SUPPORTED: 'beforeunloadSupported',
+
+  /** The key's text, or null when it is absent or has expired. */
+  get(key: string): string | null {
+    const stamp = localStorage.getItem(TTL_PREFIX + key);
+    if (stamp !== null && isNumeric(stamp) && Number(stamp) < Date.now()) {
+      AppStorage.remove(key);
+      return null;
+    }
+    return localStorage.getItem(key);
+  },
+
+  /**
+   * Stores the text form of `value`; with a numeric `ttl` (seconds) the key
+   * expires that long from now. Without one an earlier expiry stays in force.
+   * Answers true when the key held no live value before.
+   */
+  set(key: string, value: unknown, ttl?: number | string): boolean {
+    const wasAbsent = AppStorage.get(key) === null;
+    localStorage.setItem(key, String(value));
+    if (isNumeric(ttl)) localStorage.setItem(TTL_PREFIX + key, String(Date.now() + Number(ttl) * 1000));
+    return wasAbsent;
+  },
+
+  remove(key: string): void {
+    localStorage.removeItem(TTL_PREFIX + key);
+    localStorage.removeItem(key);
+  },
+
+  /** Every stored key that starts with `prefix` (expiry stamps excluded). */
+  keysWithPrefix(prefix: string): string[] {
+    const keys: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key !== null && key.startsWith(prefix)) keys.push(key);
+    }
+    return keys;
+  },
+};

@@ -1,0 +1,140 @@
+import { AppStorage } from './appStorage';
+
+export type QueryValue = string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
+export type QueryParams = Readonly<Record<string, QueryValue>>;
+
+/**
+ * The web root: the page address up to and including the first "www" after
+ * its first character, else the page's origin; never with a trailing "/".
+ */
+export function getWebRoot(pageUrl: string = window.location.href): string {
+  const at = pageUrl.indexOf('www', 1);
+  const root = at > 0 ? pageUrl.slice(0, at + 3) : new URL(pageUrl).origin;
+  return root.endsWith('/') ? root.slice(0, -1) : root;
+}
+
+function encodeComponent(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+function encodeScalar(value: string | number | boolean | null | undefined): string {
+  return value === null || value === undefined ? '' : encodeComponent(String(value));
+}
+
+/**
+ * The form encoding of query parameters: pairs in the order given, blanks as
+ * "+", a list as one `name[]` pair per element, an empty value as nothing.
+ */
+export function encodeQuery(params: QueryParams): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (Array.isArray(value)) {
+      for (const item of value as ReadonlyArray<string | number | boolean>) {
+        pairs.push(`${encodeComponent(name + '[]')}=${encodeScalar(item)}`);
+      }
+    } else {
+      pairs.push(`${encodeComponent(name)}=${encodeScalar(value as string | number | boolean | null | undefined)}`);
+    }
+  }
+  return pairs.join('&');
+}
+
+function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+let leaving = false;
+
+/** Builds page addresses inside the web root, opens pages and reads the current one. */
+export const AppNavigation = {
+  PAGE_HREF_PUSH_NOTIFICATIONS: '/push-notifications.html',
+  PAGE_HREF_APP_UNSTABLE: '/app-unstable.html',
+  BEFOREUNLOAD_SUPPORTED_YES: 'YES',
+  BEFOREUNLOAD_SUPPORTED_NO: 'NO',
+
+  getAbsoluteUrlFromRelative(url: string): string {
+    return getWebRoot() + '/' + (url.startsWith('/') ? url.slice(1) : url);
+  },
+
+  withQuery(url: string, params?: QueryParams): string {
+    if (!params) return url;
+    return url + (url.includes('?') ? '&' : '?') + encodeQuery(params);
+  },
+
+  redirect(url: string, params?: QueryParams): void {
+    window.location.assign(AppNavigation.withQuery(url, params));
+  },
+
+  redirectInWebRoot(url: string, params?: QueryParams): void {
+    AppNavigation.redirect(AppNavigation.getAbsoluteUrlFromRelative(url), params);
+  },
+
+  reloadPage(): void {
+    window.location.reload();
+  },
+
+  isBeforeunloadSupported(): boolean {
+    return AppStorage.get(AppStorage.BEFOREUNLOAD_SUPPORTED) === AppNavigation.BEFOREUNLOAD_SUPPORTED_YES;
+  },
+
+  hasBeforeunloadFired(): boolean {
+    return leaving;
+  },
+
+  /** The decoded value of a query parameter of the current page, or null. */
+  getQueryParameter(name: string): string | null {
+    const query = window.location.search.replace(/^\?/, '');
+    if (query === '') return null;
+    for (const pair of query.split('&')) {
+      const at = pair.indexOf('=');
+      const key = decodeComponent(at < 0 ? pair : pair.slice(0, at));
+      if (key === name) return at < 0 ? '' : decodeComponent(pair.slice(at + 1));
+    }
+    return null;
+  },
+
+  getCurrentUrl(): string {
+    return window.location.href;
+  },
+
+  /** The last path segment cut at its first ".": "teacher/rewardstudents.html" gives "rewardstudents". */
+  getCurrentPageName(): string {
+    const segment = window.location.pathname.split('/').pop() ?? '';
+    const dot = segment.indexOf('.');
+    return dot < 0 ? segment : segment.slice(0, dot);
+  },
+
+  /** An address on another website. */
+  generateURL(baseURL: string, resourcePath: string, queryParams: QueryParams): string {
+    const base = baseURL.replace(/[/#?]+$/, '');
+    const path = resourcePath.replace(/^\/+/, '');
+    return `${base}/${path}?${encodeQuery(queryParams)}`;
+  },
+
+  /**
+   * Watches the page being left, so that requests failing only because their
+   * page goes away stay silent. The first page left after installation also
+   * records whether the shell reports before-unload at all.
+   */
+  watchUnload(): void {
+    window.addEventListener('beforeunload', () => {
+      leaving = true;
+    });
+    if (AppStorage.get(AppStorage.BEFOREUNLOAD_SUPPORTED) !== null) return;
+    window.addEventListener('beforeunload', () => {
+      AppStorage.set(AppStorage.BEFOREUNLOAD_SUPPORTED, AppNavigation.BEFOREUNLOAD_SUPPORTED_YES);
+    });
+    window.addEventListener('pagehide', () => {
+      if (!leaving) AppStorage.set(AppStorage.BEFOREUNLOAD_SUPPORTED, AppNavigation.BEFOREUNLOAD_SUPPORTED_NO);
+    });
+  },
+};
+
+/** A parameter of the current screen, decoded; the empty text when missing. */
+export function getParameterByName(name: string): string {
+  return AppNavigation.getQueryParameter(name) ?? '';
+}
