@@ -20,7 +20,9 @@ export function ensureDependencies() {
   const marker = `${root}node_modules/.package-lock.json`;
   const lock = `${root}package-lock.json`;
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  console.log('Installing dependencies (better-sqlite3 compiles from source; this takes a few minutes the first time)…');
+  console.log(
+    'Installing dependencies (better-sqlite3 compiles from source; this takes a few minutes the first time)…',
+  );
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 

@@ -1,3 +1,4 @@
+import { Api, type AnswerOf } from './api';
 import type { UserSummaryRecord } from './apiAnswers';
 import { AppStorage } from './appStorage';
 import { listOfURLs } from './config';
@@ -24,7 +25,11 @@ function getNameFormatted(
   const s = surname ?? '';
   let text = format;
   if (text.includes('%D')) {
-    if (isBlank(s)) text = text.replaceAll('%D', () => f).replaceAll('%f', '').replaceAll('%F', '');
+    if (isBlank(s))
+      text = text
+        .replaceAll('%D', () => f)
+        .replaceAll('%f', '')
+        .replaceAll('%F', '');
     else text = text.replaceAll('%D', () => s);
   }
   if (text.includes('%d')) {
@@ -64,7 +69,13 @@ export const App = {
     /** The user summary record of the current screen, once fetched. */
     data: null as UserSummaryRecord | null,
     getNameFormatted,
-    // getSummary: added with the server interface.
+    /** Fetches the user summary record into `data`, then runs the callback. */
+    getSummary(callback?: () => void): Promise<AnswerOf<'userSummary'>> {
+      return Api.callMethod('userSummary', null, (response) => {
+        App.user.data = 'user_data' in response && response.user_data ? response.user_data : null;
+        callback?.();
+      });
+    },
   },
 
   /** The app's title for the chosen country, or the empty text. */

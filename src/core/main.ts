@@ -3,6 +3,7 @@
  * being left and installs the lifecycle handlers (back key, device-ready with
  * the splash timer). A screen's controller imports this module first.
  */
+import '../styles/app.css';
 import { findShellBridge } from '../shell/bridge';
 import { QConfig } from './qConfig';
 import { NativeBridge } from './nativeBridge';
