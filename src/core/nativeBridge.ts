@@ -1,4 +1,9 @@
-import { findShellBridge, type ShellAnalyticsClient, type ShellPushService, type ShellSecureStore } from '../shell/bridge';
+import {
+  findShellBridge,
+  type ShellAnalyticsClient,
+  type ShellPushService,
+  type ShellSecureStore,
+} from '../shell/bridge';
 import { browserSecureStore } from '../shell/browser';
 
 /**
