@@ -1,0 +1,388 @@
+/**
+ * The client of the server API: named methods called by HTTP GET with JSON
+ * answers. Every call but the login itself goes through `callMethod`.
+ */
+import type { ApiAnswer, ApiMethodName } from './apiAnswers';
+import { AppNotifications } from './appNotifications';
+import { AppStorage } from './appStorage';
+import { Auth } from './auth';
+import { getListOfCountries, listOfURLs } from './config';
+import { AppNavigation, encodeQuery, type QueryParams } from './navigation';
+
+/** Method codes and the server methods they name. */
+const METHODS = {
+  getOldestStableAppVersion: 'App.getOldestStableAppVersion',
+  unregisterForPushNotifications: 'Users.unregisterForPushNotifications',
+  registerForPushNotifications: 'Users.registerForPushNotifications',
+  sendPasswordReminder: 'Users.sendPasswordReminder',
+  sharedSecret: 'Users.getSharedSecret',
+  getMobileAppSummary: 'Users.getMobileAppSummary',
+  isShopEnabled: 'Organisations.isShopEnabled',
+  userSummary: 'Users.getSummary',
+  getScreenMessages: 'Users.getScreenMessages',
+  alerts: 'Alerts.get',
+  lastNTransactions: 'Users.getLastTransactions',
+  transactionInfo: 'Users.getTransaction',
+  awardCategories: 'Users.getAwardCategories',
+  extraEarners: 'Users.getExtraEarners',
+  extraEarner: 'Users.getExtraEarner',
+  shopCategories: 'Shop.getCategories',
+  shopItems: 'Shop.getItems',
+  shopItem: 'Shop.getItem',
+  buyShopItem: 'Shop.doPurchaseShopGood',
+  updateUsersProfile: 'Users.updateProfile',
+  staffBudgetInfo: 'Staff.getBudgetData',
+  staffLists: 'Staff.getLists',
+  staffTutorYearLists: 'Staff.getTutorYearLists',
+  userSearch: 'Users.searchForUser',
+  staffListMembers: 'Staff.getListStudents',
+  staffTutorYearListMembers: 'Staff.getTutorYearListStudents',
+  applicableAwardCategories: 'Staff.getApplicableAwardCategories',
+  applicableExtraEarners: 'Staff.getApplicableExtraEarners',
+  isRewardAmountOverrideAllowed: 'Organisations.isRewardAmountOverrideAllowed',
+  isAuthorisationRequiredForRewards: 'Staff.isAuthorisationRequiredForRewards',
+  rewardStudents: 'Staff.rewardStudents',
+  lastNTransactionsIssued: 'Users.getTransactionsIssued',
+  staffGroups: 'Staff.getGroups',
+  staffGroupMembers: 'Staff.getGroupDetails',
+  getChildren: 'Guardians.getChildren',
+  getChildAwards: 'Guardians.getChildTransactions',
+  transactionComments: 'Guardians.getTransactionComments',
+  getPledges: 'Guardians.getPledges',
+  addPledge: 'Guardians.addPledge',
+  modifyPledge: 'Guardians.modifyPledge',
+  deletePledge: 'Guardians.deletePledge',
+} as const satisfies Record<string, ApiMethodName>;
+
+export type MethodCode = keyof typeof METHODS;
+/** What a call of method code `C` may answer. */
+export type AnswerOf<C extends MethodCode> = ApiAnswer<(typeof METHODS)[C]>;
+export type ApiCallback<T> = (answer: T) => void;
+
+/** A request in flight; `abort` cancels it (it then fails without a status). */
+export interface ApiRequest {
+  abort(): void;
+}
+
+/** A request that got no usable answer; `status` is 0 when there was no answer at all. */
+export class ApiRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiRequestError';
+  }
+}
+
+const ERRCODE_INVALID_SESSION_ID = 3201;
+const RESPONSE_STATUS_FAILURE = 'failure';
+/** A server that keeps refusing fresh sessions must not make a call log in again without end. */
+const MAX_RELOGINS_PER_CALL = 2;
+/** How long a transport notice waits where the shell cannot tell that the page is being left. */
+const NOTICE_DELAY_MS = 1000;
+
+let requestsInFlight = 0;
+const loadingListeners = new Set<(loading: boolean) => void>();
+/** Calls answered 3201 while a relogin runs wait for that one instead of starting their own. */
+let reloginInFlight: Promise<void> | null = null;
+
+function changeRequestsInFlight(delta: number): void {
+  const wasLoading = requestsInFlight > 0;
+  requestsInFlight += delta;
+  const loading = requestsInFlight > 0;
+  if (loading !== wasLoading) for (const listener of loadingListeners) listener(loading);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isInvalidSessionAnswer(answer: unknown): boolean {
+  return isRecord(answer) && answer.status === RESPONSE_STATUS_FAILURE && answer.code === ERRCODE_INVALID_SESSION_ID;
+}
+
+/** Sends a GET of `url` with the query and reads the JSON object it answers. */
+function send(url: string, params: QueryParams): { request: ApiRequest; answer: Promise<unknown> } {
+  const controller = new AbortController();
+  changeRequestsInFlight(1);
+  const answer = (async () => {
+    let response: Response;
+    try {
+      response = await fetch(`${url}?${encodeQuery(params)}`, { signal: controller.signal });
+    } catch (error) {
+      throw new ApiRequestError(error instanceof Error ? error.message : String(error), 0);
+    }
+    if (!response.ok) throw new ApiRequestError(response.statusText || `HTTP ${response.status}`, response.status);
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch (error) {
+      if (controller.signal.aborted) throw new ApiRequestError('Request cancelled', 0);
+      throw new ApiRequestError(error instanceof Error ? error.message : 'Answer is not JSON', response.status);
+    }
+    if (!isRecord(body)) throw new ApiRequestError('Answer is not a JSON object', response.status);
+    return body;
+  })().finally(() => changeRequestsInFlight(-1));
+  return { request: { abort: () => controller.abort() }, answer };
+}
+
+function transportNotice(status: number): string | null {
+  switch (status) {
+    case 0:
+      return null;
+    case 404:
+      return 'Sorry, your requested action could not be performed.';
+    case 500:
+      return 'Sorry, an error occurred on the server. Please try again later.';
+    default:
+      return 'Sorry, an error occurred. Please try again later.';
+  }
+}
+
+/** Stays silent about requests that fail only because their page is being left. */
+function showTransportNotice(status: number): void {
+  const message = transportNotice(status);
+  if (message === null) return;
+  const show = (): void => {
+    if (!AppNavigation.hasBeforeunloadFired()) AppNotifications.showAlert(message, 'Error');
+  };
+  if (AppNavigation.isBeforeunloadSupported()) show();
+  else window.setTimeout(show, NOTICE_DELAY_MS);
+}
+
+function reloginOnce(): Promise<void> {
+  reloginInFlight ??= Auth.relogin().finally(() => {
+    reloginInFlight = null;
+  });
+  return reloginInFlight;
+}
+
+/** The session cannot be kept: forget it, so that the login page shows its form, and go there. */
+function endSessionOnLoginPage(): void {
+  Auth.removeSessionData();
+  AppNavigation.redirectInWebRoot(Auth.HREF_LOGIN_PAGE);
+}
+
+async function repeatAfterRelogin<C extends MethodCode>(
+  code: C,
+  params: QueryParams,
+  callback: ApiCallback<AnswerOf<C>> | undefined,
+  reloginsDone: number,
+): Promise<AnswerOf<C>> {
+  if (reloginsDone >= MAX_RELOGINS_PER_CALL) {
+    endSessionOnLoginPage();
+    throw new Error('Session refused after logging in again');
+  }
+  try {
+    await reloginOnce();
+  } catch (error) {
+    endSessionOnLoginPage();
+    throw error instanceof Error ? error : new Error('Relogin failed');
+  }
+  return call(code, params, callback, reloginsDone + 1);
+}
+
+function call<C extends MethodCode>(
+  code: C,
+  params: QueryParams,
+  callback: ApiCallback<AnswerOf<C>> | undefined,
+  reloginsDone: number,
+): Promise<AnswerOf<C>> {
+  const base = Api.getBaseUrl();
+  if (base === null) return Promise.reject(new Error('Country not selected'));
+  const query: QueryParams = {
+    ...params,
+    session_id: AppStorage.get(AppStorage.SESSION_ID) ?? '',
+    response_format: 'json',
+  };
+  const { request, answer } = send(base + Api.getMethodNameFromCode(code), query);
+  Api.lastRequest = request;
+  return answer.then(
+    (body) => {
+      // The version check is a step of the login itself, so logging in again cannot cure its 3201.
+      if (isInvalidSessionAnswer(body) && code !== 'getOldestStableAppVersion') {
+        return repeatAfterRelogin(code, params, callback, reloginsDone);
+      }
+      const typed = body as AnswerOf<C>;
+      callback?.(typed);
+      return typed;
+    },
+    (error: unknown) => {
+      showTransportNotice(error instanceof ApiRequestError ? error.status : 0);
+      throw error;
+    },
+  );
+}
+
+function callMethod<C extends MethodCode>(
+  code: C,
+  params?: QueryParams | null,
+  callback?: ApiCallback<AnswerOf<C>>,
+): Promise<AnswerOf<C>> {
+  return call(code, isRecord(params) ? params : {}, callback, 0);
+}
+
+/** For wrappers that return nothing: the failure has had its notice, and nobody waits for it. */
+export function ignoreFailure(promise: Promise<unknown>): void {
+  promise.catch(() => undefined);
+}
+
+export const Api = {
+  ERRCODE_INVALID_SESSION_ID,
+  ERRCODE_INVALID_CREDENTIALS: 3205,
+  RESPONSE_STATUS_FAILURE,
+
+  /** The request sent last, kept after it ends so that a caller can cancel it. */
+  lastRequest: null as ApiRequest | null,
+
+  callMethod,
+
+  /** Base address of the chosen country's server, ending in "/", or null. */
+  getBaseUrl(): string | null {
+    const code = AppStorage.get(AppStorage.LOGIN_COUNTRY);
+    const row = code !== null && Object.hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
+    if (!row) return null;
+    const base = row.Url ?? AppStorage.get(AppStorage.LOGIN_API_URL);
+    if (!base) return null;
+    return (base.endsWith('/') ? base.slice(0, -1) : base) + '/';
+  },
+
+  getMethodNameFromCode(code: string): string {
+    if (Object.hasOwn(METHODS, code)) return METHODS[code as MethodCode];
+    console.debug('API method code must be supplied');
+    return '';
+  },
+
+  getListOfURLs: () => listOfURLs,
+  getListOfCountries: () => getListOfCountries(),
+
+  /**
+   * A GET of `url` outside the method protocol (the login request): no
+   * session, no relogin, no notice; it counts as a request in flight.
+   */
+  request(url: string, params: QueryParams): Promise<unknown> {
+    return send(url, params).answer;
+  },
+
+  /** `listener` hears when the first request starts and when the last one in flight ends. */
+  onLoadingChange(listener: (loading: boolean) => void): void {
+    loadingListeners.add(listener);
+  },
+
+  organisation: {
+    isShopEnabled: (callback?: ApiCallback<AnswerOf<'isShopEnabled'>>) => callMethod('isShopEnabled', null, callback),
+    isRewardAmountOverrideAllowed: (callback?: ApiCallback<AnswerOf<'isRewardAmountOverrideAllowed'>>) =>
+      callMethod('isRewardAmountOverrideAllowed', null, callback),
+  },
+
+  user: {
+    unregisterForPushNotifications: (
+      data: { platform: string | false },
+      callback?: ApiCallback<AnswerOf<'unregisterForPushNotifications'>>,
+    ) => callMethod('unregisterForPushNotifications', { platform: data.platform }, callback),
+    registerForPushNotifications: (
+      data: { platform: string | false; token: string },
+      callback?: ApiCallback<AnswerOf<'registerForPushNotifications'>>,
+    ) => callMethod('registerForPushNotifications', { platform: data.platform, token: data.token }, callback),
+    sendPasswordReminder(
+      callback: ApiCallback<AnswerOf<'sendPasswordReminder'>> | undefined,
+      data: { contact: string },
+    ): void {
+      ignoreFailure(callMethod('sendPasswordReminder', { contact: data.contact }, callback));
+    },
+    getSharedSecret: (callback?: ApiCallback<AnswerOf<'sharedSecret'>>) => callMethod('sharedSecret', null, callback),
+    /** The mobile-app summary (not the user summary record of `App.user`). */
+    getSummary: (callback?: ApiCallback<AnswerOf<'getMobileAppSummary'>>) =>
+      callMethod('getMobileAppSummary', null, callback),
+    getScreenMessages: (callback?: ApiCallback<AnswerOf<'getScreenMessages'>>) =>
+      callMethod('getScreenMessages', null, callback),
+  },
+
+  app: {
+    getOldestStableAppVersion: (callback?: ApiCallback<AnswerOf<'getOldestStableAppVersion'>>) =>
+      callMethod('getOldestStableAppVersion', null, callback),
+  },
+
+  parents: {
+    addPledge: (
+      childId: string | number,
+      quopas: string | number,
+      startDate: string,
+      endDate: string,
+      description: string,
+      callback?: ApiCallback<AnswerOf<'addPledge'>>,
+    ) =>
+      callMethod(
+        'addPledge',
+        {
+          child_id: childId,
+          quopas_goal: quopas,
+          start_date: startDate,
+          end_date: endDate,
+          pledge_description: description,
+        },
+        callback,
+      ),
+    modifyPledge: (
+      pledgeId: string | number,
+      quopas: string | number,
+      startDate: string,
+      endDate: string,
+      description: string,
+      callback?: ApiCallback<AnswerOf<'modifyPledge'>>,
+    ) =>
+      callMethod(
+        'modifyPledge',
+        {
+          pledges_id: pledgeId,
+          quopas_goal: quopas,
+          start_date: startDate,
+          end_date: endDate,
+          pledge_description: description,
+        },
+        callback,
+      ),
+    deletePledge: (pledgeId: string | number, callback?: ApiCallback<AnswerOf<'deletePledge'>>) =>
+      callMethod('deletePledge', { pledge_id: pledgeId }, callback),
+  },
+
+  staff: {
+    getBudgetData: (callback?: ApiCallback<AnswerOf<'staffBudgetInfo'>>) =>
+      callMethod('staffBudgetInfo', null, callback),
+    getLists: (callback?: ApiCallback<AnswerOf<'staffLists'>>) => callMethod('staffLists', null, callback),
+    getTutorYearLists: (callback?: ApiCallback<AnswerOf<'staffTutorYearLists'>>) =>
+      callMethod('staffTutorYearLists', null, callback),
+    getListStudents: (id: string | number, callback?: ApiCallback<AnswerOf<'staffListMembers'>>) =>
+      callMethod('staffListMembers', { lists_id: id }, callback),
+    getTutorYearListStudents: (id: string | number, callback?: ApiCallback<AnswerOf<'staffTutorYearListMembers'>>) =>
+      callMethod('staffTutorYearListMembers', { list_id: id }, callback),
+    getApplicableAwardCategories: (callback?: ApiCallback<AnswerOf<'applicableAwardCategories'>>) =>
+      callMethod('applicableAwardCategories', null, callback),
+    getApplicableExtraEarners: (callback?: ApiCallback<AnswerOf<'applicableExtraEarners'>>) =>
+      callMethod('applicableExtraEarners', null, callback),
+    isAuthorisationRequiredForRewards: (callback?: ApiCallback<AnswerOf<'isAuthorisationRequiredForRewards'>>) =>
+      callMethod('isAuthorisationRequiredForRewards', null, callback),
+    rewardStudents: (
+      userIds: ReadonlyArray<string | number>,
+      amount: string | number,
+      reasonTitle: string,
+      awardCategory: string,
+      reasonText: string,
+      password: string,
+      callback?: ApiCallback<AnswerOf<'rewardStudents'>>,
+    ) =>
+      callMethod(
+        'rewardStudents',
+        {
+          user_ids: userIds,
+          amount,
+          reason_title: reasonTitle,
+          award_category: awardCategory,
+          reason_text: reasonText,
+          password,
+        },
+        callback,
+      ),
+  },
+};

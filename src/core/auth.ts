@@ -1,0 +1,238 @@
+/**
+ * Opens and closes the login session and keeps the credentials that let the
+ * app log in again by itself when the server reports an expired session.
+ * User name and domain sit in the local store in marked Base64 form; the
+ * password only ever in the secure credential store.
+ */
+import type { AnswerOf } from './api';
+import { Api } from './api';
+import type { LoginAnswer } from './apiAnswers';
+import { App } from './App';
+import { AppNotifications } from './appNotifications';
+import { AppStorage } from './appStorage';
+import { Device } from './device';
+import { NativeBridge } from './nativeBridge';
+import { AppNavigation } from './navigation';
+import { obfuscator } from './obfuscator';
+import { Version } from './Version';
+import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
+
+export interface StoredCredentials {
+  username: string;
+  domain: string;
+  country: string | null;
+  apiUrl: string | null;
+  password: string | null;
+}
+
+/** The secure store entry that holds the password. */
+const PASSWORD_ENTRY = 'loginPassword';
+const ERRCODE_INITIAL_PASSWORD = 3220;
+
+const MESSAGE_LOGIN_FAILED = 'Sorry, the log in details you entered are incorrect. Please try again.';
+const MESSAGE_INITIAL_PASSWORD = 'Remember that you changed your password from the one on the log in slip!';
+const MESSAGE_NETWORK_ERROR =
+  'A network error has occurred trying to connect to Plenara.\nPlease check your internet connection and try again.';
+
+/** What logout removes besides the password and the product lists. */
+const SESSION_KEYS = [
+  AppStorage.SESSION_ID,
+  AppStorage.USER_TYPE,
+  AppStorage.GUARDIAN_CHILD_PLEDGES,
+  AppStorage.GUARDIAN_CHILDREN,
+  AppStorage.LAST_N_TRANSACTIONS,
+  AppStorage.LAST_N_TRANSACTIONS_ISSUED,
+  AppStorage.NAV_HISTORY,
+  AppStorage.USER_ORG_ID,
+  AppStorage.USER_SCHOOL_TYPE,
+  AppStorage.SERVER,
+  AppStorage.USER_STAFF_TYPE,
+  AppStorage.USER_STUDENT_YEAR,
+  AppStorage.USER_ID,
+  AppStorage.ALLOW_PUSH_NOTIFICATIONS,
+];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+async function readSecurePassword(): Promise<string | null> {
+  try {
+    return await NativeBridge.secureStore().get(PASSWORD_ENTRY);
+  } catch {
+    return null;
+  }
+}
+
+async function writeSecurePassword(password: string): Promise<void> {
+  try {
+    await NativeBridge.secureStore().set(PASSWORD_ENTRY, password);
+  } catch (error) {
+    console.debug('Secure store refused the password', error);
+  }
+}
+
+/** Removes the password from the secure store and any copy an earlier version left in the local store. */
+function removePassword(): void {
+  AppStorage.remove(AppStorage.LOGIN_PASSWORD);
+  NativeBridge.secureStore()
+    .remove(PASSWORD_ENTRY)
+    .catch((error: unknown) => console.debug('Secure store could not remove the password', error));
+}
+
+/** The installed app version: the shell knows it; a plain browser runs the build it was served. */
+function installedAppVersion(): Promise<string> {
+  if (!NativeBridge.isNativeApp()) return Promise.resolve(__APP_SETTINGS__.appVersion);
+  return new Promise((resolve) => NativeBridge.processAppVersion(resolve));
+}
+
+function failedLoginMessage(code: unknown): string {
+  return code === ERRCODE_INITIAL_PASSWORD
+    ? `${MESSAGE_LOGIN_FAILED}\n${MESSAGE_INITIAL_PASSWORD}`
+    : MESSAGE_LOGIN_FAILED;
+}
+
+async function sendLogin(username: string, password: string, domain: string): Promise<void> {
+  const base = Api.getBaseUrl();
+  if (base === null) throw new Error('Country not selected');
+  let answer: unknown;
+  try {
+    answer = await Api.request(base + 'Users.doLogin', { username, password, domain, response_format: 'json' });
+  } catch (error) {
+    Auth.clearStoredCredentials();
+    AppNotifications.showAlert(MESSAGE_NETWORK_ERROR, 'Network Error');
+    throw error;
+  }
+  if (Auth.isLoginSuccessful(answer)) {
+    Auth.storeSessionData(answer);
+    return;
+  }
+  // A refused relogin (say, after a password change) must leave no session behind.
+  Auth.logout().catch(() => undefined);
+  const code = isRecord(answer) ? answer.code : undefined;
+  if (code === ERRCODE_INITIAL_PASSWORD) GoogleAnalyticsEventSender.trackFailedLoginOriginalPassword();
+  else GoogleAnalyticsEventSender.trackFailedLoginBadCredentials();
+  AppNotifications.showAlert(failedLoginMessage(code), 'Log In failed');
+  throw new Error('Login refused');
+}
+
+export const Auth = {
+  HREF_LOGIN_PAGE: '/index.html',
+  LOGIN_REMEMBER_TRUE: 'true',
+  ERRCODE_INITIAL_PASSWORD,
+
+  /**
+   * Resolves once the session is stored; rejects after a failed login. When
+   * the installed version is no longer supported the app leaves for the
+   * unsupported-version page and the promise never settles.
+   */
+  async login(username: string, password: string, domain: string): Promise<void> {
+    const versionAnswer: AnswerOf<'getOldestStableAppVersion'> = await Api.app.getOldestStableAppVersion();
+    const oldest = 'version' in versionAnswer ? versionAnswer.version : undefined;
+    if (oldest !== undefined && oldest !== null && String(oldest) !== '') {
+      const installed = await installedAppVersion();
+      if (!Version.isAppStable(installed, String(oldest))) {
+        AppNavigation.redirectInWebRoot(AppNavigation.PAGE_HREF_APP_UNSTABLE);
+        return new Promise<never>(() => undefined);
+      }
+    }
+    return sendLogin(username, password, domain);
+  },
+
+  /** Logs in with the stored credentials; rejects when none (or no password) are stored. */
+  async relogin(): Promise<void> {
+    const credentials = await Auth.getStoredCredentials();
+    if (!credentials) throw new Error('No stored credentials');
+    if (credentials.password === null) throw new Error('No stored password');
+    return Auth.login(credentials.username, credentials.password, credentials.domain);
+  },
+
+  /**
+   * Cancels the device's push registration (with the session still stored)
+   * and removes the session and the user's data at once, without waiting.
+   */
+  logout(): Promise<AnswerOf<'unregisterForPushNotifications'>> {
+    const unregistration = Api.user.unregisterForPushNotifications({ platform: Device.getOs() });
+    removePassword();
+    for (const key of SESSION_KEYS) AppStorage.remove(key);
+    for (const key of AppStorage.keysWithPrefix(AppStorage.SCHOOL_PRODUCTS)) AppStorage.remove(key);
+    App.user.data = null;
+    return unregistration;
+  },
+
+  /** Forgets a session that the server no longer accepts. */
+  removeSessionData(): void {
+    AppStorage.remove(AppStorage.SESSION_ID);
+    AppStorage.remove(AppStorage.USER_TYPE);
+  },
+
+  isLoginSuccessful(answer: unknown): answer is LoginAnswer {
+    return isRecord(answer) && answer.status !== Api.RESPONSE_STATUS_FAILURE && isRecord(answer.user_data);
+  },
+
+  storeSessionData(answer: unknown): void {
+    if (!Auth.isLoginSuccessful(answer)) return;
+    AppStorage.set(AppStorage.SESSION_ID, answer.user_data.session_id);
+    AppStorage.set(AppStorage.USER_TYPE, answer.user_data.user_type);
+  },
+
+  getSessionId(): string | null {
+    return AppStorage.get(AppStorage.SESSION_ID);
+  },
+
+  getUserType(): string | null {
+    return AppStorage.get(AppStorage.USER_TYPE);
+  },
+
+  isLoggedIn(): boolean {
+    return Auth.getSessionId() !== null;
+  },
+
+  areCredentialsStored(): boolean {
+    return AppStorage.get(AppStorage.LOGIN_REMEMBER) === Auth.LOGIN_REMEMBER_TRUE;
+  },
+
+  /**
+   * The stored credentials, or null. A password that an earlier version left
+   * in the local store is moved into the secure store on the way.
+   */
+  async getStoredCredentials(): Promise<StoredCredentials | null> {
+    if (!Auth.areCredentialsStored()) return null;
+    let password = await readSecurePassword();
+    const legacy = AppStorage.get(AppStorage.LOGIN_PASSWORD);
+    if (legacy !== null) {
+      AppStorage.remove(AppStorage.LOGIN_PASSWORD);
+      if (password === null) {
+        password = obfuscator.show(legacy);
+        await writeSecurePassword(password);
+      }
+    }
+    return {
+      username: obfuscator.show(AppStorage.get(AppStorage.LOGIN_NAME) ?? ''),
+      domain: obfuscator.show(AppStorage.get(AppStorage.LOGIN_DOMAIN) ?? ''),
+      country: AppStorage.get(AppStorage.LOGIN_COUNTRY),
+      apiUrl: AppStorage.get(AppStorage.LOGIN_API_URL),
+      password,
+    };
+  },
+
+  /** Stores the credentials; the promise settles once the password is in the secure store. */
+  storeCredentials(username: string, password: string, domain: string, country: string, apiUrl: string): Promise<void> {
+    AppStorage.set(AppStorage.LOGIN_NAME, obfuscator.hide(username));
+    AppStorage.remove(AppStorage.LOGIN_PASSWORD);
+    AppStorage.set(AppStorage.LOGIN_DOMAIN, obfuscator.hide(domain));
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, country);
+    AppStorage.set(AppStorage.LOGIN_REMEMBER, Auth.LOGIN_REMEMBER_TRUE);
+    AppStorage.set(AppStorage.LOGIN_API_URL, apiUrl);
+    return writeSecurePassword(password);
+  },
+
+  clearStoredCredentials(): void {
+    AppStorage.remove(AppStorage.LOGIN_NAME);
+    removePassword();
+    AppStorage.remove(AppStorage.LOGIN_DOMAIN);
+    AppStorage.remove(AppStorage.LOGIN_COUNTRY);
+    AppStorage.remove(AppStorage.LOGIN_API_URL);
+    AppStorage.remove(AppStorage.LOGIN_REMEMBER);
+  },
+};

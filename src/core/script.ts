@@ -1,0 +1,121 @@
+/**
+ * The shared page script of the login screen and every student, staff and
+ * guardian screen: window title, device-ready outside the shell, the loading
+ * state, and the application-wide wrappers of the server methods.
+ */
+import { Api, ignoreFailure, type AnswerOf, type ApiCallback } from './api';
+import { App } from './App';
+import { AppStorage } from './appStorage';
+import { onPageReady, raiseDeviceReadyOutsideShell } from './main';
+
+type Id = string | number;
+
+onPageReady(() => {
+  document.title = App.getPageTitleString();
+});
+raiseDeviceReadyOutsideShell();
+Api.onLoadingChange((loading) => document.documentElement.classList.toggle('loading', loading));
+
+/** Fetches the user summary record into `App.user.data`; the callback runs after it is set. */
+export function getUserSummary(callback?: () => void): Promise<AnswerOf<'userSummary'>> {
+  return App.user.getSummary(callback);
+}
+
+export function getUserAlerts(callback?: ApiCallback<AnswerOf<'alerts'>>): void {
+  ignoreFailure(Api.callMethod('alerts', { user_type: AppStorage.get(AppStorage.USER_TYPE) }, callback));
+}
+
+export function getUserLastNTransactions(num: number, callback?: ApiCallback<AnswerOf<'lastNTransactions'>>): void {
+  ignoreFailure(Api.callMethod('lastNTransactions', { num_transactions: num }, callback));
+}
+
+export function getTransactionInfo(
+  id: Id,
+  callback?: ApiCallback<AnswerOf<'transactionInfo'>>,
+): Promise<AnswerOf<'transactionInfo'>> {
+  return Api.callMethod('transactionInfo', { transactions_id: id }, callback);
+}
+
+export function getSchoolRewardCategories(callback?: ApiCallback<AnswerOf<'awardCategories'>>): void {
+  ignoreFailure(Api.callMethod('awardCategories', null, callback));
+}
+
+export function getSchoolExtraEarners(callback?: ApiCallback<AnswerOf<'extraEarners'>>): void {
+  ignoreFailure(Api.callMethod('extraEarners', null, callback));
+}
+
+export function getSchoolExtraEarnerInfo(earnerId: Id, callback?: ApiCallback<AnswerOf<'extraEarner'>>): void {
+  ignoreFailure(Api.callMethod('extraEarner', { help_requests_id: earnerId }, callback));
+}
+
+export function getSchoolProductCategories(callback?: ApiCallback<AnswerOf<'shopCategories'>>): void {
+  ignoreFailure(Api.callMethod('shopCategories', null, callback));
+}
+
+/**
+ * The raw product-list request; the shop's day-long cache of these lists is
+ * built on top of it. `tag` is "HOT" for the hot list, empty otherwise.
+ */
+export function requestSchoolProducts(
+  tag: string,
+  categoryId: Id | null,
+  callback?: ApiCallback<AnswerOf<'shopItems'>>,
+): Promise<AnswerOf<'shopItems'>> {
+  return Api.callMethod('shopItems', { display: 1000000, page: 0, category_id: categoryId ?? '', tag }, callback);
+}
+
+export function getSchoolProductById(
+  id: Id,
+  callback?: ApiCallback<AnswerOf<'shopItem'>>,
+): Promise<AnswerOf<'shopItem'>> {
+  return Api.callMethod('shopItem', { item_id: id }, callback);
+}
+
+export function buyProduct(id: Id, password: string, callback?: ApiCallback<AnswerOf<'buyShopItem'>>): void {
+  ignoreFailure(Api.callMethod('buyShopItem', { shop_goods_id: id, password }, callback));
+}
+
+export function updatePersonalProfile(
+  email: string,
+  mobile: string,
+  callback?: ApiCallback<AnswerOf<'updateUsersProfile'>>,
+): void {
+  ignoreFailure(Api.callMethod('updateUsersProfile', { email, mobile }, callback));
+}
+
+/** Searches the school of the user summary record, which the screen fetches first. */
+export function getUserBySearchTerm(searchTerm: string, callback?: ApiCallback<AnswerOf<'userSearch'>>): void {
+  const params = { organisations_id: App.user.data?.organisations_id ?? '', search: searchTerm };
+  ignoreFailure(Api.callMethod('userSearch', params, callback));
+}
+
+export function getUserLastNTransactionsIssued(
+  num: number,
+  callback?: ApiCallback<AnswerOf<'lastNTransactionsIssued'>>,
+): void {
+  ignoreFailure(Api.callMethod('lastNTransactionsIssued', { num_transactions: num, offset: 0 }, callback));
+}
+
+export function getStaffGroups(callback?: ApiCallback<AnswerOf<'staffGroups'>>): void {
+  ignoreFailure(Api.callMethod('staffGroups', null, callback));
+}
+
+export function getStaffGroupMembers(id: Id, callback?: ApiCallback<AnswerOf<'staffGroupMembers'>>): void {
+  ignoreFailure(Api.callMethod('staffGroupMembers', { groups_id: id }, callback));
+}
+
+export function getChildren(callback?: ApiCallback<AnswerOf<'getChildren'>>): void {
+  ignoreFailure(Api.callMethod('getChildren', null, callback));
+}
+
+export function getChildAwards(id: Id, callback?: ApiCallback<AnswerOf<'getChildAwards'>>): void {
+  ignoreFailure(Api.callMethod('getChildAwards', { child_id: id, offset: 0, max: 10 }, callback));
+}
+
+export function getTransactionComments(id: Id, callback?: ApiCallback<AnswerOf<'transactionComments'>>): void {
+  ignoreFailure(Api.callMethod('transactionComments', { transactions_id: id }, callback));
+}
+
+export function getPledges(id: Id, callback?: ApiCallback<AnswerOf<'getPledges'>>): void {
+  ignoreFailure(Api.callMethod('getPledges', { child_id: id }, callback));
+}

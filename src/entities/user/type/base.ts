@@ -1,0 +1,44 @@
+import { Api, type AnswerOf } from '../../../core/api';
+import { AppStorage } from '../../../core/appStorage';
+import { GoogleAnalyticsEventSender } from '../../../google-analytics/event-sender';
+
+/** Fields of the mobile-app summary kept in the local store, by key. */
+const SUMMARY_FIELDS = [
+  ['gender', AppStorage.USER_GENDER],
+  ['organisations_id', AppStorage.USER_ORG_ID],
+  ['user_id', AppStorage.USER_ID],
+  ['staff_type', AppStorage.USER_STAFF_TYPE],
+  ['year', AppStorage.USER_STUDENT_YEAR],
+  ['school_type', AppStorage.USER_SCHOOL_TYPE],
+] as const;
+
+/**
+ * What a role does after login and where it lands. The common case fetches
+ * the mobile-app summary and stores it.
+ */
+export class UserTypeBase {
+  /** The home screen, relative to the web root. */
+  postLoginURL: string | undefined;
+
+  /**
+   * Resolves with true when the post-login actions are done. A failed
+   * request, or a summary answer without its record, ends the road: the
+   * promise rejects and nothing is stored.
+   */
+  async postLogin(): Promise<boolean> {
+    const summary = await Api.user.getSummary();
+    if (!this.postLoginGetUserSummaryCallback(summary)) throw new Error('No mobile-app summary');
+    GoogleAnalyticsEventSender.trackSuccessfulLogin();
+    return true;
+  }
+
+  /** Stores the mobile-app summary; false when the answer carries none. */
+  postLoginGetUserSummaryCallback(response: AnswerOf<'getMobileAppSummary'>): boolean {
+    if (!('user_data' in response) || typeof response.user_data !== 'object' || response.user_data === null) {
+      return false;
+    }
+    const record = response.user_data;
+    for (const [field, key] of SUMMARY_FIELDS) AppStorage.set(key, record[field] ?? '');
+    return true;
+  }
+}

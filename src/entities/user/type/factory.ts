@@ -1,0 +1,21 @@
+import type { User } from '../../user';
+import { UserTypeAdmin } from './admin';
+import type { UserTypeBase } from './base';
+import { UserTypeGuardian } from './guardian';
+import { UserTypeStaff } from './staff';
+import { UserTypeStudent } from './student';
+
+const TYPES: Record<string, new () => UserTypeBase> = {
+  USER: UserTypeStudent,
+  GUARDIAN: UserTypeGuardian,
+  STAFF: UserTypeStaff,
+  ADMIN: UserTypeAdmin,
+};
+
+export const UserTypeFactory = {
+  /** A new user type object for the user's type text (exact, case-sensitive), or null. */
+  factory(user: User): UserTypeBase | null {
+    const name = user.getUserTypeName();
+    return Object.hasOwn(TYPES, name) ? new (TYPES[name] as new () => UserTypeBase)() : null;
+  },
+};

@@ -1,0 +1,373 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+
+vi.mock('../../src/core/config', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../src/core/config')>();
+  const row = { Homepage: 'https://site.test/', Title: 'Test', Locale: 'en_GB' };
+  return {
+    ...original,
+    listOfURLs: {
+      '0': { ...row, Location: 'UK', Url: 'https://uk.test/api/' },
+      '1': { ...row, Location: 'Custom' },
+      '2': { ...row, Location: 'Bare', Url: 'https://bare.test/api' },
+      '3': { ...row, Location: 'Double', Url: 'https://double.test/api//' },
+    },
+  };
+});
+
+const { Api } = await import('../../src/core/api');
+const { Auth } = await import('../../src/core/auth');
+const { AppStorage } = await import('../../src/core/appStorage');
+const { AppNavigation } = await import('../../src/core/navigation');
+const { AppNotifications } = await import('../../src/core/appNotifications');
+const script = await import('../../src/core/script');
+const { App } = await import('../../src/core/App');
+
+const UK = 'https://uk.test/api/';
+
+let showAlert: MockInstance<(typeof AppNotifications)['showAlert']>;
+let redirectInWebRoot: MockInstance<(typeof AppNavigation)['redirectInWebRoot']>;
+
+function serve(handler: (request: ReceivedRequest) => FakeAnswer = () => ({ ok: 1 })): ReceivedRequest[] {
+  return stubServer(handler);
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+  AppStorage.set(AppStorage.SESSION_ID, 'abc');
+  showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
+  redirectInWebRoot = vi.spyOn(AppNavigation, 'redirectInWebRoot').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('base address', () => {
+  it.each([
+    ['0', '', UK],
+    ['2', '', 'https://bare.test/api/'],
+    ['3', '', 'https://double.test/api//'],
+    ['1', 'https://mine.test/x', 'https://mine.test/x/'],
+    ['1', '', null],
+    ['7', '', null],
+    ['null', '', null],
+  ])('country %s with custom address "%s" gives %s', (country, custom, expected) => {
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, country);
+    AppStorage.set(AppStorage.LOGIN_API_URL, custom);
+    expect(Api.getBaseUrl()).toBe(expected);
+  });
+
+  it('refuses a call without a country, sending nothing and running no callback', async () => {
+    const requests = serve();
+    AppStorage.remove(AppStorage.LOGIN_COUNTRY);
+    const callback = vi.fn();
+    await expect(Api.callMethod('userSummary', null, callback)).rejects.toThrow('Country not selected');
+    expect(requests).toHaveLength(0);
+    expect(callback).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('requests', () => {
+  it.each<[string, () => Promise<unknown> | void, string, Array<[string, string]>]>([
+    ['version check', () => Api.app.getOldestStableAppVersion(), 'App.getOldestStableAppVersion', []],
+    ['mobile-app summary', () => Api.user.getSummary(), 'Users.getMobileAppSummary', []],
+    ['user summary', () => script.getUserSummary(), 'Users.getSummary', []],
+    [
+      'push registration',
+      () => Api.user.registerForPushNotifications({ platform: 'IOS', token: 't 1' }),
+      'Users.registerForPushNotifications',
+      [
+        ['platform', 'IOS'],
+        ['token', 't 1'],
+      ],
+    ],
+    [
+      'push unregistration off a device',
+      () => Api.user.unregisterForPushNotifications({ platform: false }),
+      'Users.unregisterForPushNotifications',
+      [['platform', 'false']],
+    ],
+    [
+      'password reminder',
+      () => Api.user.sendPasswordReminder(undefined, { contact: 'a@b.c' }),
+      'Users.sendPasswordReminder',
+      [['contact', 'a@b.c']],
+    ],
+    [
+      'transactions',
+      () => script.getUserLastNTransactions(10),
+      'Users.getLastTransactions',
+      [['num_transactions', '10']],
+    ],
+    ['transaction', () => script.getTransactionInfo(5), 'Users.getTransaction', [['transactions_id', '5']]],
+    [
+      'hot products',
+      () => script.requestSchoolProducts('HOT', null),
+      'Shop.getItems',
+      [
+        ['display', '1000000'],
+        ['page', '0'],
+        ['category_id', ''],
+        ['tag', 'HOT'],
+      ],
+    ],
+    [
+      'purchase',
+      () => script.buyProduct(3, 'pw'),
+      'Shop.doPurchaseShopGood',
+      [
+        ['shop_goods_id', '3'],
+        ['password', 'pw'],
+      ],
+    ],
+    [
+      'issued awards',
+      () => script.getUserLastNTransactionsIssued(50),
+      'Users.getTransactionsIssued',
+      [
+        ['num_transactions', '50'],
+        ['offset', '0'],
+      ],
+    ],
+    ['custom list', () => Api.staff.getListStudents(4), 'Staff.getListStudents', [['lists_id', '4']]],
+    ['tutor list', () => Api.staff.getTutorYearListStudents(4), 'Staff.getTutorYearListStudents', [['list_id', '4']]],
+    [
+      'child awards',
+      () => script.getChildAwards(9),
+      'Guardians.getChildTransactions',
+      [
+        ['child_id', '9'],
+        ['offset', '0'],
+        ['max', '10'],
+      ],
+    ],
+    [
+      'pledge change',
+      () => Api.parents.modifyPledge(2, 300, '01/02/2026', '01/03/2026', 'A bike'),
+      'Guardians.modifyPledge',
+      [
+        ['pledges_id', '2'],
+        ['quopas_goal', '300'],
+        ['start_date', '01/02/2026'],
+        ['end_date', '01/03/2026'],
+        ['pledge_description', 'A bike'],
+      ],
+    ],
+    ['pledge removal', () => Api.parents.deletePledge(2), 'Guardians.deletePledge', [['pledge_id', '2']]],
+  ])('%s: method, parameters in order, then session and format', async (_name, send, method, params) => {
+    const requests = serve();
+    await send();
+    await settle();
+    expect(requests).toHaveLength(1);
+    const [request] = requests;
+    expect(request?.url.origin + request!.url.pathname).toBe(UK + method);
+    expect([...request!.query]).toEqual([...params, ['session_id', 'abc'], ['response_format', 'json']]);
+  });
+
+  it('sends a list as one "name[]" pair per element, and form-encodes blanks', async () => {
+    const requests = serve();
+    await Api.staff.rewardStudents([11, 12], 5, 'Good work', 'Effort', 'well done', '');
+    const search = requests[0]!.url.search;
+    expect(search).toBe(
+      '?user_ids%5B%5D=11&user_ids%5B%5D=12&amount=5&reason_title=Good+work&award_category=Effort' +
+        '&reason_text=well+done&password=&session_id=abc&response_format=json',
+    );
+  });
+
+  it('sends an empty session_id when no session is stored', async () => {
+    const requests = serve();
+    AppStorage.remove(AppStorage.SESSION_ID);
+    await Api.app.getOldestStableAppVersion();
+    expect(requests[0]!.url.search).toBe('?session_id=&response_format=json');
+  });
+
+  it('sends the school of the summary record with a search', async () => {
+    const requests = serve();
+    App.user.data = { organisations_id: 77 } as NonNullable<typeof App.user.data>;
+    script.getUserBySearchTerm('jo sm');
+    await settle();
+    expect([...requests[0]!.query].slice(0, 2)).toEqual([
+      ['organisations_id', '77'],
+      ['search', 'jo sm'],
+    ]);
+  });
+
+  it('hands failure answers other than an invalid session to the caller', async () => {
+    serve(() => ({ status: 'failure', code: 3205, message: 'No' }));
+    const callback = vi.fn();
+    await expect(Api.callMethod('userSummary', null, callback)).resolves.toEqual({
+      status: 'failure',
+      code: 3205,
+      message: 'No',
+    });
+    expect(callback).toHaveBeenCalledOnce();
+  });
+
+  it('does not take a code of "3201" written as text for an invalid session', async () => {
+    serve(() => ({ status: 'failure', code: '3201', message: 'x' }));
+    const relogin = vi.spyOn(Auth, 'relogin');
+    await expect(Api.callMethod('userSummary')).resolves.toMatchObject({ code: '3201' });
+    expect(relogin).not.toHaveBeenCalled();
+  });
+
+  it('names no method for an unknown code', () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect(Api.getMethodNameFromCode('nope')).toBe('');
+    expect(Api.getMethodNameFromCode('staffGroupMembers')).toBe('Staff.getGroupDetails');
+  });
+});
+
+describe('transport failures', () => {
+  const GENERAL = 'Sorry, an error occurred. Please try again later.';
+
+  it.each<[string, () => FakeAnswer, string | null]>([
+    ['404', () => new Response('gone', { status: 404 }), 'Sorry, your requested action could not be performed.'],
+    ['500', () => new Response('', { status: 500 }), 'Sorry, an error occurred on the server. Please try again later.'],
+    ['503', () => new Response('', { status: 503 }), GENERAL],
+    ['a body that is not JSON', () => new Response('<html>', { status: 200 }), GENERAL],
+    ['no answer', () => new TypeError('Failed to fetch'), null],
+  ])('%s: rejects without the callback, with its notice', async (_name, answer, notice) => {
+    serve(answer);
+    AppStorage.set(AppStorage.BEFOREUNLOAD_SUPPORTED, 'YES');
+    const callback = vi.fn();
+    await expect(Api.callMethod('userSummary', null, callback)).rejects.toThrow();
+    expect(callback).not.toHaveBeenCalled();
+    if (notice === null) expect(showAlert).not.toHaveBeenCalled();
+    else expect(showAlert).toHaveBeenCalledWith(notice, 'Error');
+  });
+
+  it('stays silent while the page is being left', async () => {
+    serve(() => new Response('', { status: 500 }));
+    AppStorage.set(AppStorage.BEFOREUNLOAD_SUPPORTED, 'YES');
+    vi.spyOn(AppNavigation, 'hasBeforeunloadFired').mockReturnValue(true);
+    await expect(Api.callMethod('userSummary')).rejects.toThrow();
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('waits 1000 ms where the shell cannot tell that the page is being left', async () => {
+    vi.useFakeTimers();
+    serve(() => new Response('', { status: 500 }));
+    await expect(Api.callMethod('userSummary')).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(showAlert).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(showAlert).toHaveBeenCalledOnce();
+  });
+
+  it('shows nothing when the page is left during the wait', async () => {
+    vi.useFakeTimers();
+    serve(() => new Response('', { status: 404 }));
+    const leaving = vi.spyOn(AppNavigation, 'hasBeforeunloadFired').mockReturnValue(false);
+    await expect(Api.callMethod('userSummary')).rejects.toThrow();
+    leaving.mockReturnValue(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('cancels the last request without a notice', async () => {
+    vi.useFakeTimers();
+    serve(() => NO_ANSWER);
+    const callback = vi.fn();
+    const call = Api.callMethod('userSearch', { search: 'a' }, callback);
+    const request = Api.lastRequest;
+    request?.abort();
+    await expect(call).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(callback).not.toHaveBeenCalled();
+    expect(Api.lastRequest).toBe(request);
+  });
+});
+
+describe('loading state', () => {
+  it('is on from the first request started until the last one in flight ends', async () => {
+    const answers: Array<() => void> = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => answers.push(() => resolve(Response.json({}))))),
+    );
+    const changes: boolean[] = [];
+    Api.onLoadingChange((loading) => changes.push(loading));
+    const first = Api.callMethod('staffGroups');
+    const second = Api.callMethod('staffLists');
+    expect(document.documentElement.classList.contains('loading')).toBe(true);
+    answers[0]!();
+    await first;
+    expect(changes).toEqual([true]);
+    answers[1]!();
+    await second;
+    expect(changes).toEqual([true, false]);
+    expect(document.documentElement.classList.contains('loading')).toBe(false);
+  });
+});
+
+describe('relogin and repeat', () => {
+  const INVALID = { status: 'failure', code: 3201, message: 'Session expired' };
+
+  /** A server that refuses the session "abc" and answers the one the relogin stores. */
+  function serveExpiredSession(): ReceivedRequest[] {
+    return serve(({ query }) => (query.get('session_id') === 'abc' ? INVALID : { user_data: { first_name: 'Ann' } }));
+  }
+
+  function reloginStoring(sessionId: string) {
+    return vi.spyOn(Auth, 'relogin').mockImplementation(async () => {
+      AppStorage.set(AppStorage.SESSION_ID, sessionId);
+    });
+  }
+
+  it('repeats the call once after a relogin; the callback runs once, with the repeated answer', async () => {
+    const requests = serveExpiredSession();
+    const relogin = reloginStoring('fresh');
+    const callback = vi.fn();
+    const answer = await Api.callMethod('userSummary', null, callback);
+    expect(answer).toEqual({ user_data: { first_name: 'Ann' } });
+    expect(callback).toHaveBeenCalledExactlyOnceWith(answer);
+    expect(relogin).toHaveBeenCalledOnce();
+    expect(requests.map((r) => r.query.get('session_id'))).toEqual(['abc', 'fresh']);
+  });
+
+  it('lets calls that meet an expired session together share one relogin', async () => {
+    const requests = serveExpiredSession();
+    const relogin = reloginStoring('fresh');
+    const answers = await Promise.all([Api.callMethod('userSummary'), Api.callMethod('alerts', { user_type: 'USER' })]);
+    expect(relogin).toHaveBeenCalledOnce();
+    expect(answers).toHaveLength(2);
+    expect(requests.filter((r) => r.query.get('session_id') === 'fresh')).toHaveLength(2);
+  });
+
+  it('gives up after two relogins, forgetting the session and going to the login page', async () => {
+    const requests = serve(() => INVALID);
+    const relogin = reloginStoring('refused-too');
+    const callback = vi.fn();
+    await expect(Api.callMethod('userSummary', null, callback)).rejects.toThrow();
+    expect(relogin).toHaveBeenCalledTimes(2);
+    expect(requests).toHaveLength(3);
+    expect(callback).not.toHaveBeenCalled();
+    expect(AppStorage.get(AppStorage.SESSION_ID)).toBeNull();
+    expect(redirectInWebRoot).toHaveBeenCalledWith('/index.html');
+  });
+
+  it('goes to the login page without a notice when no password is stored', async () => {
+    serveExpiredSession();
+    AppStorage.set(AppStorage.LOGIN_REMEMBER, 'true');
+    AppStorage.set(AppStorage.USER_TYPE, 'USER');
+    await expect(Api.callMethod('userSummary')).rejects.toThrow();
+    expect(redirectInWebRoot).toHaveBeenCalledWith('/index.html');
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(AppStorage.get(AppStorage.SESSION_ID)).toBeNull();
+    expect(AppStorage.get(AppStorage.USER_TYPE)).toBeNull();
+  });
+
+  it('hands a 3201 of the version check to the login instead of logging in again', async () => {
+    serve(() => INVALID);
+    const relogin = vi.spyOn(Auth, 'relogin');
+    await expect(Api.app.getOldestStableAppVersion()).resolves.toEqual(INVALID);
+    expect(relogin).not.toHaveBeenCalled();
+  });
+});

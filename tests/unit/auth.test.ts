@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Api } from '../../src/core/api';
+import { App } from '../../src/core/App';
+import { AppNotifications } from '../../src/core/appNotifications';
+import { AppStorage } from '../../src/core/appStorage';
+import { Auth } from '../../src/core/auth';
+import { NativeBridge } from '../../src/core/nativeBridge';
+import { AppNavigation } from '../../src/core/navigation';
+import { obfuscator } from '../../src/core/obfuscator';
+import { getUserSummary } from '../../src/core/script';
+import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
+import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+
+const LOGIN_OK = { status: 'success', user_data: { session_id: 'S-1', user_type: 'USER' } };
+const REFUSED = 'Sorry, the log in details you entered are incorrect. Please try again.';
+
+let showAlert: MockInstance<(typeof AppNotifications)['showAlert']>;
+let redirectInWebRoot: MockInstance<(typeof AppNavigation)['redirectInWebRoot']>;
+
+/** A server that answers the version check and the login; other methods go to `others`. */
+function serve(
+  login: FakeAnswer | (() => FakeAnswer),
+  version: FakeAnswer = {},
+  others: (request: ReceivedRequest) => FakeAnswer = () => ({ status: 'success', message: 'ok' }),
+): ReceivedRequest[] {
+  return stubServer((request) => {
+    if (request.method === 'App.getOldestStableAppVersion') return version;
+    if (request.method === 'Users.doLogin') return typeof login === 'function' ? login() : login;
+    return others(request);
+  });
+}
+
+function methods(requests: ReceivedRequest[]): string[] {
+  return requests.map((r) => r.method);
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+  showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
+  redirectInWebRoot = vi.spyOn(AppNavigation, 'redirectInWebRoot').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('login', () => {
+  it('checks the version, then logs in directly and stores the session', async () => {
+    const requests = serve(LOGIN_OK);
+    await Auth.login('ann lee', 'p&ss', 'school.test');
+    expect(methods(requests)).toEqual(['App.getOldestStableAppVersion', 'Users.doLogin']);
+    expect([...requests[1]!.query]).toEqual([
+      ['username', 'ann lee'],
+      ['password', 'p&ss'],
+      ['domain', 'school.test'],
+      ['response_format', 'json'],
+    ]);
+    expect(Auth.getSessionId()).toBe('S-1');
+    expect(Auth.getUserType()).toBe('USER');
+    expect(Auth.isLoggedIn()).toBe(true);
+  });
+
+  it('asks the shell for the installed version only when the server names an oldest one', async () => {
+    vi.spyOn(NativeBridge, 'isNativeApp').mockReturnValue(true);
+    const processAppVersion = vi.spyOn(NativeBridge, 'processAppVersion').mockImplementation((cb) => cb('1.2'));
+    serve(LOGIN_OK);
+    await Auth.login('u', 'p', 'd');
+    expect(processAppVersion).not.toHaveBeenCalled();
+
+    const requests = serve(LOGIN_OK, { version: '1.2.1' });
+    let settled = false;
+    void Auth.login('u', 'p', 'd').finally(() => (settled = true));
+    await settle();
+    expect(processAppVersion).toHaveBeenCalledOnce();
+    expect(redirectInWebRoot).toHaveBeenCalledWith(AppNavigation.PAGE_HREF_APP_UNSTABLE);
+    expect(methods(requests)).not.toContain('Users.doLogin');
+    expect(settled).toBe(false);
+  });
+
+  it('compares the served build with the oldest version outside the shell', async () => {
+    serve(LOGIN_OK, { version: '999' });
+    void Auth.login('u', 'p', 'd');
+    await settle();
+    expect(redirectInWebRoot).toHaveBeenCalledWith(AppNavigation.PAGE_HREF_APP_UNSTABLE);
+  });
+
+  it('fails without a notice of its own when the version check fails', async () => {
+    serve(LOGIN_OK, new TypeError('offline'));
+    await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(Auth.isLoggedIn()).toBe(false);
+  });
+
+  it.each([
+    [3205, 'trackFailedLoginBadCredentials', REFUSED],
+    [9999, 'trackFailedLoginBadCredentials', REFUSED],
+    [
+      3220,
+      'trackFailedLoginOriginalPassword',
+      `${REFUSED}\nRemember that you changed your password from the one on the log in slip!`,
+    ],
+  ] as const)('a refusal with code %i logs out, sends %s, then the notice', async (code, event, message) => {
+    AppStorage.set(AppStorage.SESSION_ID, 'old');
+    AppStorage.set(AppStorage.USER_TYPE, 'USER');
+    const requests = serve({ status: 'failure', code, message: 'no' });
+    const track = vi.spyOn(GoogleAnalyticsEventSender, event).mockImplementation(() => undefined);
+    await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(message, 'Log In failed');
+    expect(track.mock.invocationCallOrder[0]).toBeLessThan(showAlert.mock.invocationCallOrder[0]!);
+    expect(Auth.isLoggedIn()).toBe(false);
+    expect(Auth.getUserType()).toBeNull();
+    const unregistration = requests.find((r) => r.method === 'Users.unregisterForPushNotifications');
+    expect(unregistration?.query.get('session_id')).toBe('old');
+  });
+
+  it('counts an answer without user_data as a refusal', async () => {
+    serve({ status: 'success' });
+    await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
+    expect(showAlert).toHaveBeenCalledWith(REFUSED, 'Log In failed');
+  });
+
+  it('clears the stored credentials when the login request cannot reach the server', async () => {
+    await Auth.storeCredentials('u', 'p', 'd', '0', '');
+    serve(new TypeError('offline'));
+    await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(
+      'A network error has occurred trying to connect to Plenara.\nPlease check your internet connection and try again.',
+      'Network Error',
+    );
+    expect(Auth.areCredentialsStored()).toBe(false);
+    expect(await Auth.getStoredCredentials()).toBeNull();
+    expect(AppStorage.get(AppStorage.LOGIN_NAME)).toBeNull();
+  });
+});
+
+describe('stored credentials', () => {
+  it('keeps name and domain in marked form and the password out of the local store', async () => {
+    await Auth.storeCredentials('Zoë', 's3cret', 'école.test', '1', 'https://x.test/');
+    expect(AppStorage.get(AppStorage.LOGIN_NAME)).toBe(obfuscator.hide('Zoë'));
+    expect(Object.values({ ...localStorage }).join('|')).not.toContain('s3cret');
+    expect(Object.values({ ...localStorage })).not.toContain(obfuscator.hide('s3cret'));
+    expect(await Auth.getStoredCredentials()).toEqual({
+      username: 'Zoë',
+      domain: 'école.test',
+      country: '1',
+      apiUrl: 'https://x.test/',
+      password: 's3cret',
+    });
+  });
+
+  it('moves a password that an earlier version left in the local store into the secure store', async () => {
+    AppStorage.set(AppStorage.LOGIN_REMEMBER, 'true');
+    AppStorage.set(AppStorage.LOGIN_NAME, 'plain-name');
+    AppStorage.set(AppStorage.LOGIN_PASSWORD, obfuscator.hide('legacy'));
+    const credentials = await Auth.getStoredCredentials();
+    expect(credentials).toMatchObject({ username: 'plain-name', password: 'legacy' });
+    expect(AppStorage.get(AppStorage.LOGIN_PASSWORD)).toBeNull();
+    expect((await Auth.getStoredCredentials())?.password).toBe('legacy');
+  });
+
+  it('gives none without the remember flag, and no password once it is cleared', async () => {
+    expect(await Auth.getStoredCredentials()).toBeNull();
+    await Auth.storeCredentials('u', 'p', 'd', '0', '');
+    serve(LOGIN_OK);
+    await Auth.logout();
+    expect(await Auth.getStoredCredentials()).toMatchObject({ username: 'u', domain: 'd', password: null });
+  });
+});
+
+describe('logout', () => {
+  it('unregisters with the session still stored, then removes the user data but keeps the login details', async () => {
+    await Auth.storeCredentials('u', 'p', 'd', '0', '');
+    const kept = [
+      'loginName',
+      'loginDomain',
+      'loginCountry',
+      'loginApiUrl',
+      'loginRemember',
+      'gender',
+      'isShopEnabled',
+      'deviceToken',
+    ];
+    const removed = [
+      'sessionId',
+      'userType',
+      'guardianChildPledges',
+      'guardianChildren',
+      'lastNTransactions',
+      'lastNTransactionsIssued',
+      'navHistory',
+      'organisationId',
+      'schoolType',
+      'server',
+      'staffType',
+      'studentYear',
+      'userId',
+      'allowPushNotifications',
+      'schoolProducts',
+      'schoolProductsHOT',
+      'schoolProducts7',
+    ];
+    for (const key of [...kept.slice(5), ...removed])
+      AppStorage.set(key, 'x', key.startsWith('schoolProducts') ? 60 : undefined);
+    AppStorage.set(AppStorage.SESSION_ID, 'S-9');
+    App.user.data = { first_name: 'Ann' } as NonNullable<typeof App.user.data>;
+    const requests = serve(LOGIN_OK);
+
+    const unregistration = Auth.logout();
+    for (const key of removed) expect(AppStorage.get(key), key).toBeNull();
+    for (const key of kept) expect(AppStorage.get(key), key).not.toBeNull();
+    expect(localStorage.getItem('EXP_schoolProductsHOT')).toBeNull();
+    expect(App.user.data).toBeNull();
+    await expect(unregistration).resolves.toMatchObject({ status: 'success' });
+    expect(requests[0]?.method).toBe('Users.unregisterForPushNotifications');
+    expect([...requests[0]!.query]).toEqual([
+      ['platform', 'false'],
+      ['session_id', 'S-9'],
+      ['response_format', 'json'],
+    ]);
+  });
+});
+
+describe('relogin with the stored credentials', () => {
+  const INVALID = { status: 'failure', code: 3201, message: 'expired' };
+
+  it('renews an expired session once and repeats the call', async () => {
+    await Auth.storeCredentials('u', 'p', 'd', '0', '');
+    AppStorage.set(AppStorage.SESSION_ID, 'expired');
+    const requests = serve(LOGIN_OK, {}, ({ query }) =>
+      query.get('session_id') === 'S-1' ? { user_data: { first_name: 'Ann' } } : INVALID,
+    );
+    const callback = vi.fn();
+    await getUserSummary(callback);
+    expect(callback).toHaveBeenCalledOnce();
+    expect(App.user.data).toEqual({ first_name: 'Ann' });
+    expect(methods(requests)).toEqual([
+      'Users.getSummary',
+      'App.getOldestStableAppVersion',
+      'Users.doLogin',
+      'Users.getSummary',
+    ]);
+    expect(redirectInWebRoot).not.toHaveBeenCalled();
+  });
+
+  it('after a refused relogin, whose unregistration meets an expired session too, lands on the login page', async () => {
+    await Auth.storeCredentials('u', 'changed', 'd', '0', '');
+    AppStorage.set(AppStorage.SESSION_ID, 'expired');
+    serve({ status: 'failure', code: 3205, message: 'no' }, {}, () => INVALID);
+    await expect(Api.callMethod('userSummary')).rejects.toThrow();
+    await settle();
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(REFUSED, 'Log In failed');
+    expect(redirectInWebRoot).toHaveBeenCalledWith(Auth.HREF_LOGIN_PAGE);
+    expect(Auth.isLoggedIn()).toBe(false);
+    expect(await Auth.getStoredCredentials()).toMatchObject({ username: 'u', password: null });
+  });
+
+  it('is refused without stored credentials', async () => {
+    await expect(Auth.relogin()).rejects.toThrow();
+  });
+});
+
+describe('login answers', () => {
+  it.each([
+    [LOGIN_OK, true],
+    [{ status: 'failure', code: 3205, message: 'x', user_data: {} }, false],
+    [{ status: 'success' }, false],
+    [null, false],
+  ])('isLoginSuccessful(%j) is %s', (answer, expected) => {
+    expect(Auth.isLoginSuccessful(answer)).toBe(expected);
+  });
+});
