@@ -11,7 +11,9 @@ import { onPageReady, raiseDeviceReadyOutsideShell } from './main';
 type Id = string | number;
 
 onPageReady(() => {
-  document.title = App.getPageTitleString();
+  // Without a chosen country the page keeps its own title: a window never goes untitled.
+  const title = App.getPageTitleString();
+  if (title) document.title = title;
 });
 raiseDeviceReadyOutsideShell();
 Api.onLoadingChange((loading) => document.documentElement.classList.toggle('loading', loading));
