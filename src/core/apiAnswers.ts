@@ -252,7 +252,7 @@ export interface ShopCategoriesAnswer {
   categories: ShopCategoryRecord[];
 }
 
-/** Shop.getItems; a tagged list with no items answers a failure instead. */
+/** Shop.getItems; a list with no items (no match for the tag or category) answers a failure instead. */
 export interface ShopItemsAnswer {
   items: ShopItemRecord[];
 }

@@ -1,0 +1,426 @@
+import { randomBytes } from 'node:crypto';
+import type { TransactionEntry, IssuedAwardEntry } from '../../src/core/apiAnswers';
+import { hashPassword, verifyPassword } from '../passwords';
+import { createSession } from '../sessions';
+import { dayDate, detailDate, isoWithOffset, listDate } from '../text';
+import {
+  ANY_ROLE,
+  Codes,
+  MethodFailure,
+  STAFF,
+  STUDENT,
+  displayName,
+  lastRewarded,
+  school,
+  type MethodContext,
+  type MethodTable,
+  type UserRow,
+} from './context';
+
+const PLATFORMS = ['ANDROID', 'IOS'];
+
+/** Hash checked when the user name is unknown, so that a refusal takes as long either way. */
+let dummyHash: string | undefined;
+
+function platformOf(ctx: MethodContext): string {
+  const platform = ctx.params.text('platform');
+  if (!PLATFORMS.includes(platform)) {
+    throw new MethodFailure(Codes.INVALID_PARAMETER, 'Push notifications are only available on Android and iOS.');
+  }
+  return platform;
+}
+
+/** Digits of a phone number in national form ("+44 7700 900123" and "07700 900123" match). */
+function phoneDigits(text: string): string {
+  const digits = text.replace(/\D/g, '');
+  if (/^44\d{10}$/.test(digits) || /^61\d{9}$/.test(digits)) return '0' + digits.slice(2);
+  return digits;
+}
+
+interface TransactionRow {
+  id: number;
+  student_id: number;
+  issuer_id: number | null;
+  reason_type: string;
+  title: string;
+  category: string;
+  reason_text: string;
+  quantity: number;
+  created_at: number;
+}
+
+/** A transaction the user may see: their own, one they issued, or one of their child's. */
+function visibleTransaction(ctx: MethodContext, id: number): TransactionRow {
+  const tx = ctx.db.prepare('SELECT * FROM transactions WHERE id = ?').get(id) as TransactionRow | undefined;
+  const user = ctx.user;
+  const visible =
+    tx !== undefined &&
+    (tx.student_id === user.id ||
+      tx.issuer_id === user.id ||
+      (user.user_type === 'GUARDIAN' &&
+        ctx.db
+          .prepare('SELECT 1 FROM guardian_children WHERE guardian_id = ? AND child_id = ?')
+          .get(user.id, tx.student_id) !== undefined));
+  if (!visible) throw new MethodFailure(Codes.NOT_FOUND, 'Sorry, that transaction could not be found.');
+  return tx;
+}
+
+export const usersMethods = {
+  'Users.doLogin': {
+    roles: 'public',
+    async handle(ctx) {
+      const username = ctx.params.text('username').trim();
+      const domain = ctx.params.text('domain').trim();
+      const password = ctx.params.text('password');
+      const user = ctx.db
+        .prepare(
+          `SELECT users.* FROM users JOIN schools ON schools.id = users.school_id
+           WHERE users.username = lower(?) AND schools.domain = lower(?)`,
+        )
+        .get(username, domain) as UserRow | undefined;
+      if (!user) {
+        dummyHash ??= hashPassword('not a password', ctx.settings.passwordCost);
+        await verifyPassword(password, dummyHash);
+        throw new MethodFailure(Codes.INVALID_CREDENTIALS, 'Sorry, the log in details you entered are incorrect.');
+      }
+      if (!(await verifyPassword(password, user.password_hash))) {
+        if (user.slip_password_hash && (await verifyPassword(password, user.slip_password_hash))) {
+          throw new MethodFailure(
+            Codes.SLIP_PASSWORD_CHANGED,
+            'This is the password from your log in slip, which has since been changed.',
+          );
+        }
+        throw new MethodFailure(Codes.INVALID_CREDENTIALS, 'Sorry, the log in details you entered are incorrect.');
+      }
+      const sessionId = createSession(ctx.db, user.id, ctx.now);
+      return { status: 'success', user_data: { session_id: sessionId, user_type: user.user_type } };
+    },
+  },
+
+  // Asked for from the forgotten-password screen, where nobody is logged in.
+  'Users.sendPasswordReminder': {
+    roles: 'public',
+    handle(ctx) {
+      const contact = ctx.params.text('contact').trim();
+      let user: { id: number } | undefined;
+      let channel: 'EMAIL' | 'SMS' = 'EMAIL';
+      if (contact.includes('@')) {
+        user = ctx.db
+          .prepare("SELECT id FROM users WHERE email != '' AND lower(email) = lower(?) ORDER BY id")
+          .get(contact) as { id: number } | undefined;
+      } else if (phoneDigits(contact).length >= 8) {
+        channel = 'SMS';
+        const rows = ctx.db.prepare("SELECT id, mobile FROM users WHERE mobile != '' ORDER BY id").all() as {
+          id: number;
+          mobile: string;
+        }[];
+        user = rows.find((row) => phoneDigits(row.mobile) === phoneDigits(contact));
+      }
+      if (!user) {
+        throw new MethodFailure(
+          Codes.CONTACT_UNKNOWN,
+          'Sorry, we could not find an account with that email address or mobile number.',
+        );
+      }
+      ctx.db
+        .prepare('INSERT INTO password_reminders (user_id, channel, sent_at) VALUES (?, ?, ?)')
+        .run(user.id, channel, ctx.now);
+      return channel === 'EMAIL'
+        ? { success: { code: 6008, message: 'We have sent a reminder of your log in details to your email address.' } }
+        : {
+            success: {
+              code: 6007,
+              message: 'We have sent a reminder of your log in details to your mobile by text message.',
+            },
+          };
+    },
+  },
+
+  'Users.registerForPushNotifications': {
+    roles: ANY_ROLE,
+    handle(ctx) {
+      const platform = platformOf(ctx);
+      const token = ctx.params.text('token').trim();
+      if (!token || token.length > 4096)
+        throw new MethodFailure(Codes.INVALID_PARAMETER, 'Missing or invalid parameter "token".');
+      ctx.db
+        .prepare(
+          `INSERT INTO push_registrations (user_id, platform, token, registered, updated_at) VALUES (?, ?, ?, 1, ?)
+           ON CONFLICT (user_id, platform) DO UPDATE SET token = excluded.token, registered = 1, updated_at = excluded.updated_at`,
+        )
+        .run(ctx.user.id, platform, token, ctx.now);
+      return { status: 'success', message: 'This device will receive push notifications.' };
+    },
+  },
+
+  'Users.unregisterForPushNotifications': {
+    roles: ANY_ROLE,
+    handle(ctx) {
+      const platform = platformOf(ctx);
+      ctx.db
+        .prepare(
+          `INSERT INTO push_registrations (user_id, platform, token, registered, updated_at) VALUES (?, ?, NULL, 0, ?)
+           ON CONFLICT (user_id, platform) DO UPDATE SET token = NULL, registered = 0, updated_at = excluded.updated_at`,
+        )
+        .run(ctx.user.id, platform, ctx.now);
+      return { status: 'success', message: 'This device will no longer receive push notifications.' };
+    },
+  },
+
+  'Users.getSharedSecret': {
+    roles: ANY_ROLE,
+    handle(ctx) {
+      const timestamp = Math.floor(ctx.now / 1000);
+      const secret = randomBytes(16).toString('hex');
+      // Secrets are good for five minutes; older ones are of no use to anybody.
+      ctx.db.prepare('DELETE FROM shared_secrets WHERE timestamp < ?').run(timestamp - 600);
+      ctx.db
+        .prepare('INSERT INTO shared_secrets (session_hash, user_id, timestamp, secret) VALUES (?, ?, ?, ?)')
+        .run(ctx.sessionHash, ctx.user.id, timestamp, secret);
+      return { sharedSecretData: { timestamp, sharedSecret: secret } };
+    },
+  },
+
+  'Users.getMobileAppSummary': {
+    roles: ANY_ROLE,
+    handle({ db, user }) {
+      return {
+        user_data: {
+          gender: user.gender,
+          organisations_id: user.school_id,
+          user_id: user.id,
+          staff_type: user.staff_type,
+          year: user.year,
+          school_type: school(db, user.school_id).school_type,
+        },
+      };
+    },
+  },
+
+  'Users.getSummary': {
+    roles: ANY_ROLE,
+    handle({ db, user }) {
+      const rewarded = lastRewarded(db, user.id);
+      return {
+        user_data: {
+          user_id: user.id,
+          user_type: user.user_type,
+          first_name: user.first_name,
+          last_name: user.last_name,
+          organisations_id: user.school_id,
+          guid: user.guid,
+          quopas_current: user.quopas_current,
+          quopas_total: user.quopas_total,
+          date_last_rewarded: rewarded === null ? '' : isoWithOffset(rewarded),
+          is_password_required_on_purchase: user.purchase_password_required,
+          in_gold_club: user.in_gold_club ? 'YES' : 'NO',
+          email: user.email,
+          mobile: user.mobile,
+        },
+      };
+    },
+  },
+
+  'Users.getScreenMessages': {
+    roles: ANY_ROLE,
+    handle({ db, user }) {
+      const messages = db
+        .prepare('SELECT id, title, body FROM screen_messages WHERE school_id = ? ORDER BY id')
+        .all(user.school_id);
+      return { messages: messages as { id: number; title: string; body: string }[] };
+    },
+  },
+
+  'Users.updateProfile': {
+    roles: ANY_ROLE,
+    handle(ctx) {
+      const email = ctx.params.text('email').trim();
+      const mobile = ctx.params.text('mobile').trim();
+      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) {
+        throw new MethodFailure(Codes.INVALID_PARAMETER, 'Please enter a valid email address.');
+      }
+      const digits = mobile.replace(/\D/g, '');
+      if (!/^[\d\s()+-]+$/.test(mobile) || digits.length < 10 || digits.length > 15) {
+        throw new MethodFailure(Codes.INVALID_PARAMETER, 'Please enter a valid mobile number.');
+      }
+      ctx.db.prepare('UPDATE users SET email = ?, mobile = ? WHERE id = ?').run(email, mobile, ctx.user.id);
+      return { status: 'success', message: 'Your details have been saved.' };
+    },
+  },
+
+  'Users.getLastTransactions': {
+    roles: STUDENT,
+    handle({ db, user, params }) {
+      const count = Math.min(params.count('num_transactions', 10), 100);
+      const rows = db
+        .prepare(
+          `SELECT t.*, i.title AS i_title, i.first_name AS i_first, i.last_name AS i_last
+           FROM transactions t LEFT JOIN users i ON i.id = t.issuer_id
+           WHERE t.student_id = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ?`,
+        )
+        .all(user.id, count) as (TransactionRow & {
+        i_title: string | null;
+        i_first: string | null;
+        i_last: string | null;
+      })[];
+      const entries: Record<string, TransactionEntry> = {};
+      for (const row of rows) {
+        entries[row.id] = {
+          transactions_id: row.id,
+          title: row.title,
+          transaction_date: listDate(row.created_at),
+          quopas_quantity: row.quantity,
+          reason_type: row.reason_type,
+          category: row.category,
+          issuers_name:
+            row.i_last === null
+              ? 'Quopa Shop'
+              : displayName({ title: row.i_title ?? '', first_name: row.i_first ?? '', last_name: row.i_last }),
+          description: row.reason_text,
+        };
+      }
+      return { user_data: entries };
+    },
+  },
+
+  'Users.getTransaction': {
+    roles: ANY_ROLE,
+    handle(ctx) {
+      const tx = visibleTransaction(ctx, ctx.params.id('transactions_id'));
+      return {
+        transaction: {
+          transactions_id: tx.id,
+          award_category: tx.category,
+          transaction_date: detailDate(tx.created_at),
+          reason_text: tx.reason_text,
+          quantity: tx.quantity,
+          reason_type: tx.reason_type,
+          title: tx.title,
+        },
+      };
+    },
+  },
+
+  'Users.getAwardCategories': {
+    roles: ANY_ROLE,
+    handle({ db, user }) {
+      const rows = db
+        .prepare('SELECT title, default_quopas FROM award_categories WHERE school_id = ? ORDER BY id')
+        .all(user.school_id);
+      return { award_categories: rows as { title: string; default_quopas: number }[] };
+    },
+  },
+
+  'Users.getExtraEarners': {
+    roles: ANY_ROLE,
+    handle({ db, user, now }) {
+      const rows = db
+        .prepare(
+          `SELECT id AS help_requests_id, title, plens, description FROM extra_earners
+           WHERE school_id = ? AND approved = 1 AND expires_at > ? ORDER BY id`,
+        )
+        .all(user.school_id, now);
+      return {
+        extra_earners: rows as { help_requests_id: number; title: string; plens: number; description: string }[],
+      };
+    },
+  },
+
+  'Users.getExtraEarner': {
+    roles: ANY_ROLE,
+    handle({ db, user, params }) {
+      const row = db
+        .prepare(
+          `SELECT e.*, s.title AS utitle, s.last_name AS sname FROM extra_earners e JOIN users s ON s.id = e.staff_id
+           WHERE e.id = ? AND e.school_id = ? AND e.approved = 1`,
+        )
+        .get(params.id('help_requests_id'), user.school_id) as
+        | {
+            id: number;
+            title: string;
+            plens: number;
+            description: string;
+            instructions: string;
+            utitle: string;
+            sname: string;
+            created_at: number;
+          }
+        | undefined;
+      if (!row) throw new MethodFailure(Codes.NOT_FOUND, 'Sorry, that bonus could not be found.');
+      return {
+        extra_earner: {
+          help_requests_id: row.id,
+          title: row.title,
+          plens: row.plens,
+          description: row.description,
+          instructions: row.instructions,
+          utitle: row.utitle,
+          sname: row.sname,
+          request_date: dayDate(row.created_at),
+        },
+      };
+    },
+  },
+
+  'Users.searchForUser': {
+    roles: STAFF,
+    handle({ db, user, params }) {
+      if (params.id('organisations_id') !== user.school_id) {
+        throw new MethodFailure(Codes.NOT_ALLOWED, 'You can only search for students of your own school.');
+      }
+      const search = params.text('search').trim().toLowerCase();
+      if (!search) return { results: [] };
+      const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+      const rows = db
+        .prepare(
+          `SELECT id, first_name, last_name, tutor_group FROM users
+           WHERE school_id = ? AND user_type = 'USER'
+             AND (lower(first_name || ' ' || last_name) LIKE ? ESCAPE '\\' OR lower(last_name || ' ' || first_name) LIKE ? ESCAPE '\\'
+                  OR username LIKE ? ESCAPE '\\')
+           ORDER BY last_name, first_name, id LIMIT 25`,
+        )
+        .all(user.school_id, pattern, pattern, pattern) as {
+        id: number;
+        first_name: string;
+        last_name: string;
+        tutor_group: string | null;
+      }[];
+      return {
+        results: rows.map((row) => ({
+          users_id: row.id,
+          formatted_name: `${row.first_name} ${row.last_name}`,
+          group: row.tutor_group,
+        })),
+      };
+    },
+  },
+
+  'Users.getTransactionsIssued': {
+    roles: STAFF,
+    handle({ db, user, params }) {
+      const count = Math.min(params.count('num_transactions', 50), 200);
+      const offset = params.count('offset', 0);
+      const rows = db
+        .prepare(
+          `SELECT t.*, s.first_name, s.last_name FROM transactions t JOIN users s ON s.id = t.student_id
+           WHERE t.issuer_id = ? AND t.reason_type = 'REWARD' ORDER BY t.created_at DESC, t.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, count, offset) as (TransactionRow & { first_name: string; last_name: string })[];
+      const entries: Record<string, IssuedAwardEntry> = {};
+      for (const row of rows) {
+        entries[row.id] = {
+          transactions_id: row.id,
+          first_name: row.first_name,
+          last_name: row.last_name,
+          formatted_name: `${row.first_name} ${row.last_name}`,
+          title: row.title,
+          category: row.category,
+          description: row.reason_text,
+          quopas_quantity: row.quantity,
+          transaction_date: listDate(row.created_at),
+        };
+      }
+      return { user_data: entries };
+    },
+  },
+} satisfies Partial<MethodTable>;

@@ -1,0 +1,208 @@
+import { mkdirSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { seedCountry, type CountryCode } from './seed';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE schools (
+  id INTEGER PRIMARY KEY,
+  domain TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  school_type TEXT NOT NULL,
+  shop_enabled INTEGER NOT NULL,
+  allow_amount_override INTEGER NOT NULL,
+  requires_authorisation INTEGER NOT NULL
+);
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  username TEXT NOT NULL,
+  user_type TEXT NOT NULL CHECK (user_type IN ('USER', 'GUARDIAN', 'STAFF', 'ADMIN')),
+  title TEXT NOT NULL DEFAULT '',
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  gender TEXT NOT NULL,
+  guid TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  slip_password_hash TEXT,
+  email TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  year TEXT NOT NULL DEFAULT '',
+  tutor_group TEXT,
+  staff_type TEXT NOT NULL DEFAULT '',
+  quopas_current INTEGER NOT NULL DEFAULT 0,
+  quopas_total INTEGER NOT NULL DEFAULT 0,
+  in_gold_club INTEGER NOT NULL DEFAULT 0,
+  purchase_password_required INTEGER NOT NULL DEFAULT 0,
+  weekly_budget INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (school_id, username)
+);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  last_used INTEGER NOT NULL
+);
+CREATE TABLE shared_secrets (
+  id INTEGER PRIMARY KEY,
+  session_hash TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  timestamp INTEGER NOT NULL,
+  secret TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE transactions (
+  id INTEGER PRIMARY KEY,
+  student_id INTEGER NOT NULL REFERENCES users(id),
+  issuer_id INTEGER REFERENCES users(id),
+  reason_type TEXT NOT NULL,
+  title TEXT NOT NULL,
+  category TEXT NOT NULL DEFAULT '',
+  reason_text TEXT NOT NULL DEFAULT '',
+  quantity INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  shop_goods_id INTEGER REFERENCES shop_items(id)
+);
+CREATE INDEX transactions_student ON transactions (student_id, created_at);
+CREATE INDEX transactions_issuer ON transactions (issuer_id, created_at);
+CREATE TABLE transaction_comments (
+  id INTEGER PRIMARY KEY,
+  transaction_id INTEGER NOT NULL REFERENCES transactions(id),
+  author_name TEXT NOT NULL,
+  comment TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE shop_categories (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE shop_items (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  category_id INTEGER REFERENCES shop_categories(id),
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  detailed_info TEXT NOT NULL,
+  price INTEGER NOT NULL,
+  supplier_org TEXT NOT NULL,
+  tag TEXT NOT NULL DEFAULT '',
+  has_large_image INTEGER NOT NULL DEFAULT 1,
+  colour TEXT NOT NULL
+);
+CREATE TABLE purchases (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  shop_goods_id INTEGER NOT NULL REFERENCES shop_items(id),
+  transaction_id INTEGER NOT NULL REFERENCES transactions(id),
+  price INTEGER NOT NULL,
+  email TEXT NOT NULL,
+  mobile TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE lists (
+  id INTEGER PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL CHECK (kind IN ('custom', 'tutor', 'year')),
+  name TEXT NOT NULL
+);
+CREATE TABLE list_members (
+  list_id INTEGER NOT NULL REFERENCES lists(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (list_id, user_id)
+);
+CREATE TABLE groups (
+  id INTEGER PRIMARY KEY,
+  staff_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL
+);
+CREATE TABLE group_members (
+  group_id INTEGER NOT NULL REFERENCES groups(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (group_id, user_id)
+);
+CREATE TABLE extra_earners (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  staff_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  description TEXT NOT NULL,
+  instructions TEXT NOT NULL,
+  plens INTEGER NOT NULL,
+  approved INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE award_categories (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  title TEXT NOT NULL,
+  default_quopas INTEGER NOT NULL
+);
+CREATE TABLE guardian_children (
+  guardian_id INTEGER NOT NULL REFERENCES users(id),
+  child_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (guardian_id, child_id)
+);
+CREATE TABLE pledges (
+  id INTEGER PRIMARY KEY,
+  guardian_id INTEGER NOT NULL REFERENCES users(id),
+  child_id INTEGER NOT NULL REFERENCES users(id),
+  goal INTEGER NOT NULL,
+  date_start INTEGER NOT NULL,
+  date_end INTEGER NOT NULL,
+  pledge_text TEXT NOT NULL
+);
+CREATE TABLE screen_messages (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL REFERENCES schools(id),
+  title TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+CREATE TABLE push_registrations (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  platform TEXT NOT NULL,
+  token TEXT,
+  registered INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, platform)
+);
+CREATE TABLE password_reminders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  channel TEXT NOT NULL CHECK (channel IN ('EMAIL', 'SMS')),
+  sent_at INTEGER NOT NULL
+);
+`;
+
+export function databasePath(dataDir: string, country: CountryCode): string {
+  return join(dataDir, `${country}.sqlite`);
+}
+
+/**
+ * Opens the country's database in `dataDir`, creating and seeding it when it
+ * does not exist yet (or when `reset` asks for a fresh one).
+ */
+export function openCountryDb(
+  dataDir: string,
+  country: CountryCode,
+  options: { reset: boolean; passwordCost: number },
+): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const path = databasePath(dataDir, country);
+  if (options.reset) for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const seeded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schools'").get();
+  if (!seeded) {
+    db.transaction(() => {
+      db.exec(SCHEMA);
+      seedCountry(db, country, Date.now(), options.passwordCost);
+    })();
+  }
+  return db;
+}

@@ -1,0 +1,33 @@
+import { existsSync } from 'node:fs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+function notBuilt(reply: FastifyReply, what: string): FastifyReply {
+  return reply
+    .code(404)
+    .header('Content-Type', 'text/plain; charset=utf-8')
+    .send(
+      `The ${what} has not been built yet. Run "npm run build" (or "npm start", which builds first), then reload.\n`,
+    );
+}
+
+/** The built client at "/" and the simulator at "/simulator/", or a clear page when a build is missing. */
+export async function registerStatic(app: FastifyInstance, appDir: string, simulatorDir: string): Promise<void> {
+  if (existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+  } else {
+    app.get('/*', (_req, reply) => notBuilt(reply, 'app'));
+  }
+  if (existsSync(simulatorDir)) {
+    await app.register(fastifyStatic, {
+      root: simulatorDir,
+      prefix: '/simulator/',
+      decorateReply: false,
+      redirect: true,
+      index: ['index.html'],
+    });
+  } else {
+    app.get('/simulator', (_req, reply) => notBuilt(reply, 'simulator'));
+    app.get('/simulator/*', (_req, reply) => notBuilt(reply, 'simulator'));
+  }
+}

@@ -1,0 +1,58 @@
+/** Texts and dates as the answers and pages write them. */
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+}
+
+/** Resolves the references escapeHtml writes (enough to compare a text sent back decoded). */
+export function unescapeHtml(text: string): string {
+  return text.replace(/&(amp|lt|gt|quot|#39);/g, (ref) => {
+    const found = Object.entries(HTML_ESCAPES).find(([, value]) => value === ref);
+    return found ? found[0] : ref;
+  });
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "yyyy-mm-dd hh:mm:ss" in UTC: sorts chronologically as text. */
+export function listDate(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** "dd/mm/yyyy hh:mm:ss" in UTC. */
+export function detailDate(ms: number): string {
+  const d = new Date(ms);
+  return `${dayDate(ms)} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+}
+
+/** "dd/mm/yyyy" in UTC. */
+export function dayDate(ms: number): string {
+  const d = new Date(ms);
+  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+}
+
+/** ISO 8601 with offset ("2026-12-18T09:30:00+00:00"). */
+export function isoWithOffset(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19) + '+00:00';
+}
+
+/** Reads "dd/mm/yyyy" as the UTC midnight of a real calendar day; null otherwise. */
+export function parseDayDate(text: string): number | null {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
+  if (!match) return null;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const ms = Date.UTC(year, month - 1, day);
+  const d = new Date(ms);
+  return d.getUTCDate() === day && d.getUTCMonth() === month - 1 ? ms : null;
+}
+
+export const DAY_MS = 86_400_000;
+
+/** Monday 00:00 UTC of the week holding `ms`. */
+export function weekStart(ms: number): number {
+  const midnight = Math.floor(ms / DAY_MS) * DAY_MS;
+  const weekday = (new Date(midnight).getUTCDay() + 6) % 7;
+  return midnight - weekday * DAY_MS;
+}

@@ -1,0 +1,181 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { ApiMethodName } from '../../src/core/apiAnswers';
+import { startTestServer, type TestServer } from '../e2e/support/server';
+import { ApiClient, UK, loggedIn, type ParamValue } from './support/api';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ sessionTtlSeconds: 60 });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('logging in', () => {
+  it.each([
+    ['a wrong password', 'amy.lee', 'quopa124', 'greenfield', 3205],
+    ['an unknown user', 'nobody', 'quopa123', 'greenfield', 3205],
+    ['another school', 'amy.lee', 'quopa123', 'harbourside', 3205],
+    ['the changed log-in slip password', 'sam.ito', 'slip-1234', 'greenfield', 3220],
+  ])('refuses %s', async (_case, username, password, domain, code) => {
+    const answer = await new ApiClient(server.url).call('Users.doLogin', { username, password, domain });
+    expect(answer).toMatchObject({ status: 'failure', code, message: expect.any(String) });
+    expect(answer).not.toHaveProperty('user_data');
+  });
+
+  it('gives a session and the role, ignoring case and blanks around the user name', async () => {
+    const client = new ApiClient(server.url);
+    const answer = await client.login(' Sam.Ito ', 'quopa123', 'greenfield');
+    expect(answer).toMatchObject({ status: 'success', user_data: { user_type: 'USER' } });
+    expect(client.sessionId).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  it('gives no version when no oldest stable version is set', async () => {
+    expect(await new ApiClient(server.url).call('App.getOldestStableAppVersion')).toEqual({});
+  });
+});
+
+describe('sessions', () => {
+  it.each(['', 'not-a-session', 'a'.repeat(48)])('answers 3201 for the session id %j', async (sessionId) => {
+    const client = new ApiClient(server.url);
+    client.sessionId = sessionId;
+    expect(await client.call('Users.getSummary')).toMatchObject({ status: 'failure', code: 3201 });
+  });
+
+  it('keeps a session alive while it is used and ends it after the lifetime without use', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const amy = await loggedIn(server.url, 'amy.lee');
+    const start = Date.now();
+    vi.setSystemTime(start + 50_000);
+    await amy.ok('Users.getSummary');
+    vi.setSystemTime(start + 100_000);
+    await amy.ok('Users.getSummary');
+    vi.setSystemTime(start + 161_000);
+    expect(await amy.call('Users.getSummary')).toMatchObject({ status: 'failure', code: 3201 });
+    vi.setSystemTime(start + 162_000);
+    expect(await amy.call('Users.getSummary')).toMatchObject({ code: 3201 });
+  });
+
+  it('answers the reminder and the version check without a session', async () => {
+    const anyone = new ApiClient(server.url);
+    expect(await anyone.call('Users.sendPasswordReminder', { contact: '07700 900123' })).toMatchObject({
+      success: { code: 6007 },
+    });
+  });
+});
+
+describe('roles', () => {
+  type Refusal = [who: string, method: ApiMethodName, params: Record<string, ParamValue>];
+  const refusals: Refusal[] = [
+    [
+      'amy.lee',
+      'Staff.rewardStudents',
+      {
+        user_ids: [UK.amy],
+        amount: 5,
+        reason_title: 'Homework',
+        award_category: 'Homework',
+        reason_text: '',
+        password: '',
+      },
+    ],
+    ['amy.lee', 'Staff.getLists', {}],
+    ['amy.lee', 'Users.getTransactionsIssued', { num_transactions: 50, offset: 0 }],
+    ['amy.lee', 'Guardians.getChildren', {}],
+    ['pat.lee', 'Shop.getItems', { display: 1000000, page: 0, category_id: '', tag: '' }],
+    ['pat.lee', 'Users.getLastTransactions', { num_transactions: 10 }],
+    ['pat.lee', 'Users.searchForUser', { organisations_id: 1, search: 'lee' }],
+    ['mr.jones', 'Guardians.getPledges', { child_id: UK.amy }],
+    ['mr.jones', 'Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' }],
+    // Inside the right role, only one's own children, lists, groups and transactions.
+    ['pat.lee', 'Guardians.getChildTransactions', { child_id: UK.zara, offset: 0, max: 10 }],
+    ['pat.lee', 'Guardians.getPledges', { child_id: UK.zara }],
+    [
+      'pat.lee',
+      'Guardians.addPledge',
+      { child_id: UK.zara, quopas_goal: 10, start_date: '01/01/2030', end_date: '02/01/2030', pledge_description: 'x' },
+    ],
+    ['mr.jones', 'Staff.getListStudents', { lists_id: UK.studentCouncil }],
+    ['mr.jones', 'Staff.getTutorYearListStudents', { list_id: UK.mathsClub }],
+    ['mr.jones', 'Staff.getGroupDetails', { groups_id: UK.prefects }],
+    ['mr.jones', 'Users.searchForUser', { organisations_id: 2, search: 'lee' }],
+    ['leo.park', 'Users.getTransaction', { transactions_id: UK.amyReward }],
+    ['ms.patel', 'Users.getTransaction', { transactions_id: UK.amyReward }],
+  ];
+
+  it.each(refusals)('%s may not call %s with %j', async (who, method, params) => {
+    const client = await loggedIn(server.url, who);
+    const answer = await client.call(method, params);
+    expect(answer).toMatchObject({ status: 'failure', code: expect.any(Number), message: expect.any(String) });
+    expect([3201, 3205, 3220]).not.toContain((answer as { code: number }).code);
+  });
+
+  it('lets a staff member and a guardian read the transactions that are theirs to see', async () => {
+    const jones = await loggedIn(server.url, 'mr.jones');
+    const pat = await loggedIn(server.url, 'pat.lee');
+    await jones.ok('Users.getTransaction', { transactions_id: UK.amyReward });
+    await pat.ok('Users.getTransaction', { transactions_id: UK.amyReward });
+  });
+
+  it('keeps the shop closed for a school without one', async () => {
+    const kai = await loggedIn(server.url, 'kai.nguyen', 'au');
+    expect(await kai.ok('Organisations.isShopEnabled')).toEqual({ enabled: 0 });
+    expect(await kai.call('Shop.getItems', { display: 1000000, page: 0, category_id: '', tag: '' })).toMatchObject({
+      status: 'failure',
+    });
+  });
+
+  it('keeps the countries apart', async () => {
+    const uk = new ApiClient(server.url, 'uk');
+    expect(await uk.login('kai.nguyen', 'quopa123', 'harbourside')).toMatchObject({ code: 3205 });
+    const amy = await loggedIn(server.url, 'amy.lee');
+    const au = new ApiClient(server.url, 'au');
+    au.sessionId = amy.sessionId;
+    expect(await au.call('Users.getSummary')).toMatchObject({ code: 3201 });
+  });
+});
+
+describe('the HTTP envelope', () => {
+  it('answers an unknown method with a failure that names it', async () => {
+    const answer = await new ApiClient(server.url).call('Users.getEverything' as ApiMethodName);
+    expect(answer).toMatchObject({ status: 'failure', message: expect.stringContaining('Users.getEverything') });
+  });
+
+  it.each([
+    ['a success', '/api/uk/App.getOldestStableAppVersion'],
+    ['a failure', '/api/uk/Users.getSummary?session_id='],
+    ['an image', `/api/uk/images/good/${UK.pen}.svg`],
+  ])('marks %s for any origin and never for a cache', async (_case, path) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('cache-control')).toBe('no-store');
+  });
+
+  it('reads list pairs and form-encoded blanks', async () => {
+    const jones = await loggedIn(server.url, 'mr.jones');
+    const url = jones
+      .url('Staff.rewardStudents', {})
+      .replace(
+        '?',
+        `?user_ids%5B%5D=${UK.zara}&user_ids%5B%5D=${UK.olivia}&amount=5&reason_title=Homework&award_category=Homework&reason_text=Well+done+%26+thanks&password=&`,
+      );
+    const answer = (await (await fetch(url)).json()) as { transactions_ids: number[] };
+    expect(answer).toMatchObject({ status: 'success' });
+    expect(answer.transactions_ids).toHaveLength(2);
+    const { transaction } = await jones.ok('Users.getTransaction', { transactions_id: answer.transactions_ids[0]! });
+    expect(transaction.reason_text).toBe('Well done &amp; thanks');
+  });
+
+  it('delays every API answer by RESPONSE_DELAY_MS', async () => {
+    const slow = await startTestServer({ responseDelayMs: 300 });
+    try {
+      const started = performance.now();
+      await new ApiClient(slow.url).call('App.getOldestStableAppVersion');
+      expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    } finally {
+      await slow.close();
+    }
+  });
+});

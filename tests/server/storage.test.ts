@@ -1,0 +1,115 @@
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../e2e/support/server';
+import { UK, loggedIn } from './support/api';
+
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'quopa-storage-'));
+});
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+describe('the data folder', () => {
+  it('keeps every change across a restart, sessions included', async () => {
+    const first = await startTestServer({ dataDir });
+    const amy = await loggedIn(first.url, 'amy.lee');
+    const jones = await loggedIn(first.url, 'mr.jones');
+    const pat = await loggedIn(first.url, 'pat.lee');
+    await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
+    await amy.ok('Users.updateProfile', { email: 'amy@example.com', mobile: '07123 123123' });
+    await amy.ok('Users.registerForPushNotifications', { platform: 'IOS', token: 'ios-token' });
+    const { transactions_ids } = await jones.ok('Staff.rewardStudents', {
+      user_ids: [UK.amy],
+      amount: 7,
+      reason_title: 'Homework',
+      award_category: 'Homework',
+      reason_text: 'Neat work',
+      password: '',
+    });
+    const { pledges_id } = await pat.ok('Guardians.addPledge', {
+      child_id: UK.mia,
+      quopas_goal: 30,
+      start_date: '01/01/2030',
+      end_date: '31/01/2030',
+      pledge_description: 'Ice cream',
+    });
+    await first.close();
+
+    const second = await startTestServer({ dataDir });
+    try {
+      for (const client of [amy, jones, pat]) client.baseUrl = second.url;
+      const summary = (await amy.ok('Users.getSummary')).user_data;
+      expect(summary).toMatchObject({ quopas_current: 250 - 30 + 7, quopas_total: 1187, email: 'amy@example.com' });
+      expect(
+        Object.keys((await jones.ok('Users.getTransactionsIssued', { num_transactions: 50, offset: 0 })).user_data),
+      ).toContain(String(transactions_ids[0]));
+      expect((await pat.ok('Guardians.getPledges', { child_id: UK.mia })).pledges).toMatchObject([
+        { pledges_id, pledge_text: 'Ice cream' },
+      ]);
+      const db = new Database(join(dataDir, 'uk.sqlite'), { readonly: true });
+      expect(db.prepare('SELECT platform, token, registered FROM push_registrations').all()).toEqual([
+        { platform: 'IOS', token: 'ios-token', registered: 1 },
+      ]);
+      db.close();
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('reseeds on reset', async () => {
+    const first = await startTestServer({ dataDir });
+    const amy = await loggedIn(first.url, 'amy.lee');
+    await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
+    await first.close();
+    const second = await startTestServer({ dataDir, reset: true });
+    try {
+      const again = await loggedIn(second.url, 'amy.lee');
+      expect((await again.ok('Users.getSummary')).user_data.quopas_current).toBe(250);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('stores neither passwords nor session ids in the clear, and salts each password', async () => {
+    const server = await startTestServer({ dataDir });
+    const amy = await loggedIn(server.url, 'amy.lee');
+    const { sharedSecretData } = await amy.ok('Users.getSharedSecret');
+    await server.close();
+
+    for (const file of await readdir(dataDir)) {
+      const bytes = await readFile(join(dataDir, file));
+      for (const secret of ['quopa123', 'slip-1234', amy.sessionId])
+        expect(bytes.includes(secret), `${secret} in ${file}`).toBe(false);
+    }
+    const db = new Database(join(dataDir, 'uk.sqlite'), { readonly: true });
+    const hashes = db.prepare('SELECT password_hash FROM users').pluck().all() as string[];
+    db.close();
+    expect(hashes.every((h) => h.startsWith('scrypt$'))).toBe(true);
+    expect(new Set(hashes).size).toBe(hashes.length);
+    expect(sharedSecretData.sharedSecret).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it('answers a fault of the server with a plain failure that tells nothing of its insides', async () => {
+    const server = await startTestServer({ dataDir });
+    try {
+      const amy = await loggedIn(server.url, 'amy.lee');
+      const db = new Database(join(dataDir, 'uk.sqlite'));
+      db.exec('DROP TABLE screen_messages');
+      db.close();
+      const response = await fetch(amy.url('Users.getScreenMessages'));
+      expect(response.status).toBe(500);
+      const body = await response.text();
+      expect(JSON.parse(body)).toEqual({
+        status: 'failure',
+        code: 3900,
+        message: 'Sorry, an error occurred on the server.',
+      });
+      expect(body).not.toMatch(/screen_messages|sqlite|table/i);
+    } finally {
+      await server.close();
+    }
+  });
+});
