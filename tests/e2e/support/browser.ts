@@ -35,3 +35,10 @@ export async function phonePage(browser: Browser): Promise<{ context: BrowserCon
   const page = await context.newPage();
   return { context, page };
 }
+
+/** A desktop-sized page in a fresh context, wide enough for the device simulator. */
+export async function simulatorPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 960 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  return { context, page };
+}
