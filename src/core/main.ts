@@ -1,13 +1,19 @@
 /**
  * The start-up every screen runs before anything else: it watches the page
  * being left and installs the lifecycle handlers (back key, device-ready with
- * the splash timer). A screen's controller imports this module first.
+ * the splash timer and the resume handler, the push entry) and the quick menu.
+ * A screen's controller imports this module first.
  */
 import '../styles/app.css';
-import { findShellBridge } from '../shell/bridge';
+import { findShellBridge, type PushNotificationEvent } from '../shell/bridge';
+import { PushNotificationsOsFactory } from '../push-notifications/os/factory';
+import { Device } from './device';
 import { QConfig } from './qConfig';
 import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
+// Sets itself up on the page's "quickMenu" placeholder.
+import './quickMenu';
+import { ScreenMessages } from './screenMessages';
 
 let markDeviceReady: () => void = () => undefined;
 const deviceReady = new Promise<void>((resolve) => {
@@ -31,6 +37,7 @@ function raiseDeviceReady(): void {
   if (deviceReadyRaised) return;
   deviceReadyRaised = true;
   window.setTimeout(() => NativeBridge.hideSplashScreen(), NativeBridge.SPLASH_SCREEN_MINIMUM_TIMEOUT);
+  findShellBridge()?.addEventListener('resume', onResume);
   for (const handler of deviceReadyHandlers.splice(0)) handler();
   markDeviceReady();
 }
@@ -54,7 +61,34 @@ function onBackKey(): void {
   else NativeBridge.loadPreviousScreen();
 }
 
+/** Set by the first push event of this screen; from then on resume leaves the screen alone. */
+let disablePageReload = false;
+
+/** Back in front: show unseen messages first when a check is due, else start the screen afresh. */
+function onResume(): void {
+  if (disablePageReload) return;
+  if (AppNavigation.getCurrentPageName() === 'screenmessages') return;
+  if (!ScreenMessages.isCheckForUnseenMessagesNeeded()) {
+    AppNavigation.reloadPage();
+    return;
+  }
+  ScreenMessages.checkForUnseenMessages(
+    () => {
+      ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
+      AppNavigation.redirect(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
+    },
+    () => AppNavigation.reloadPage(),
+  );
+}
+
+/** The entry for push events: a resume arriving with the event must not reload the screen and lose it. */
+export function onNotificationReceived(event: PushNotificationEvent): void {
+  disablePageReload = true;
+  PushNotificationsOsFactory.factory(Device.getOs())?.handleNotification(event);
+}
+
 AppNavigation.watchUnload();
+NativeBridge.pushService()?.onNotification(onNotificationReceived);
 const bridge = findShellBridge();
 if (bridge) {
   bridge.addEventListener('backbutton', onBackKey);

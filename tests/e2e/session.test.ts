@@ -22,7 +22,10 @@ async function start(options: Parameters<typeof startTestServer>[0]): Promise<vo
   server = await startTestServer(options);
   const opened = await phonePage(browser);
   page = opened.page;
-  closers.push(() => opened.context.close(), () => server.close());
+  closers.push(
+    () => opened.context.close(),
+    () => server.close(),
+  );
 }
 
 /** The server methods the app called, in order. */

@@ -1,0 +1,125 @@
+/**
+ * Usage: `import '../core/genericHandlers'` on screens that share the page behaviour; rows built
+ * later may be bound with `bindRowLinks(list)`; `scrollToAnchor('products')`; `whenLocaleSet()`.
+ *
+ * What the login screen and the role screens share: the device locale, the
+ * on-screen back button, the shop tabs and table rows that act as links.
+ */
+import { App } from './App';
+import { onDeviceReady, onPageReady } from './main';
+import { NativeBridge } from './nativeBridge';
+import { AppNavigation } from './navigation';
+
+const DEFAULT_LOCALE = 'en_GB';
+const SCROLL_DURATION_MS = 600;
+const boundContainers = new WeakSet<Node>();
+
+let markLocaleSet: () => void = () => undefined;
+const localeSet = new Promise<void>((resolve) => {
+  markLocaleSet = resolve;
+});
+
+/** Resolves once the device has given its locale (or the default took its place). */
+export function whenLocaleSet(): Promise<void> {
+  return localeSet;
+}
+
+function setLocale(): void {
+  const settle = (locale: string): void => {
+    App.locale.set(locale);
+    markLocaleSet();
+  };
+  if (!NativeBridge.isNativeApp()) {
+    settle(DEFAULT_LOCALE);
+    return;
+  }
+  NativeBridge.getLocaleName(
+    (answer) => settle(answer.value),
+    () => settle(DEFAULT_LOCALE),
+  );
+}
+
+function closestIn(target: EventTarget | null, selector: string): HTMLElement | null {
+  return target instanceof Element ? target.closest<HTMLElement>(selector) : null;
+}
+
+function openRow(event: Event): void {
+  // The innermost bound container handles the tap; the outer ones leave it alone.
+  if (event.defaultPrevented) return;
+  if (event instanceof KeyboardEvent && event.key !== 'Enter') return;
+  const row = closestIn(event.target, '.link[data-url]');
+  // A control of its own inside the row keeps its own action.
+  const control = closestIn(event.target, 'a, button, input, select, textarea, label');
+  if (!row || (control && row.contains(control) && control !== row)) return;
+  event.preventDefault();
+  AppNavigation.redirect(new URL(row.dataset.url as string, window.location.href).href);
+}
+
+/**
+ * Rows with the class "link" open the address of their `data-url`, relative
+ * to the current screen. One delegated listener per container; binding a
+ * container twice changes nothing.
+ */
+export function bindRowLinks(container: Node): void {
+  if (boundContainers.has(container)) return;
+  boundContainers.add(container);
+  container.addEventListener('click', openRow);
+  container.addEventListener('keydown', openRow);
+}
+
+function showTab(link: HTMLAnchorElement): void {
+  for (const item of document.querySelectorAll('li.nav-tab-active')) item.classList.remove('nav-tab-active');
+  link.closest('li')?.classList.add('nav-tab-active');
+  for (const tab of document.querySelectorAll('.tab-link')) tab.setAttribute('aria-selected', String(tab === link));
+  for (const panel of document.querySelectorAll<HTMLElement>('#shopTabsContent .tab-panel')) {
+    panel.classList.remove('tab-panel-active');
+    panel.hidden = true;
+  }
+  const target = document.getElementById(decodeURIComponent(link.hash.slice(1)));
+  if (!target) return;
+  target.hidden = false;
+  // The fade comes from the stylesheet's animation of "tab-panel-active".
+  target.classList.add('tab-panel-active');
+}
+
+function onClick(event: MouseEvent): void {
+  if (closestIn(event.target, '.back-button')) {
+    event.preventDefault();
+    window.history.back();
+    return;
+  }
+  const tab = closestIn(event.target, 'a.tab-link');
+  if (tab instanceof HTMLAnchorElement) {
+    event.preventDefault();
+    showTab(tab);
+  }
+}
+
+function easeInOut(t: number): number {
+  return t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+}
+
+/** Scrolls, animated over 600 ms, until the anchor of that name is at the top (or as far as the page goes). */
+export function scrollToAnchor(name: string): void {
+  const anchor = document.getElementsByName(name)[0] ?? document.getElementById(name);
+  if (!anchor) return;
+  const scroller = document.scrollingElement ?? document.documentElement;
+  const start = scroller.scrollTop;
+  const maxScroll = scroller.scrollHeight - scroller.clientHeight;
+  const end = Math.max(0, Math.min(start + anchor.getBoundingClientRect().top, maxScroll));
+  const startedAt = performance.now();
+  const step = (now: number): void => {
+    const progress = Math.min(1, (now - startedAt) / SCROLL_DURATION_MS);
+    scroller.scrollTop = start + (end - start) * easeInOut(progress);
+    if (progress < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+export const genericHandlers = { bindRowLinks, scrollToAnchor, whenLocaleSet };
+
+onDeviceReady(setLocale);
+onPageReady(() => {
+  document.addEventListener('click', onClick);
+  bindRowLinks(document);
+});

@@ -1,0 +1,82 @@
+/**
+ * Usage: the start-up imports this module on every screen, and it sets itself up with
+ * `quickMenu.init('#quickMenu')` once the page is ready; the menu appears only where the
+ * page has that placeholder with its cog button (class "viewQuickMenu").
+ *
+ * The cog menu of the role screens: "Quopa Messages" and "Logout".
+ */
+import { Auth } from './auth';
+import { onPageReady } from './main';
+import { AppNavigation } from './navigation';
+import { ScreenMessages } from './screenMessages';
+import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
+
+const quickMenuId = 'quickMenuDisplay';
+
+function entry(className: string, label: string, action: () => void): HTMLLIElement {
+  const item = document.createElement('li');
+  item.className = className;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = label;
+  button.addEventListener('click', action);
+  item.append(button);
+  return item;
+}
+
+export const quickMenu = {
+  quickMenuId,
+
+  isMenuRendered(): boolean {
+    return document.getElementById(quickMenuId) !== null;
+  },
+
+  /** The menu, hidden, with its two entries bound to their actions. */
+  quickMenuHTML(): HTMLUListElement {
+    const menu = document.createElement('ul');
+    menu.id = quickMenuId;
+    menu.className = 'quick-menu';
+    menu.hidden = true;
+    menu.append(
+      entry('screen-messages', 'Quopa Messages', () => quickMenu.showScreenMessages()),
+      entry('logout', 'Logout', () => quickMenu.logout()),
+    );
+    return menu;
+  },
+
+  /** Adds the menu inside the element `selector` names, once per screen. */
+  init(selector: string): void {
+    if (quickMenu.isMenuRendered()) return;
+    const placeholder = document.querySelector(selector);
+    if (!placeholder) return;
+    const menu = quickMenu.quickMenuHTML();
+    placeholder.append(menu);
+    const cog = placeholder.querySelector<HTMLElement>('.viewQuickMenu');
+    cog?.setAttribute('aria-controls', quickMenuId);
+    cog?.addEventListener('click', () => {
+      menu.hidden = !menu.hidden;
+      cog.setAttribute('aria-expanded', String(!menu.hidden));
+    });
+  },
+
+  /** Logs out and opens the login screen once the server has answered. */
+  logout(): void {
+    GoogleAnalyticsEventSender.trackLogout();
+    Auth.logout().then(
+      () => AppNavigation.redirectInWebRoot(Auth.HREF_LOGIN_PAGE),
+      // The call protocol has shown its notice; the screen stays.
+      () => undefined,
+    );
+  },
+
+  /** All current messages, seen or not; their Done comes back here, query included. */
+  showScreenMessages(): void {
+    ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
+    AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF, {
+      [ScreenMessages.SHOW_ALL_FLAG_NAME]: ScreenMessages.SHOW_ALL_FLAG_VALUE,
+    });
+  },
+};
+
+// Here rather than in the start-up: this module is then complete, whichever module loaded first.
+onPageReady(() => quickMenu.init('#quickMenu'));

@@ -1,0 +1,19 @@
+import { onPageReady } from '../core/main';
+import { Device } from '../core/device';
+import { GoogleAnalyticsEvent } from '../google-analytics/event';
+
+const NOT_SUPPORTED = 'This version of the Quopa app is no longer supported.';
+const UPGRADE: Record<string, string> = {
+  IOS: 'Please upgrade to the latest version of the app from the App Store.',
+  ANDROID: 'Please upgrade to the latest version of the app from the Play Store.',
+};
+
+GoogleAnalyticsEvent.trackEvent('Account', 'App-Unstable', 'Display', 0);
+
+onPageReady(() => {
+  const content = document.getElementById('app-unstable-content') as HTMLElement;
+  const os = Device.getOs();
+  const upgrade = os ? UPGRADE[os] : undefined;
+  content.replaceChildren(NOT_SUPPORTED);
+  if (upgrade) content.append(document.createElement('br'), upgrade);
+});

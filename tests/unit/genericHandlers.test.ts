@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { App } from '../../src/core/App';
+import { bindRowLinks, whenLocaleSet } from '../../src/core/genericHandlers';
+import { raiseDeviceReadyOutsideShell } from '../../src/core/main';
+import { AppNavigation } from '../../src/core/navigation';
+
+let redirect: MockInstance<(typeof AppNavigation)['redirect']>;
+
+function build(markup: string): void {
+  const template = document.createElement('template');
+  // Test fixtures only: no server text is involved.
+  template.innerHTML = markup; // eslint-disable-line no-restricted-syntax
+  document.body.replaceChildren(template.content);
+}
+
+beforeEach(() => {
+  window.history.replaceState(null, '', '/student/spend.html');
+  redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('row links', () => {
+  it('open the row address relative to the current screen, once, also for rows bound later', () => {
+    build(
+      '<ul id="list"><li class="list-row link" data-url="buy.html?shopGoodsId=3" tabindex="0"><span>Pen</span></li></ul>',
+    );
+    const list = document.getElementById('list')!;
+    bindRowLinks(list);
+    bindRowLinks(list);
+    list.querySelector('span')!.click();
+    expect(redirect.mock.calls).toEqual([[`${window.location.origin}/student/buy.html?shopGoodsId=3`]]);
+  });
+
+  it('open with the Enter key, and leave the own controls of a row alone', () => {
+    build(
+      '<table><tr class="link" data-url="../parent/index.html" tabindex="0"><td><a href="#x">x</a></td></tr></table>',
+    );
+    const row = document.querySelector('tr')!;
+    row.querySelector('a')!.click();
+    expect(redirect).not.toHaveBeenCalled();
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(redirect.mock.calls).toEqual([[`${window.location.origin}/parent/index.html`]]);
+  });
+});
+
+describe('tabs', () => {
+  it('mark the tapped tab and show only its panel', () => {
+    build(`
+      <ul class="nav-tabs"><li class="nav-tab-active"><a href="#hot" class="tab-link">Hot</a></li><li><a href="#all" class="tab-link">All</a></li></ul>
+      <div id="shopTabsContent"><section id="hot" class="tab-panel tab-panel-active"></section><section id="all" class="tab-panel" hidden></section></div>`);
+    const all = document.querySelector<HTMLAnchorElement>('a[href="#all"]')!;
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    all.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect([...document.querySelectorAll('li.nav-tab-active a')].map((a) => a.textContent)).toEqual(['All']);
+    const panels = [...document.querySelectorAll<HTMLElement>('.tab-panel')];
+    expect(panels.map((panel) => [panel.id, panel.hidden, panel.classList.contains('tab-panel-active')])).toEqual([
+      ['hot', true, false],
+      ['all', false, true],
+    ]);
+  });
+});
+
+describe('back button and locale', () => {
+  it('the back button steps back in the history', () => {
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    build('<button type="button" class="back-button"><span class="icon"></span></button>');
+    document.querySelector<HTMLElement>('.back-button .icon')!.click();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('outside the shell the locale is en_GB at device-ready', async () => {
+    raiseDeviceReadyOutsideShell();
+    await whenLocaleSet();
+    expect(App.locale.get()).toBe('en_GB');
+  });
+});

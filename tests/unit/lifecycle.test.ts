@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PushNotificationEvent, ShellBridge, ShellEventName } from '../../src/shell/bridge';
+import { settle, stubServer, type FakeAnswer } from './support/fakeServer';
+
+const NOW_SECONDS = 1_800_000_000;
+
+/** A shell that lets the test raise its events. */
+function fakeShell(platform: string) {
+  const listeners: Partial<Record<ShellEventName, Array<() => void>>> = {};
+  let notify: ((event: PushNotificationEvent) => void) | null = null;
+  const bridge = {
+    addEventListener: (name: ShellEventName, handler: () => void) => (listeners[name] ??= []).push(handler),
+    hideSplashScreen: () => undefined,
+    alert: (_m: string, onDismiss: () => void) => onDismiss(),
+    device: { platform, shellVersion: '1', model: 'test', osVersion: '1', uuid: 'u' },
+    push: {
+      init: () => undefined,
+      onNotification: (handler: (event: PushNotificationEvent) => void) => (notify = handler),
+    },
+    analytics: null,
+  } as unknown as ShellBridge;
+  return {
+    bridge,
+    raise: (name: ShellEventName) => listeners[name]?.forEach((handler) => handler()),
+    push: (event: PushNotificationEvent) => notify?.(event),
+  };
+}
+
+async function startScreen(path: string, platform = 'Android') {
+  window.history.replaceState(null, '', path);
+  const shell = fakeShell(platform);
+  window.quopaShell = shell.bridge;
+  vi.resetModules();
+  await import('../../src/core/main');
+  const { AppNavigation } = await import('../../src/core/navigation');
+  const { ScreenMessages } = await import('../../src/core/screenMessages');
+  const { AppStorage } = await import('../../src/core/appStorage');
+  AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+  AppStorage.set(AppStorage.SESSION_ID, 'S-1');
+  const reload = vi.spyOn(AppNavigation, 'reloadPage').mockImplementation(() => undefined);
+  const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+  shell.raise('deviceready');
+  return { shell, reload, redirect, ScreenMessages };
+}
+
+function serveMessages(answer: FakeAnswer) {
+  return stubServer((request) =>
+    request.method === 'Users.getScreenMessages' ? answer : { status: 'success', message: 'ok' },
+  );
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.spyOn(Date, 'now').mockReturnValue(NOW_SECONDS * 1000);
+});
+
+afterEach(() => {
+  delete window.quopaShell;
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('resume', () => {
+  it('within the hour of the last check reloads the screen without asking the server', async () => {
+    const { shell, reload, ScreenMessages } = await startScreen('/student/myquopas.html');
+    ScreenMessages.setLastCheckedTimestamp(NOW_SECONDS - 3599);
+    const requests = serveMessages({ messages: [] });
+    shell.raise('resume');
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(requests).toEqual([]);
+  });
+
+  it('after the hour with unseen messages opens them and keeps this screen to come back to', async () => {
+    const { shell, reload, redirect, ScreenMessages } = await startScreen('/student/buy.html?shopGoodsId=3');
+    ScreenMessages.setLastCheckedTimestamp(NOW_SECONDS - 3600);
+    serveMessages({ messages: [{ id: 5, title: 'T', body: 'B' }] });
+    shell.raise('resume');
+    await settle();
+    expect(reload).not.toHaveBeenCalled();
+    expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/screenmessages.html`);
+    expect(ScreenMessages.getReturnHref()).toBe(`${window.location.origin}/student/buy.html?shopGoodsId=3`);
+    expect(ScreenMessages.getLastCheckedTimestamp()).toBe(NOW_SECONDS);
+  });
+
+  it.each([
+    ['no unseen messages', { messages: [] }, NOW_SECONDS],
+    ['a failed check', new Error('offline'), NOW_SECONDS - 4000],
+  ] as const)('after the hour with %s reloads the screen', async (_case, answer, lastChecked) => {
+    const { shell, reload, redirect, ScreenMessages } = await startScreen('/teacher/index.html');
+    ScreenMessages.setLastCheckedTimestamp(NOW_SECONDS - 4000);
+    serveMessages(answer as FakeAnswer);
+    shell.raise('resume');
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(redirect).not.toHaveBeenCalled();
+    expect(ScreenMessages.getLastCheckedTimestamp()).toBe(lastChecked);
+  });
+
+  it('does nothing on the messages screen, with or without its query', async () => {
+    for (const path of ['/screenmessages.html', '/screenmessages.html?showAll=yes']) {
+      const { shell, reload, redirect } = await startScreen(path);
+      const requests = serveMessages({ messages: [{ id: 5, title: 'T', body: 'B' }] });
+      shell.raise('resume');
+      await settle();
+      expect([reload.mock.calls.length, redirect.mock.calls.length, requests.length]).toEqual([0, 0, 0]);
+    }
+  });
+});
+
+describe('push entry', () => {
+  it('hands the event to the handler of the device and keeps a later resume from reloading', async () => {
+    const { shell, reload, redirect } = await startScreen('/parent/index.html');
+    const { PushNotificationsManager } = await import('../../src/push-notifications/manager');
+    shell.push({ message: 'Amy earned 5 quopas' });
+    shell.raise('resume');
+    await settle();
+    expect(PushNotificationsManager.getNotifications().map((n) => n.getMessage())).toEqual(['Amy earned 5 quopas']);
+    expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/push-notifications.html`, undefined);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('ignores the event on a platform without a handler', async () => {
+    const { shell, redirect } = await startScreen('/parent/index.html', 'WinPhone');
+    shell.push({ message: 'Hi', alert: 'Hi' });
+    expect(redirect).not.toHaveBeenCalled();
+    expect(localStorage.getItem('pushNotifications')).toBeNull();
+  });
+});

@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { AppNotifications } from '../../src/core/appNotifications';
+import { AppStorage } from '../../src/core/appStorage';
+import { AppNavigation } from '../../src/core/navigation';
+import { quickMenu } from '../../src/core/quickMenu';
+import { ScreenMessages } from '../../src/core/screenMessages';
+import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
+import { NO_ANSWER, settle, stubServer } from './support/fakeServer';
+
+let redirectInWebRoot: MockInstance<(typeof AppNavigation)['redirectInWebRoot']>;
+
+function placeholder(): void {
+  const holder = document.createElement('div');
+  holder.id = 'quickMenu';
+  const cogButton = document.createElement('button');
+  cogButton.type = 'button';
+  cogButton.className = 'viewQuickMenu';
+  cogButton.setAttribute('aria-expanded', 'false');
+  holder.append(cogButton);
+  document.body.replaceChildren(holder);
+}
+
+const menu = () => document.getElementById(quickMenu.quickMenuId)!;
+const cog = () => document.querySelector<HTMLButtonElement>('.viewQuickMenu')!;
+const entry = (name: string) => document.querySelector<HTMLButtonElement>(`#quickMenuDisplay .${name} button`)!;
+
+beforeEach(() => {
+  localStorage.clear();
+  placeholder();
+  redirectInWebRoot = vi.spyOn(AppNavigation, 'redirectInWebRoot').mockImplementation(() => undefined);
+  vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('quickMenu.init', () => {
+  it('adds the hidden menu once, with one binding per tap, however often it is set up', () => {
+    quickMenu.init('#quickMenu');
+    quickMenu.init('#quickMenu');
+    expect(document.querySelectorAll('#quickMenuDisplay')).toHaveLength(1);
+    expect([...menu().querySelectorAll('li')].map((li) => [li.className, li.textContent])).toEqual([
+      ['screen-messages', 'Quopa Messages'],
+      ['logout', 'Logout'],
+    ]);
+    expect(menu().hidden).toBe(true);
+    cog().click();
+    expect([menu().hidden, cog().getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    cog().click();
+    expect([menu().hidden, cog().getAttribute('aria-expanded')]).toEqual([true, 'false']);
+  });
+
+  it('adds nothing where the screen has no placeholder', () => {
+    document.body.replaceChildren();
+    quickMenu.init('#quickMenu');
+    expect(quickMenu.isMenuRendered()).toBe(false);
+  });
+});
+
+describe('Quopa Messages', () => {
+  it('asks for all messages and comes back to this screen with its query', () => {
+    window.history.replaceState(null, '', '/student/buy.html?shopGoodsId=3');
+    quickMenu.init('#quickMenu');
+    entry('screen-messages').click();
+    expect(ScreenMessages.getReturnHref()).toBe(`${window.location.origin}/student/buy.html?shopGoodsId=3`);
+    expect(redirectInWebRoot).toHaveBeenCalledWith('/screenmessages.html', { showAll: 'yes' });
+  });
+});
+
+describe('Logout', () => {
+  it('tracks first, then opens the login screen only once the server has answered', async () => {
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+    AppStorage.set(AppStorage.SESSION_ID, 'S-1');
+    const track = vi.spyOn(GoogleAnalyticsEventSender, 'trackLogout');
+    let answer: (() => void) | null = null;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const requests = stubServer(() => NO_ANSWER);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (input: string) => {
+        requests.push({
+          url: new URL(input),
+          method: new URL(input).pathname.split('/').pop()!,
+          query: new URL(input).searchParams,
+        });
+        await gate;
+        return Response.json({ status: 'success', message: 'ok' });
+      }),
+    );
+    quickMenu.init('#quickMenu');
+    entry('logout').click();
+    await settle();
+    expect(track).toHaveBeenCalledTimes(1);
+    expect(requests.map((r) => [r.method, r.query.get('session_id')])).toEqual([
+      ['Users.unregisterForPushNotifications', 'S-1'],
+    ]);
+    expect(AppStorage.get(AppStorage.SESSION_ID)).toBeNull();
+    expect(redirectInWebRoot).not.toHaveBeenCalled();
+    answer!();
+    await settle();
+    expect(redirectInWebRoot).toHaveBeenCalledWith('/index.html');
+  });
+
+  it('stays on the screen when the request fails', async () => {
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+    stubServer(() => new Error('offline'));
+    quickMenu.init('#quickMenu');
+    entry('logout').click();
+    await settle();
+    expect(redirectInWebRoot).not.toHaveBeenCalled();
+  });
+});
