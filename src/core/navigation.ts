@@ -65,8 +65,13 @@ export const AppNavigation = {
     return url + (url.includes('?') ? '&' : '?') + encodeQuery(params);
   },
 
+  /**
+   * Loads the page at `url`, relative to the current screen. The address is made
+   * absolute first: a shell's dialog callback runs from the shell's own page,
+   * against whose address the browser would resolve a relative one.
+   */
   redirect(url: string, params?: QueryParams): void {
-    window.location.assign(AppNavigation.withQuery(url, params));
+    window.location.assign(new URL(AppNavigation.withQuery(url, params), window.location.href).href);
   },
 
   redirectInWebRoot(url: string, params?: QueryParams): void {

@@ -1,7 +1,8 @@
 /**
  * Dates from the server: a strict parser for ISO 8601 and RFC 2822 texts that
  * reads them the same way in every browser engine (the engines' own lenient
- * parsing differs), and the display masks "dd/mm/yyyy" and "mmm dS".
+ * parsing differs), and the display masks "dd/mm/yyyy" and "mmm dS", which
+ * show the date in the device's local time.
  */
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -35,8 +36,8 @@ interface Fields {
   minute: number;
   second: number;
   millisecond: number;
-  /** Minutes east of UTC; null for local time. */
-  offset: number | null;
+  /** Minutes east of UTC. */
+  offset: number;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -46,18 +47,14 @@ function daysInMonth(year: number, month: number): number {
 function toDate(f: Fields): Date | null {
   if (f.month < 1 || f.month > 12 || f.day < 1 || f.day > daysInMonth(f.year, f.month)) return null;
   if (f.hour > 23 || f.minute > 59 || f.second > 59) return null;
-  if (f.offset === null) {
-    const local = new Date(f.year, f.month - 1, f.day, f.hour, f.minute, f.second, f.millisecond);
-    local.setFullYear(f.year); // years below 100 are not shifted into the 1900s
-    return local;
-  }
   const utc = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second, f.millisecond);
   const date = new Date(utc - f.offset * 60_000);
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function isoOffset(zone: string | undefined): number | null {
-  if (!zone) return null;
+/** The server writes its times in UTC, with or without a zone: a text without one is UTC. */
+function isoOffset(zone: string | undefined): number {
+  if (!zone) return 0;
   if (zone.toUpperCase() === 'Z') return 0;
   const sign = zone.startsWith('-') ? -1 : 1;
   const digits = zone.slice(1).replace(':', '');

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDate, parseDateTime, QDate } from '../../src/core/qDate';
 
-const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s).getTime();
-
 describe('parseDateTime', () => {
   it.each([
     ['2015-03-05T14:22:10Z', Date.UTC(2015, 2, 5, 14, 22, 10)],
@@ -20,10 +18,10 @@ describe('parseDateTime', () => {
   });
 
   it.each([
-    ['2015-03-05 14:22:10', local(2015, 3, 5, 14, 22, 10)],
-    ['2015-03-05T14:22:10', local(2015, 3, 5, 14, 22, 10)],
-    ['2015-03-05', local(2015, 3, 5)],
-  ])('reads %j without a zone as local time', (text, epochMs) => {
+    ['2015-03-05 14:22:10', Date.UTC(2015, 2, 5, 14, 22, 10)],
+    ['2015-03-05T14:22:10', Date.UTC(2015, 2, 5, 14, 22, 10)],
+    ['2015-03-05', Date.UTC(2015, 2, 5)],
+  ])('reads the server time %j without a zone as UTC', (text, epochMs) => {
     expect(parseDateTime(text)?.getTime()).toBe(epochMs);
   });
 
@@ -80,7 +78,7 @@ describe('QDate', () => {
   });
 
   it('converts date texts, falling back to the default for texts that are no date', () => {
-    expect(QDate.convertToDateFormat('2016-01-01 10:00:00', 'dd/mm/yyyy')).toBe('01/01/2016');
+    expect(QDate.convertToDateFormat('2016-01-01T10:00:00+00:00', 'dd/mm/yyyy')).toBe('01/01/2016');
     expect(QDate.convertToDateFormat('soon', 'dd/mm/yyyy')).toBe('');
     expect(QDate.convertToDateFormat('soon', 'dd/mm/yyyy', 'unknown')).toBe('unknown');
   });

@@ -1,0 +1,495 @@
+/**
+ * What the student screens share: the navigation bar, the transaction list
+ * and its details, the shop lists with their day-long cache, the purchase
+ * confirmation and the Earn lists. Server texts reach the page as text.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
+import type { AnswerOf } from './api';
+import type {
+  AwardCategoryRecord,
+  ExtraEarnerRecord,
+  ShopCategoryRecord,
+  ShopItemRecord,
+  SupplierOrg,
+  TransactionDetail,
+  TransactionEntry,
+} from './apiAnswers';
+import { App } from './App';
+import { AppNotifications } from './appNotifications';
+import { AppStorage } from './appStorage';
+import { bindRowLinks } from './genericHandlers';
+import { AppNavigation, encodeQuery } from './navigation';
+import { QDate } from './qDate';
+import { QShop } from './qShop';
+import { buyProduct, requestSchoolProducts } from './script';
+import { decodeEntities } from './text';
+
+type Id = string | number;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function setText(id: string, text: string): void {
+  const element = byId(id);
+  if (element) element.textContent = text;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
+
+const chevron = html`<span class="icon icon-chevron-right chevron" aria-hidden="true"></span>`;
+
+// ---- Navigation bar and Gold Club ----
+
+/** Drops the Spend tab when the shop is closed to the student, then shows the bar. */
+export function renderFooter(): void {
+  const bar = document.querySelector<HTMLElement>('.footer-nav');
+  if (!bar) return;
+  if (!QShop.isShopEnabled()) bar.querySelector('[data-tab="spend"]')?.remove();
+  bar.hidden = false;
+}
+
+/** Shows the Gold Club banner to members of the loaded summary. */
+export function showHideGoldClub(): void {
+  const banner = byId('goldClubBanner');
+  if (banner) banner.hidden = App.user.data?.in_gold_club !== 'YES';
+}
+
+// ---- Transactions ----
+
+/** Newest first, comparing the date texts as texts; equal texts compare equal. */
+export function sortStudentTransactionsDescendingDate(a: TransactionEntry, b: TransactionEntry): number {
+  const first = String(a.transaction_date ?? '');
+  const second = String(b.transaction_date ?? '');
+  if (first === second) return 0;
+  return first > second ? -1 : 1;
+}
+
+export type AmountTone = 'positive' | 'negative' | 'zero';
+
+/** "+ 5Q", "- 120Q" or "0Q", with the style it is shown in. */
+export function formatSignedAmount(quantity: Id): { text: string; tone: AmountTone } {
+  const value = Number(quantity);
+  if (value > 0) return { text: `+ ${quantity}Q`, tone: 'positive' };
+  if (value < 0) return { text: `- ${String(quantity).replace(/^-/, '')}Q`, tone: 'negative' };
+  return { text: '0Q', tone: 'zero' };
+}
+
+/** Purchases and refunds have a screen of their own. */
+export function transactionDetailUrl(entry: Pick<TransactionEntry, 'transactions_id' | 'reason_type'>): string {
+  const page = entry.reason_type === 'PURCHASE' || entry.reason_type === 'REFUND' ? 'purchasedetail' : 'quopasdetail';
+  return `${page}.html?${encodeQuery({ transactionId: entry.transactions_id })}`;
+}
+
+function transactionRow(entry: TransactionEntry): TemplateResult {
+  const amount = formatSignedAmount(entry.quopas_quantity);
+  const amountClass = amount.tone === 'zero' ? 'amount' : `amount ${amount.tone}`;
+  return html`<li class="list-row link" data-url=${transactionDetailUrl(entry)} role="link" tabindex="0">
+    <div class="list-row-main">
+      <h2 class="list-row-title">${decodeEntities(String(entry.title ?? '').replaceAll('&amp;', '&'))}</h2>
+      <p class="list-row-sub">${QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)}</p>
+    </div>
+    <span class=${amountClass}>${amount.text}</span>${chevron}
+  </li>`;
+}
+
+/** Keeps the list for the detail screens, then shows it newest first. */
+export function showStudentLastTransactions(answer: AnswerOf<'lastNTransactions'>): void {
+  const map = 'user_data' in answer && isObject(answer.user_data) ? answer.user_data : null;
+  if (map) AppStorage.set(AppStorage.LAST_N_TRANSACTIONS, JSON.stringify(map));
+  else AppStorage.remove(AppStorage.LAST_N_TRANSACTIONS);
+  const list = byId('transactionsList');
+  if (!list) return;
+  const entries = map ? Object.values(map).sort(sortStudentTransactionsDescendingDate) : [];
+  render(html`${entries.map(transactionRow)}`, list);
+  bindRowLinks(list);
+}
+
+/** The entry of the stored transaction list with that id, if the store has a readable one holding it. */
+export function findStoredTransaction(transactionId: Id): TransactionEntry | null {
+  const stored = AppStorage.get(AppStorage.LAST_N_TRANSACTIONS);
+  if (stored === null) return null;
+  try {
+    const map: unknown = JSON.parse(stored);
+    if (!isObject(map) || !Object.hasOwn(map, String(transactionId))) return null;
+    const entry = map[String(transactionId)];
+    return isObject(entry) ? (entry as unknown as TransactionEntry) : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface TransactionDetailFields {
+  category: string;
+  issuerLine: string;
+  date: string;
+  comment: string;
+  amount: string;
+}
+
+const UNKNOWN = 'unknown';
+
+/** The detail's own values, and what it lacks from the stored list entry, else "unknown"; still escaped. */
+export function transactionDetailFields(
+  detail: TransactionDetail,
+  stored: TransactionEntry | null,
+): TransactionDetailFields {
+  let category: string;
+  if (detail.award_category !== '' && detail.award_category !== undefined) category = detail.award_category ?? '';
+  else if (stored) category = stored.category ?? '';
+  else category = UNKNOWN;
+
+  const issuer = stored ? (stored.issuers_name ?? '') : UNKNOWN;
+
+  let date: string;
+  const detailDate = String(detail.transaction_date ?? '');
+  if (detailDate !== '') date = detailDate.includes(' ') ? detailDate.slice(0, detailDate.indexOf(' ')) : '';
+  else if (stored) date = QDate.convertToDateFormat(stored.transaction_date, QDate.MASK_DATE);
+  else date = UNKNOWN;
+
+  let comment: string;
+  if (!isEmpty(detail.reason_text)) comment = detail.reason_text;
+  else if (stored) comment = stored.description ?? '';
+  else comment = UNKNOWN;
+
+  let amount: string;
+  if (!isEmpty(detail.quantity)) amount = String(detail.quantity);
+  else if (stored) amount = String(stored.quopas_quantity ?? '');
+  else amount = UNKNOWN;
+
+  return {
+    category: String(category).replace('&amp;amp;', '&amp;'),
+    issuerLine: (detail.reason_type === 'DONATION' ? 'Donated by ' : 'Awarded by ') + issuer,
+    date,
+    comment: String(comment),
+    amount,
+  };
+}
+
+/** Fills the transaction detail screen; a failure answer leaves it empty. */
+export function showStudentTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {
+  if (!('transaction' in answer) || !isObject(answer.transaction)) return;
+  const fields = transactionDetailFields(answer.transaction, findStoredTransaction(transactionId));
+  setText('transactionCategory', decodeEntities(fields.category));
+  setText('transactionAmount', `${decodeEntities(fields.amount)}Q`);
+  setText('transactionIssuer', decodeEntities(fields.issuerLine));
+  setText('transactionDate', decodeEntities(fields.date));
+  setText('transactionComment', decodeEntities(fields.comment));
+}
+
+// ---- Shop catalogue ----
+
+export type ProductsAnswer = AnswerOf<'shopItems'>;
+
+/**
+ * An item list, whole. Untagged and tagged lists without a category are kept
+ * for a day per tag and served from the store meanwhile, whatever they hold;
+ * a category's list is always fetched.
+ */
+export function getSchoolProducts(
+  tag: string | null | undefined,
+  categoryId: Id | null | undefined,
+  receiver: (answer: ProductsAnswer) => void,
+): void {
+  const tagToUse = tag ?? '';
+  const key = AppStorage.SCHOOL_PRODUCTS + tagToUse;
+  const wholeList = isEmpty(categoryId);
+  if (wholeList) {
+    const cached = AppStorage.get(key);
+    if (cached !== null) {
+      try {
+        receiver(JSON.parse(cached) as ProductsAnswer);
+        return;
+      } catch {
+        // An unreadable copy is fetched again.
+      }
+    }
+  }
+  requestSchoolProducts(tagToUse, wholeList ? null : (categoryId as Id)).then(
+    (answer) => {
+      if (wholeList) AppStorage.set(key, JSON.stringify(answer), AppStorage.TTL_LONG);
+      receiver(answer);
+    },
+    () => undefined,
+  );
+}
+
+/** Lowest and highest price, bounds included; either may be absent. */
+export interface PriceRange {
+  min?: number;
+  max?: number;
+}
+
+function itemsOf(answer: ProductsAnswer): ShopItemRecord[] {
+  return 'items' in answer && Array.isArray(answer.items) ? answer.items : [];
+}
+
+function inRange(item: ShopItemRecord, range: PriceRange | undefined): boolean {
+  const price = Number(item.price);
+  return (range?.min === undefined || price >= range.min) && (range?.max === undefined || price <= range.max);
+}
+
+function productRow(item: ShopItemRecord): TemplateResult {
+  const name = decodeEntities(item.name);
+  return html`<li
+    class="list-row link"
+    data-url=${`buy.html?${encodeQuery({ shopGoodsId: item.shop_goods_id })}`}
+    role="link"
+    tabindex="0"
+  >
+    <img src=${item.img} alt=${name} width="100" height="100" loading="lazy" />
+    <div class="list-row-main">
+      <h2 class="list-row-title">${name}</h2>
+      <p class="list-row-sub">${decodeEntities(item.description)}</p>
+    </div>
+    <span class="badge">${item.price}Q</span>${chevron}
+  </li>`;
+}
+
+function showProductRows(listId: string, items: ShopItemRecord[]): void {
+  const list = byId(listId);
+  if (!list) return;
+  render(html`${items.map(productRow)}`, list);
+  bindRowLinks(list);
+}
+
+export function showSchoolHotProducts(answer: ProductsAnswer): void {
+  if ('status' in answer && answer.status === 'failure') {
+    const list = byId('hotProductsList');
+    if (list) render(html`<li class="list-row"><p class="list-row-title">No hot products found</p></li>`, list);
+    return;
+  }
+  showProductRows('hotProductsList', itemsOf(answer));
+}
+
+export function showSchoolProducts(answer: ProductsAnswer, range?: PriceRange): void {
+  showProductRows(
+    'allProductsList',
+    itemsOf(answer).filter((item) => inRange(item, range)),
+  );
+}
+
+export function showSchoolCategoryProducts(answer: ProductsAnswer, range?: PriceRange): void {
+  showProductRows(
+    'categoryProductsList',
+    itemsOf(answer).filter((item) => inRange(item, range)),
+  );
+}
+
+/** Category rows carry their id and name; the shop screen handles their taps. */
+export function showSchoolProductCategories(answer: AnswerOf<'shopCategories'>): void {
+  const list = byId('categoriesList');
+  if (!list) return;
+  const categories: ShopCategoryRecord[] =
+    'categories' in answer && Array.isArray(answer.categories) ? answer.categories : [];
+  render(
+    html`${categories.map(
+      (category) =>
+        html`<li
+          class="list-row category-row"
+          role="button"
+          tabindex="0"
+          data-category-id=${category.shop_categories_id}
+          data-category-name=${decodeEntities(category.shop_category_name)}
+        >
+          <div class="list-row-main">
+            <h2 class="list-row-title">${decodeEntities(category.shop_category_name)}</h2>
+          </div>
+          ${chevron}
+        </li>`,
+    )}`,
+    list,
+  );
+}
+
+// ---- Purchase ----
+
+const PURCHASE_SUCCESS_MESSAGES: Readonly<Record<string, string>> = {
+  SCHOOL: "Contact your school's shop manager about collecting your item.",
+  QUOPA: 'Your order will be delivered to you at your school within 10 working days.',
+  ARGOS: 'Your e-voucher will be available to download from 10am next working day.',
+};
+
+/** E-voucher items are bought through the contact details screen. */
+export const SUPPLIER_E_VOUCHER = 'ARGOS';
+
+export function purchaseSuccessMessage(supplier: SupplierOrg): string {
+  return Object.hasOwn(PURCHASE_SUCCESS_MESSAGES, supplier) ? (PURCHASE_SUCCESS_MESSAGES[supplier] as string) : '';
+}
+
+export function purchaseConfirmationText(item: Pick<ShopItemRecord, 'name' | 'price'>, balance: Id): string {
+  return `You are buying ${item.name}.\nThis will use ${item.price}Q of your ${balance}Q`;
+}
+
+/**
+ * A mobile number somewhere in the text: "+44", an optional blank, "7" and
+ * three digits, or "07" and three digits in optional brackets; then six
+ * digits, optionally split by blanks after the prefix and after the third.
+ */
+const MOBILE_NUMBER = /(?:\+44\s?7\d{3}|\(?07\d{3}\)?)\s?\d{3}\s?\d{3}/;
+
+export function isValidMobileNumber(text: string): boolean {
+  return MOBILE_NUMBER.test(text);
+}
+
+/** The contact details form's errors, in the order they are reported. */
+export function contactDetailsErrors(form: {
+  mobile: string;
+  email: string;
+  password: string;
+  passwordRequired: boolean;
+}): string[] {
+  const errors: string[] = [];
+  if (form.mobile === '' || !isValidMobileNumber(form.mobile)) errors.push('Please enter a valid mobile');
+  if (form.email === '') errors.push('Please enter a valid email');
+  if (form.passwordRequired && form.password.length < 6) errors.push('Please enter your password');
+  return errors;
+}
+
+export const PURCHASE_PASSWORD_MIN_LENGTH = 6;
+
+export interface PurchaseOrder {
+  shopGoodsId: Id;
+  price: number;
+  confirmationText: string;
+  /** As entered, or empty when none is asked. */
+  password: string;
+  successMessage: string;
+}
+
+/** A confirmation is open: further taps must not stack a second one (and a second purchase) behind it. */
+let confirmationOpen = false;
+
+/**
+ * Asks the student to confirm, then sends the purchase. A refusal is
+ * reported with the server's message and the student may try again; after a
+ * success the shop opens, which shows the server's new balance.
+ */
+export function confirmPurchase(order: PurchaseOrder): void {
+  if (confirmationOpen) return;
+  confirmationOpen = true;
+  AppNotifications.showConfirm(order.confirmationText, 'Confirm qShop Purchase', 'Confirm', 'Cancel', (confirmed) => {
+    confirmationOpen = false;
+    if (!confirmed) return;
+    buyProduct(order.shopGoodsId, order.password, (answer) => {
+      if (answer.status !== 'success') {
+        AppNotifications.showAlert(String(answer.message ?? ''), 'Error when buying');
+        return;
+      }
+      GoogleAnalyticsEventSender.trackShopPurchase(Number(order.price));
+      AppNotifications.showAlert(order.successMessage, 'Your order has been placed', () => {
+        window.setTimeout(() => AppNavigation.redirect('spend.html'), 100);
+      });
+    });
+  });
+}
+
+// ---- Earn ----
+
+export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): void {
+  const list = byId('bonusList');
+  if (!list) return;
+  const earners: ExtraEarnerRecord[] =
+    'extra_earners' in answer && Array.isArray(answer.extra_earners) ? answer.extra_earners : [];
+  render(
+    html`${earners.map(
+      (earner) =>
+        html`<li
+          class="list-row link"
+          data-url=${`bonusdetail.html?${encodeQuery({ k: earner.help_requests_id })}`}
+          role="link"
+          tabindex="0"
+        >
+          <span class="badge">${earner.plens}Q</span>
+          <div class="list-row-main">
+            <h2 class="list-row-title">${decodeEntities(String(earner.title ?? '').replaceAll('&amp;amp;', '&'))}</h2>
+            <p class="list-row-sub">${decodeEntities(earner.description)}</p>
+          </div>
+          ${chevron}
+        </li>`,
+    )}`,
+    list,
+  );
+  bindRowLinks(list);
+}
+
+/** Only categories worth more than 0 quopas are listed. */
+export function showSchoolRewardCategories(answer: AnswerOf<'awardCategories'>): void {
+  const list = byId('rewardCategoriesList');
+  if (!list) return;
+  const categories: AwardCategoryRecord[] =
+    'award_categories' in answer && Array.isArray(answer.award_categories) ? answer.award_categories : [];
+  render(
+    html`${categories
+      .filter((category) => Number(category.default_quopas) > 0)
+      .map(
+        (category) =>
+          html`<li class="list-row">
+            <span class="badge circle">${category.default_quopas}</span>
+            <div class="list-row-main">
+              <h2 class="list-row-title">
+                ${decodeEntities(String(category.title ?? '').replaceAll('&amp;amp;', '&amp;'))}
+              </h2>
+            </div>
+          </li>`,
+      )}`,
+    list,
+  );
+}
+
+/** Fills the bonus detail screen; a failure answer leaves it empty. */
+export function showSchoolBonusDetailInfo(answer: AnswerOf<'extraEarner'>): void {
+  if (!('extra_earner' in answer) || !isObject(answer.extra_earner)) return;
+  const earner = answer.extra_earner;
+  setText('bonusTitle', decodeEntities(earner.title));
+  setText('bonusAmount', decodeEntities(earner.plens));
+  setText(
+    'bonusPostedBy',
+    decodeEntities(`Posted by ${earner.utitle ?? ''} ${earner.sname ?? ''} ${earner.request_date ?? ''}`),
+  );
+  setText('bonusDescription', decodeEntities(earner.description));
+  setText('bonusInstructions', decodeEntities(earner.instructions));
+}
+
+// ---- Alerts ----
+
+/**
+ * The alert settings are not kept anywhere: whatever the answer holds, every
+ * switch is drawn, on, and turning one changes only its look.
+ */
+export function showUserAlerts(_answer: AnswerOf<'alerts'>): void {
+  for (const input of document.querySelectorAll<HTMLInputElement>('.switch input[type="checkbox"]')) {
+    const switchLabel = input.closest('.switch');
+    const state = switchLabel?.querySelector('.switch-state');
+    const draw = (): void => {
+      if (state) state.textContent = input.checked ? 'On' : 'Off';
+    };
+    for (const part of switchLabel?.querySelectorAll<HTMLElement>('[hidden]') ?? []) part.hidden = false;
+    input.addEventListener('change', draw);
+    draw();
+  }
+}
+
+export const studentFuncs = {
+  renderFooter,
+  showHideGoldClub,
+  showStudentLastTransactions,
+  sortStudentTransactionsDescendingDate,
+  showStudentTransactionDetails,
+  getSchoolProducts,
+  showSchoolHotProducts,
+  showSchoolProducts,
+  showSchoolProductCategories,
+  showSchoolCategoryProducts,
+  confirmPurchase,
+  showSchoolBonusCategories,
+  showSchoolRewardCategories,
+  showSchoolBonusDetailInfo,
+  showUserAlerts,
+  isValidMobileNumber,
+};

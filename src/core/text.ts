@@ -1,0 +1,14 @@
+/** Server texts on their way to the page. */
+
+/**
+ * Resolves the HTML character references of a server text ("&amp;" gives
+ * "&") and gives plain text, to be inserted as text. Other markup stays as
+ * it is written. A missing text gives the empty text.
+ */
+export function decodeEntities(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  const box = document.createElement('textarea');
+  // A textarea's content is parsed as RCDATA: references are resolved, no element is built, nothing runs.
+  box.innerHTML = String(text); // eslint-disable-line no-restricted-syntax -- RCDATA parsing, see above
+  return box.value;
+}

@@ -1,0 +1,98 @@
+import '../../core/main';
+import { ignoreFailure, type AnswerOf } from '../../core/api';
+import { App } from '../../core/App';
+import '../../core/genericHandlers';
+import { onPageReady } from '../../core/main';
+import { NavHistory } from '../../core/navHistory';
+import { AppNavigation, getParameterByName } from '../../core/navigation';
+import { getSchoolProductById, getUserSummary } from '../../core/script';
+import '../../core/StudentInit';
+import {
+  confirmPurchase,
+  PURCHASE_PASSWORD_MIN_LENGTH,
+  purchaseConfirmationText,
+  purchaseSuccessMessage,
+  renderFooter,
+  SUPPLIER_E_VOUCHER,
+} from '../../core/studentFuncs';
+import { ShopItem } from '../../entities/ShopItem';
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
+
+/** What a tap on "Buy now" does; nothing until the item has arrived and the student may buy it. */
+let buyNow: (() => void) | null = null;
+
+function showItem(item: ShopItem): void {
+  const { name, price, description, detailed_info: detailedInfo } = item.data;
+  // The item screen shows the shop's texts exactly as they come.
+  byId('itemName').textContent = name;
+  byId('itemPrice').textContent = `${price}Q`;
+  const image = byId<HTMLImageElement>('itemImage');
+  image.addEventListener('error', () => (image.src = item.getMediumImageURL()), { once: true });
+  image.src = item.getLargeImageURL();
+  image.alt = name;
+  image.hidden = false;
+  byId('itemDescription').textContent = description;
+  byId('itemDetailedInfo').textContent = detailedInfo;
+}
+
+/** With the password required, "Buy now" is armed only while the field holds 6 characters or more. */
+function requirePassword(button: HTMLElement, buy: () => void): void {
+  const field = byId<HTMLInputElement>('purchasePassword');
+  byId('passwordRow').hidden = false;
+  const check = (): void => {
+    const armed = field.value.length >= PURCHASE_PASSWORD_MIN_LENGTH;
+    button.classList.toggle('inactive', !armed);
+    button.setAttribute('aria-disabled', String(!armed));
+    buyNow = armed ? buy : null;
+  };
+  field.addEventListener('keyup', check);
+  field.addEventListener('input', check);
+  check();
+}
+
+function onItem(answer: AnswerOf<'shopItem'>): void {
+  const summary = App.user.data;
+  if (!('item' in answer) || !answer.item || !summary) return;
+  const item = new ShopItem(answer.item);
+  showItem(item);
+  const button = byId('buyNowButton');
+  const shortfall = Number(item.data.price) - Number(summary.quopas_current);
+  if (shortfall > 0) {
+    button.hidden = true;
+    byId('shortfall').textContent = `${shortfall}Q`;
+    byId('shortfallNotice').hidden = false;
+    return;
+  }
+  if (item.data.supplier_org === SUPPLIER_E_VOUCHER) {
+    buyNow = () => AppNavigation.redirect('buydetails.html', { shopGoodsId: item.data.shop_goods_id });
+  } else {
+    const confirmationText = purchaseConfirmationText(item.data, summary.quopas_current);
+    const passwordRequired = Boolean(summary.is_password_required_on_purchase);
+    const buy = (): void =>
+      confirmPurchase({
+        shopGoodsId: item.data.shop_goods_id,
+        price: item.data.price,
+        confirmationText,
+        password: passwordRequired ? byId<HTMLInputElement>('purchasePassword').value : '',
+        successMessage: purchaseSuccessMessage(item.data.supplier_org),
+      });
+    if (passwordRequired) requirePassword(button, buy);
+    else buyNow = buy;
+  }
+  button.hidden = false;
+}
+
+function showSummary(): void {
+  const summary = App.user.data;
+  if (!summary) return;
+  byId('headerBalance').textContent = `${summary.quopas_current}Q`;
+  ignoreFailure(getSchoolProductById(getParameterByName('shopGoodsId'), onItem));
+}
+
+NavHistory.addLocation(App.pageKeys.studentItemBuy);
+onPageReady(() => {
+  byId('buyNowButton').addEventListener('click', () => buyNow?.());
+  ignoreFailure(getUserSummary(showSummary));
+  renderFooter();
+});

@@ -1,0 +1,83 @@
+import '../../core/main';
+import { ignoreFailure } from '../../core/api';
+import { App } from '../../core/App';
+import { scrollToAnchor } from '../../core/genericHandlers';
+import { onPageReady } from '../../core/main';
+import { NavHistory } from '../../core/navHistory';
+import { getSchoolProductCategories, getUserSummary } from '../../core/script';
+import '../../core/StudentInit';
+import {
+  getSchoolProducts,
+  renderFooter,
+  showSchoolCategoryProducts,
+  showSchoolHotProducts,
+  showSchoolProductCategories,
+  showSchoolProducts,
+} from '../../core/studentFuncs';
+import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+
+const { studentShopHot, studentShopAll, studentShopCategories, studentItemBuy } = App.pageKeys;
+const SHOP_TABS: readonly string[] = [studentShopHot, studentShopAll, studentShopCategories];
+
+const byId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+
+/** Back from an item screen the shop shows the tab the item was opened from; else What's hot. */
+function chooseTab(): string {
+  let location = NavHistory.getLocation(0);
+  if (location === studentItemBuy) location = NavHistory.getLocation(1);
+  return location !== false && SHOP_TABS.includes(location) ? location : studentShopHot;
+}
+
+function tabLinks(): HTMLAnchorElement[] {
+  return [...document.querySelectorAll<HTMLAnchorElement>('a.tab-link')];
+}
+
+function showCategoryList(): void {
+  byId('categoriesList').hidden = false;
+  byId('products').hidden = true;
+}
+
+function openCategory(row: HTMLElement): void {
+  getSchoolProducts(null, row.dataset.categoryId, (answer) => showSchoolCategoryProducts(answer));
+  byId('categoriesList').hidden = true;
+  byId('categoryName').textContent = row.dataset.categoryName ?? '';
+  byId('products').hidden = false;
+  scrollToAnchor('products');
+}
+
+function onCategoryTap(event: Event): void {
+  if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
+  const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.category-row') : null;
+  if (!row) return;
+  event.preventDefault();
+  openCategory(row);
+}
+
+function showShop(): void {
+  const summary = App.user.data;
+  if (!summary) return;
+  byId('headerBalance').textContent = `${summary.quopas_current}Q`;
+  getSchoolProducts(App.storageTags.Hot, null, showSchoolHotProducts);
+  getSchoolProducts(null, null, (answer) => showSchoolProducts(answer));
+  getSchoolProductCategories(showSchoolProductCategories);
+
+  const key = chooseTab();
+  // The shared tab behaviour shows the panel and marks the tab.
+  tabLinks()
+    .find((link) => link.dataset.pageKey === key)
+    ?.click();
+  NavHistory.addLocation(key);
+  for (const link of tabLinks()) {
+    link.addEventListener('click', () => NavHistory.addLocation(link.dataset.pageKey as string));
+  }
+}
+
+GoogleAnalyticsEvent.trackPage('Spend');
+onPageReady(() => {
+  const categoriesList = byId('categoriesList');
+  categoriesList.addEventListener('click', onCategoryTap);
+  categoriesList.addEventListener('keydown', onCategoryTap);
+  byId('categoriesTab').addEventListener('click', showCategoryList);
+  ignoreFailure(getUserSummary(showShop));
+  renderFooter();
+});

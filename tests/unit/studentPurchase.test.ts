@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNotifications } from '../../src/core/appNotifications';
+import { AppStorage } from '../../src/core/appStorage';
+import { AppNavigation } from '../../src/core/navigation';
+import {
+  confirmPurchase,
+  contactDetailsErrors,
+  isValidMobileNumber,
+  purchaseConfirmationText,
+  purchaseSuccessMessage,
+} from '../../src/core/studentFuncs';
+import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
+import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+
+describe('the mobile number rule', () => {
+  it.each([
+    ['+447123123123', true],
+    ['+44 7123 123 123', true],
+    ['07123 123123', true],
+    ['(07123) 123 123', true],
+    ['07123123123', true],
+    ['call 07123123123 please', true],
+    ['7123123123', false],
+    ['+44 8123 123 123', false],
+    ['0712312312', false],
+    ['08123 123123', false],
+    ['', false],
+  ])('%j passes: %s', (text, expected) => {
+    expect(isValidMobileNumber(text)).toBe(expected);
+  });
+});
+
+describe('the contact details form', () => {
+  it('lists every error in order', () => {
+    expect(contactDetailsErrors({ mobile: '', email: '', password: 'abc', passwordRequired: true })).toEqual([
+      'Please enter a valid mobile',
+      'Please enter a valid email',
+      'Please enter your password',
+    ]);
+  });
+
+  it.each([
+    [{ mobile: '07123123123', email: 'a@b.test', password: '', passwordRequired: false }, []],
+    [
+      { mobile: '07123123123', email: 'a@b.test', password: '12345', passwordRequired: true },
+      ['Please enter your password'],
+    ],
+    [{ mobile: '07123123123', email: 'a@b.test', password: '123456', passwordRequired: true }, []],
+    [{ mobile: '7123123123', email: 'x', password: '', passwordRequired: false }, ['Please enter a valid mobile']],
+  ])('%j gives %j', (form, expected) => {
+    expect(contactDetailsErrors(form)).toEqual(expected);
+  });
+});
+
+describe('purchase texts', () => {
+  it('builds the confirmation from the item and the balance', () => {
+    expect(purchaseConfirmationText({ name: 'Pen', price: 100 }, 250)).toBe(
+      'You are buying Pen.\nThis will use 100Q of your 250Q',
+    );
+  });
+
+  it.each([
+    ['SCHOOL', "Contact your school's shop manager about collecting your item."],
+    ['QUOPA', 'Your order will be delivered to you at your school within 10 working days.'],
+    ['ARGOS', 'Your e-voucher will be available to download from 10am next working day.'],
+    ['OTHER', ''],
+    ['constructor', ''],
+  ])('a %s item ends with %j', (supplier, message) => {
+    expect(purchaseSuccessMessage(supplier)).toBe(message);
+  });
+});
+
+describe('confirmPurchase', () => {
+  let requests: ReceivedRequest[];
+  let answer: FakeAnswer;
+  let confirmAnswers: Array<(confirmed: boolean) => void>;
+  const order = {
+    shopGoodsId: 3,
+    price: 100,
+    confirmationText: 'You are buying Pen.\nThis will use 100Q of your 250Q',
+    password: 'secret1',
+    successMessage: 'Collect it',
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    localStorage.clear();
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+    AppStorage.set(AppStorage.SESSION_ID, 's1');
+    answer = { status: 'success', message: 'Bought', transactions_id: 9, quopas_current: 150 };
+    requests = stubServer(() => answer);
+    confirmAnswers = [];
+    vi.spyOn(AppNotifications, 'showConfirm').mockImplementation((_m, _t, _ok, _cancel, callback) => {
+      confirmAnswers.push(callback);
+    });
+    vi.spyOn(AppNotifications, 'showAlert').mockImplementation((_message, _title, callback) => callback?.());
+    vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+    vi.spyOn(GoogleAnalyticsEventSender, 'trackShopPurchase').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('asks first, buys on "Confirm", reports and opens the shop 100 ms after the notice closes', async () => {
+    confirmPurchase(order);
+    expect(AppNotifications.showConfirm).toHaveBeenCalledWith(
+      order.confirmationText,
+      'Confirm qShop Purchase',
+      'Confirm',
+      'Cancel',
+      expect.any(Function),
+    );
+    expect(requests).toHaveLength(0);
+    confirmAnswers[0]!(true);
+    await settle();
+    expect(requests.map((r) => [r.method, r.query.get('shop_goods_id'), r.query.get('password')])).toEqual([
+      ['Shop.doPurchaseShopGood', '3', 'secret1'],
+    ]);
+    expect(GoogleAnalyticsEventSender.trackShopPurchase).toHaveBeenCalledWith(100);
+    expect(AppNotifications.showAlert).toHaveBeenCalledWith(
+      'Collect it',
+      'Your order has been placed',
+      expect.any(Function),
+    );
+    await vi.advanceTimersByTimeAsync(99);
+    expect(AppNavigation.redirect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(AppNavigation.redirect).toHaveBeenCalledWith('spend.html');
+  });
+
+  it('reports a refusal with the server message and stays', async () => {
+    answer = { status: 'failure', code: 5001, message: 'Not enough quopas' };
+    confirmPurchase(order);
+    confirmAnswers[0]!(true);
+    await settle();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(AppNotifications.showAlert).toHaveBeenCalledWith('Not enough quopas', 'Error when buying');
+    expect(GoogleAnalyticsEventSender.trackShopPurchase).not.toHaveBeenCalled();
+    expect(AppNavigation.redirect).not.toHaveBeenCalled();
+  });
+
+  it('buys nothing on "Cancel"', async () => {
+    confirmPurchase(order);
+    confirmAnswers[0]!(false);
+    await settle();
+    expect(requests).toHaveLength(0);
+  });
+
+  it('opens no second confirmation while one is open, and allows one after it closes', () => {
+    confirmPurchase(order);
+    confirmPurchase(order);
+    expect(confirmAnswers).toHaveLength(1);
+    confirmAnswers[0]!(false);
+    confirmPurchase(order);
+    expect(confirmAnswers).toHaveLength(2);
+    confirmAnswers[1]!(false);
+  });
+});

@@ -1,0 +1,187 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { App } from '../../src/core/App';
+import type { UserSummaryRecord } from '../../src/core/apiAnswers';
+import { AppStorage } from '../../src/core/appStorage';
+import { StudentInit } from '../../src/core/StudentInit';
+import {
+  renderFooter,
+  showHideGoldClub,
+  showSchoolBonusCategories,
+  showSchoolBonusDetailInfo,
+  showSchoolRewardCategories,
+  showUserAlerts,
+} from '../../src/core/studentFuncs';
+import { decodeEntities } from '../../src/core/text';
+
+function openScreen(name: string): void {
+  window.history.replaceState(null, '', `/student/${name}.html`);
+  const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
+  const parsed = new DOMParser().parseFromString(page, 'text/html');
+  document.body.replaceWith(document.importNode(parsed.body, true));
+}
+
+const texts = (selector: string): string[] =>
+  [...document.querySelectorAll(selector)].map((element) => element.textContent?.trim() ?? '');
+
+beforeEach(() => localStorage.clear());
+
+describe('decodeEntities', () => {
+  it.each([
+    ['Tidy &amp; Help', 'Tidy & Help'],
+    ['&lt;img src=x onerror=alert(1)&gt;', '<img src=x onerror=alert(1)>'],
+    ['<b>raw</b> stays text', '<b>raw</b> stays text'],
+    ['</textarea><b>out</b>', '</textarea><b>out</b>'],
+    ['&#39;&quot;&eacute;&#x263A;', '\'"é☺'],
+    [null, ''],
+    [25, '25'],
+  ])('%j reads %j', (text, expected) => {
+    expect(decodeEntities(text)).toBe(expected);
+  });
+});
+
+describe('the navigation bar', () => {
+  const tabs = (): string[] => texts('.footer-nav .nav-label');
+  const current = (): string[] => texts('.footer-nav .current .nav-label');
+
+  it.each([
+    ['YES', '0', ['Home', 'World', 'Earn', 'Spend', 'Quopas']],
+    ['NO', '0', ['Home', 'World', 'Earn', 'Quopas']],
+    [null, '1', ['Home', 'Earn', 'Quopas']],
+    ['YES', '1', ['Home', 'Earn', 'Spend', 'Quopas']],
+    ['YES', null, ['Home', 'Earn', 'Spend', 'Quopas']],
+  ])('shop flag %s and country %s give %j', (shop, country, expected) => {
+    if (shop !== null) AppStorage.set(AppStorage.IS_SHOP_ENABLED, shop);
+    if (country !== null) AppStorage.set(AppStorage.LOGIN_COUNTRY, country);
+    openScreen('myquopas');
+    const bar = document.querySelector<HTMLElement>('.footer-nav')!;
+    expect(bar.hidden).toBe(true);
+    StudentInit.addWorldTab();
+    renderFooter();
+    expect(bar.hidden).toBe(false);
+    expect(tabs()).toEqual(expected);
+    expect(current()).toEqual(['Quopas']);
+  });
+
+  it.each([
+    ['index', 'Home'],
+    ['earn', 'Earn'],
+    ['bonusdetail', 'Earn'],
+    ['spend', 'Spend'],
+    ['buy', 'Spend'],
+    ['buydetails', 'Spend'],
+    ['quopasdetail', 'Quopas'],
+    ['purchasedetail', 'Quopas'],
+    ['alerts', 'Alerts'],
+    ['world', 'World'],
+  ])('on %s the current tab is %s', (screen, tab) => {
+    AppStorage.set(AppStorage.IS_SHOP_ENABLED, 'YES');
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+    openScreen(screen);
+    StudentInit.addWorldTab();
+    renderFooter();
+    expect(current()).toEqual([tab]);
+    expect(document.querySelectorAll('.footer-nav [aria-current="page"]')).toHaveLength(1);
+  });
+
+  it('holds Alerts in place of Quopas on the alerts screen, and the World tab only once', () => {
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+    openScreen('alerts');
+    StudentInit.addWorldTab();
+    StudentInit.addWorldTab();
+    renderFooter();
+    expect(tabs()).toEqual(['Home', 'World', 'Earn', 'Alerts']);
+  });
+});
+
+describe('the Gold Club banner', () => {
+  it.each([
+    ['YES', false],
+    ['yes', true],
+    ['NO', true],
+    [undefined, true],
+  ])('in_gold_club %s hides it: %s', (flag, hidden) => {
+    openScreen('index');
+    App.user.data = { in_gold_club: flag } as unknown as UserSummaryRecord;
+    showHideGoldClub();
+    expect(document.getElementById('goldClubBanner')?.hidden).toBe(hidden);
+  });
+});
+
+describe('the Earn lists', () => {
+  beforeEach(() => openScreen('earn'));
+
+  it('shows the extra earners with their quopas, decoded, each opening its detail', () => {
+    showSchoolBonusCategories({
+      extra_earners: [
+        { help_requests_id: 4, title: 'Tidy &amp;amp; Help', plens: 25, description: 'Stack &lt;chairs&gt;' },
+      ],
+    });
+    const row = document.querySelector<HTMLElement>('#bonusList li')!;
+    expect(row.dataset.url).toBe('bonusdetail.html?k=4');
+    expect(texts('#bonusList .badge, #bonusList .list-row-title, #bonusList .list-row-sub')).toEqual([
+      '25Q',
+      'Tidy & Help',
+      'Stack <chairs>',
+    ]);
+  });
+
+  it('lists only reward categories worth more than 0, in answer order', () => {
+    showSchoolRewardCategories({
+      award_categories: [
+        { title: 'Tidy &amp;amp; Help', default_quopas: 1 },
+        { title: 'Nothing', default_quopas: 0 },
+        { title: 'Less', default_quopas: -5 },
+        { title: 'Effort', default_quopas: 10 },
+      ],
+    });
+    expect(texts('#rewardCategoriesList .list-row-title')).toEqual(['Tidy & Help', 'Effort']);
+    expect(texts('#rewardCategoriesList .badge')).toEqual(['1', '10']);
+    expect(document.querySelector('#rewardCategoriesList [data-url]')).toBeNull();
+  });
+
+  it('leaves a list empty after a failure answer', () => {
+    showSchoolBonusCategories({ status: 'failure', code: 1, message: 'No' });
+    showSchoolRewardCategories({ status: 'failure', code: 1, message: 'No' });
+    expect(document.querySelectorAll('#bonusList li, #rewardCategoriesList li')).toHaveLength(0);
+  });
+});
+
+describe('the bonus detail', () => {
+  it('shows the offer decoded, its quopas without the sign and who posted it', () => {
+    openScreen('bonusdetail');
+    showSchoolBonusDetailInfo({
+      extra_earner: {
+        help_requests_id: 4,
+        title: 'Tidy &amp; Help',
+        plens: 25,
+        description: 'Chairs',
+        instructions: 'Ask &quot;Mr Jones&quot;',
+        utitle: 'Mr',
+        sname: 'Jones',
+        request_date: '12/06/2014',
+      },
+    });
+    expect(
+      ['bonusTitle', 'bonusAmount', 'bonusPostedBy', 'bonusDescription', 'bonusInstructions'].map(
+        (id) => document.getElementById(id)?.textContent,
+      ),
+    ).toEqual(['Tidy & Help', '25', 'Posted by Mr Jones 12/06/2014', 'Chairs', 'Ask "Mr Jones"']);
+  });
+});
+
+describe('the alert switches', () => {
+  it('appear with the answer, all on, and turning one changes only its look', () => {
+    openScreen('alerts');
+    const inputs = [...document.querySelectorAll<HTMLInputElement>('.switch input')];
+    expect(inputs.map((input) => input.id)).toEqual(['rewarded', 'goldClub', 'wishList', 'pledge', 'newBonus']);
+    expect(inputs.every((input) => input.hidden)).toBe(true);
+    showUserAlerts({ alerts: [] });
+    expect(inputs.every((input) => !input.hidden && input.checked)).toBe(true);
+    expect(texts('.switch-state')).toEqual(['On', 'On', 'On', 'On', 'On']);
+    inputs[1]!.click();
+    expect(texts('.switch-state')).toEqual(['On', 'Off', 'On', 'On', 'On']);
+    expect(localStorage.length).toBe(0);
+  });
+});

@@ -1,0 +1,165 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ShopItemRecord } from '../../src/core/apiAnswers';
+import { AppStorage } from '../../src/core/appStorage';
+import {
+  getSchoolProducts,
+  showSchoolCategoryProducts,
+  showSchoolHotProducts,
+  showSchoolProducts,
+  type ProductsAnswer,
+} from '../../src/core/studentFuncs';
+import { ShopItem } from '../../src/entities/ShopItem';
+import { settle, stubServer, type ReceivedRequest } from './support/fakeServer';
+
+function openScreen(name: string): void {
+  const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
+  const parsed = new DOMParser().parseFromString(page, 'text/html');
+  document.body.replaceWith(document.importNode(parsed.body, true));
+}
+
+function item(id: number, price: number, fields: Partial<ShopItemRecord> = {}): ShopItemRecord {
+  return {
+    shop_goods_id: id,
+    name: `Item ${id}`,
+    description: `About ${id}`,
+    img: `https://shop.test/images/good/${id}.svg`,
+    price,
+    detailed_info: '',
+    supplier_org: 'SCHOOL',
+    ...fields,
+  };
+}
+
+const HOUR_MS = 3_600_000;
+
+describe('the product lists kept for a day', () => {
+  let requests: ReceivedRequest[];
+  let served: number;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(new Date('2026-03-05T09:00:00Z'));
+    localStorage.clear();
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+    AppStorage.set(AppStorage.SESSION_ID, 's1');
+    served = 0;
+    requests = stubServer(() => ({ items: [item(++served, 10)] }));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  async function fetchList(tag: string | null, categoryId: string | null): Promise<ProductsAnswer> {
+    const receiver = vi.fn<(answer: ProductsAnswer) => void>();
+    getSchoolProducts(tag, categoryId, receiver);
+    await settle();
+    expect(receiver).toHaveBeenCalledOnce();
+    return receiver.mock.calls[0]![0];
+  }
+
+  it('asks for every item in one page, with the tag and category', async () => {
+    await fetchList('HOT', null);
+    await fetchList(null, '4');
+    expect(requests.map((request) => [request.method, request.url.search.split('&session_id')[0]])).toEqual([
+      ['Shop.getItems', '?display=1000000&page=0&category_id=&tag=HOT'],
+      ['Shop.getItems', '?display=1000000&page=0&category_id=4&tag='],
+    ]);
+  });
+
+  it.each([
+    [23, 1],
+    [25, 2],
+  ])('a list stored %i hours ago makes %i request(s) in all', async (hours, expected) => {
+    const first = await fetchList(null, null);
+    vi.advanceTimersByTime(hours * HOUR_MS);
+    const second = await fetchList(null, null);
+    expect(requests).toHaveLength(expected);
+    expect(second).toEqual(expected === 1 ? first : { items: [item(2, 10)] });
+  });
+
+  it('keeps one list per tag', async () => {
+    await fetchList('HOT', null);
+    await fetchList(null, null);
+    await fetchList('HOT', null);
+    expect(requests).toHaveLength(2);
+    expect(Object.keys(localStorage).sort()).toEqual(
+      expect.arrayContaining(['schoolProducts', 'schoolProductsHOT', 'EXP_schoolProducts', 'EXP_schoolProductsHOT']),
+    );
+  });
+
+  it("fetches a category's list every time and never stores it", async () => {
+    await fetchList(null, '4');
+    await fetchList(null, '4');
+    expect(requests).toHaveLength(2);
+    expect(AppStorage.get('schoolProducts')).toBeNull();
+  });
+
+  it('keeps a failure answer like any other', async () => {
+    requests = stubServer(() => ({ status: 'failure', code: 4001, message: 'No hot items' }));
+    await fetchList('HOT', null);
+    expect(await fetchList('HOT', null)).toEqual({ status: 'failure', code: 4001, message: 'No hot items' });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('fetches again when the stored copy cannot be read', async () => {
+    AppStorage.set('schoolProducts', '{broken', AppStorage.TTL_LONG);
+    expect(await fetchList(null, null)).toEqual({ items: [item(1, 10)] });
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('shop lists', () => {
+  beforeEach(() => openScreen('spend'));
+
+  const names = (listId: string): (string | null | undefined)[] =>
+    [...document.querySelectorAll(`#${listId} .list-row-title`)].map((title) => title.textContent);
+
+  it('shows an item row with its image, decoded texts, price and item screen', () => {
+    showSchoolProducts({ items: [item(3, 120, { name: 'Pens &amp; Pencils', description: '&lt;script&gt;x' })] });
+    const row = document.querySelector<HTMLElement>('#allProductsList li')!;
+    expect(row.dataset.url).toBe('buy.html?shopGoodsId=3');
+    expect(row.querySelector('img')?.getAttribute('src')).toBe('https://shop.test/images/good/3.svg');
+    expect(row.querySelector('img')?.alt).toBe('Pens & Pencils');
+    expect(row.querySelector('.list-row-title')?.textContent).toBe('Pens & Pencils');
+    expect(row.querySelector('.list-row-sub')?.textContent).toBe('<script>x');
+    expect(row.querySelector('.badge')?.textContent).toBe('120Q');
+    expect(document.querySelector('#allProductsList script')).toBeNull();
+  });
+
+  it.each([
+    [undefined, ['Item 1', 'Item 2', 'Item 3']],
+    [{ min: 100 }, ['Item 2', 'Item 3']],
+    [{ max: 100 }, ['Item 1', 'Item 2']],
+    [{ min: 100, max: 100 }, ['Item 2']],
+  ])('lists the items priced within %j', (range, expected) => {
+    const answer = { items: [item(1, 50), item(2, 100), item(3, 150)] };
+    showSchoolProducts(answer, range);
+    showSchoolCategoryProducts(answer, range);
+    expect(names('allProductsList')).toEqual(expected);
+    expect(names('categoryProductsList')).toEqual(expected);
+  });
+
+  it('says so when there are no hot products', () => {
+    showSchoolHotProducts({ status: 'failure', code: 4001, message: 'None' });
+    const rows = document.querySelectorAll<HTMLElement>('#hotProductsList li');
+    expect([...rows].map((row) => [row.textContent?.trim(), row.dataset.url])).toEqual([
+      ['No hot products found', undefined],
+    ]);
+  });
+});
+
+describe('shop item images', () => {
+  it.each([
+    ['https://shop.test/images/good/3.svg', 'https://shop.test/images/good_large/3.svg'],
+    ['https://shop.test/good/good/3.svg', 'https://shop.test/good_large/good/3.svg'],
+    ['https://shop.test/images/3.svg', 'https://shop.test/images/3.svg'],
+  ])('%s is large at %s', (img, large) => {
+    const shopItem = new ShopItem(item(3, 10, { img }));
+    expect(shopItem.getLargeImageURL()).toBe(large);
+    expect(shopItem.getMediumImageURL()).toBe(img);
+  });
+});
