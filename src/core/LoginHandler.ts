@@ -1,7 +1,6 @@
 import { Api } from './api';
 import { App } from './App';
 import { AppStorage } from './appStorage';
-import { HashGenerator } from './HashGenerator';
 import { AppNavigation } from './navigation';
 import { QConfig } from './qConfig';
 import { ApiDropdown } from './ApiDropdown';
@@ -82,8 +81,9 @@ export const LoginHandler = {
    * the shared secret is fetched for each link and never kept.
    */
   generateCorvellaAutologinUrl(callback: (url: string) => void): void {
-    Api.user.getSharedSecret().then(
-      (answer) => {
+    // The digest code loads with the first link, not with the login screen.
+    Promise.all([Api.user.getSharedSecret(), import('./HashGenerator')]).then(
+      ([answer, { HashGenerator }]) => {
         const guid = App.user.data?.guid;
         if (!('sharedSecretData' in answer) || !answer.sharedSecretData || guid === undefined) return;
         const { timestamp, sharedSecret } = answer.sharedSecretData;

@@ -6,14 +6,12 @@
  */
 import '../styles/app.css';
 import { findShellBridge, type PushNotificationEvent } from '../shell/bridge';
-import { PushNotificationsOsFactory } from '../push-notifications/os/factory';
 import { Device } from './device';
 import { QConfig } from './qConfig';
 import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
 // Sets itself up on the page's "quickMenu" placeholder.
 import './quickMenu';
-import { ScreenMessages } from './screenMessages';
 
 let markDeviceReady: () => void = () => undefined;
 const deviceReady = new Promise<void>((resolve) => {
@@ -37,7 +35,7 @@ function raiseDeviceReady(): void {
   if (deviceReadyRaised) return;
   deviceReadyRaised = true;
   window.setTimeout(() => NativeBridge.hideSplashScreen(), NativeBridge.SPLASH_SCREEN_MINIMUM_TIMEOUT);
-  findShellBridge()?.addEventListener('resume', onResume);
+  findShellBridge()?.addEventListener('resume', () => void onResume());
   for (const handler of deviceReadyHandlers.splice(0)) handler();
   markDeviceReady();
 }
@@ -64,10 +62,16 @@ function onBackKey(): void {
 /** Set by the first push event of this screen; from then on resume leaves the screen alone. */
 let disablePageReload = false;
 
-/** Back in front: show unseen messages first when a check is due, else start the screen afresh. */
-function onResume(): void {
+/**
+ * Back in front: show unseen messages first when a check is due, else start
+ * the screen afresh. The rules of resume and push load only when needed, so
+ * that every screen's start stays small.
+ */
+async function onResume(): Promise<void> {
   if (disablePageReload) return;
   if (AppNavigation.getCurrentPageName() === 'screenmessages') return;
+  const { ScreenMessages } = await import('./screenMessages');
+  if (disablePageReload) return;
   if (!ScreenMessages.isCheckForUnseenMessagesNeeded()) {
     AppNavigation.reloadPage();
     return;
@@ -82,13 +86,14 @@ function onResume(): void {
 }
 
 /** The entry for push events: a resume arriving with the event must not reload the screen and lose it. */
-export function onNotificationReceived(event: PushNotificationEvent): void {
+export async function onNotificationReceived(event: PushNotificationEvent): Promise<void> {
   disablePageReload = true;
+  const { PushNotificationsOsFactory } = await import('../push-notifications/os/factory');
   PushNotificationsOsFactory.factory(Device.getOs())?.handleNotification(event);
 }
 
 AppNavigation.watchUnload();
-NativeBridge.pushService()?.onNotification(onNotificationReceived);
+NativeBridge.pushService()?.onNotification((event) => void onNotificationReceived(event));
 const bridge = findShellBridge();
 if (bridge) {
   bridge.addEventListener('backbutton', onBackKey);

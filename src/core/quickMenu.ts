@@ -8,7 +8,6 @@
 import { Auth } from './auth';
 import { onPageReady } from './main';
 import { AppNavigation } from './navigation';
-import { ScreenMessages } from './screenMessages';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 
 const quickMenuId = 'quickMenuDisplay';
@@ -38,7 +37,7 @@ export const quickMenu = {
     menu.className = 'quick-menu';
     menu.hidden = true;
     menu.append(
-      entry('screen-messages', 'Quopa Messages', () => quickMenu.showScreenMessages()),
+      entry('screen-messages', 'Quopa Messages', () => void quickMenu.showScreenMessages()),
       entry('logout', 'Logout', () => quickMenu.logout()),
     );
     return menu;
@@ -70,7 +69,8 @@ export const quickMenu = {
   },
 
   /** All current messages, seen or not; their Done comes back here, query included. */
-  showScreenMessages(): void {
+  async showScreenMessages(): Promise<void> {
+    const { ScreenMessages } = await import('./screenMessages');
     ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
     AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF, {
       [ScreenMessages.SHOW_ALL_FLAG_NAME]: ScreenMessages.SHOW_ALL_FLAG_VALUE,

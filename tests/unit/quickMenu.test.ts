@@ -60,10 +60,11 @@ describe('quickMenu.init', () => {
 });
 
 describe('Quopa Messages', () => {
-  it('asks for all messages and comes back to this screen with its query', () => {
+  it('asks for all messages and comes back to this screen with its query', async () => {
     window.history.replaceState(null, '', '/student/buy.html?shopGoodsId=3');
     quickMenu.init('#quickMenu');
     entry('screen-messages').click();
+    await vi.waitFor(() => expect(redirectInWebRoot).toHaveBeenCalled());
     expect(ScreenMessages.getReturnHref()).toBe(`${window.location.origin}/student/buy.html?shopGoodsId=3`);
     expect(redirectInWebRoot).toHaveBeenCalledWith('/screenmessages.html', { showAll: 'yes' });
   });
