@@ -3,7 +3,7 @@
  * and its details, the shop lists with their day-long cache, the purchase
  * confirmation and the Earn lists. Server texts reach the page as text.
  */
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 import type { AnswerOf } from './api';
 import type {
@@ -20,6 +20,7 @@ import { AppNotifications } from './appNotifications';
 import { AppStorage } from './appStorage';
 import { bindRowLinks } from './genericHandlers';
 import { AppNavigation, encodeQuery } from './navigation';
+import { QConfig } from './qConfig';
 import { QDate } from './qDate';
 import { QShop } from './qShop';
 import { buyProduct, requestSchoolProducts } from './script';
@@ -46,11 +47,75 @@ const chevron = html`<span class="icon icon-chevron-right chevron" aria-hidden="
 
 // ---- Navigation bar and Gold Club ----
 
-/** Drops the Spend tab when the shop is closed to the student, then shows the bar. */
-export function renderFooter(): void {
-  const bar = document.querySelector<HTMLElement>('.footer-nav');
+type StudentTabKey = 'home' | 'world' | 'earn' | 'spend' | 'myquopas' | 'alerts';
+
+interface StudentTab {
+  readonly key: StudentTabKey;
+  readonly label: string;
+  readonly icon: string;
+  /** The screen it opens, in the student folder. */
+  readonly page: string;
+}
+
+/** The bar's tabs in their order; only students of the UK server get World, only those with the shop Spend. */
+const STUDENT_TABS: readonly StudentTab[] = [
+  { key: 'home', label: 'Home', icon: 'home', page: 'index' },
+  { key: 'world', label: 'World', icon: 'globe', page: QConfig.PAGE_NAME_WORLD },
+  { key: 'earn', label: 'Earn', icon: 'banknote', page: 'earn' },
+  { key: 'spend', label: 'Spend', icon: 'cart', page: 'spend' },
+  { key: 'myquopas', label: 'Quopas', icon: 'user', page: 'myquopas' },
+];
+
+/** Takes the place of Quopas on the alerts screen, the only way to it. */
+const ALERTS_TAB: StudentTab = { key: 'alerts', label: 'Alerts', icon: 'mail', page: 'alerts' };
+
+/** The tabs a screen shows, given its current tab's key. */
+function studentNavTabs(current: string | undefined, withWorldTab: boolean, shopEnabled: boolean): StudentTab[] {
+  return STUDENT_TABS.filter(
+    (tab) => (tab.key !== 'world' || withWorldTab) && (tab.key !== 'spend' || shopEnabled),
+  ).map((tab) => (tab.key === 'myquopas' && current === 'alerts' ? ALERTS_TAB : tab));
+}
+
+function navItem(tab: StudentTab, current: boolean): TemplateResult {
+  return html`<li class=${current ? 'nav-item current' : 'nav-item'}>
+    <a href=${`${tab.page}.html`} aria-current=${current ? 'page' : nothing}
+      ><span class=${`icon icon-${tab.icon}`} aria-hidden="true"></span><span class="nav-label">${tab.label}</span></a
+    >
+  </li>`;
+}
+
+/** Bars that were given the World tab; held with the element, so a new screen starts without it. */
+const barsWithWorldTab = new WeakSet<Element>();
+
+function studentNavBar(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.footer-nav');
+}
+
+/**
+ * Draws the bar from the tab table, marking the tab its `data-current` names;
+ * `withWorldTab` gives it the World tab for the rest of the screen. Drawing
+ * again gives the same bar, so the World tab and the bar's showing may come
+ * in either order.
+ */
+export function renderStudentNav(options: { withWorldTab?: boolean } = {}): void {
+  const bar = studentNavBar();
   if (!bar) return;
-  if (!QShop.isShopEnabled()) bar.querySelector('[data-tab="spend"]')?.remove();
+  if (options.withWorldTab) barsWithWorldTab.add(bar);
+  const current = bar.dataset.current;
+  const tabs = studentNavTabs(current, barsWithWorldTab.has(bar), QShop.isShopEnabled());
+  render(
+    html`<ul>
+      ${tabs.map((tab) => navItem(tab, tab.key === current))}
+    </ul>`,
+    bar,
+  );
+}
+
+/** Draws the bar, without Spend when the shop is closed to the student, then shows it. */
+export function renderFooter(): void {
+  const bar = studentNavBar();
+  if (!bar) return;
+  renderStudentNav();
   bar.hidden = false;
 }
 
@@ -477,6 +542,7 @@ export function showUserAlerts(_answer: AnswerOf<'alerts'>): void {
 
 export const studentFuncs = {
   renderFooter,
+  renderStudentNav,
   showHideGoldClub,
   showStudentLastTransactions,
   sortStudentTransactionsDescendingDate,

@@ -93,6 +93,65 @@ describe('the navigation bar', () => {
     renderFooter();
     expect(tabs()).toEqual(['Home', 'World', 'Earn', 'Alerts']);
   });
+
+  /** Each tab as "label page icon", "*" first on the current one. */
+  const drawnBar = (): string[] =>
+    [...document.querySelectorAll('.footer-nav > ul > li')].map((item) => {
+      const link = item.querySelector('a')!;
+      const icon = link.querySelector('.icon')!;
+      const isCurrent = item.classList.contains('current');
+      expect(item.className).toBe(isCurrent ? 'nav-item current' : 'nav-item');
+      expect(link.getAttribute('aria-current')).toBe(isCurrent ? 'page' : null);
+      expect(icon.getAttribute('aria-hidden')).toBe('true');
+      const label = link.querySelector('.nav-label')!.textContent;
+      return `${isCurrent ? '*' : ''}${label} ${link.getAttribute('href')} ${icon.className}`;
+    });
+
+  const home = 'Home index.html icon icon-home';
+  const world = 'World world.html icon icon-globe';
+  const earn = 'Earn earn.html icon icon-banknote';
+  const spend = 'Spend spend.html icon icon-cart';
+  const quopas = 'Quopas myquopas.html icon icon-user';
+  const alerts = 'Alerts alerts.html icon icon-mail';
+  const readyInOrder = {
+    'the World tab first': (): void => {
+      StudentInit.addWorldTab();
+      renderFooter();
+    },
+    'the bar shown first': (): void => {
+      renderFooter();
+      StudentInit.addWorldTab();
+    },
+  };
+
+  describe.each(Object.entries(readyInOrder))('with %s', (_order, ready) => {
+    it.each([
+      ['UK with the shop', 'YES', '0', 'myquopas', [home, world, earn, spend, `*${quopas}`]],
+      ['UK without the shop', 'NO', '0', 'earn', [home, world, `*${earn}`, quopas]],
+      ['Australia', 'YES', '1', 'index', [`*${home}`, earn, spend, quopas]],
+      ['the alerts screen', 'YES', '0', 'alerts', [home, world, earn, spend, `*${alerts}`]],
+      ['the World screen', 'YES', '0', 'world', [home, `*${world}`, earn, spend, quopas]],
+    ])('%s: shop %s, country %s, screen %s', (_case, shop, country, screen, expected) => {
+      AppStorage.set(AppStorage.IS_SHOP_ENABLED, shop);
+      AppStorage.set(AppStorage.LOGIN_COUNTRY, country);
+      openScreen(screen);
+      ready();
+      expect(drawnBar()).toEqual(expected);
+      expect(document.querySelector<HTMLElement>('.footer-nav')!.hidden).toBe(false);
+    });
+  });
+
+  it('stays hidden until it is shown, even with the World tab drawn', () => {
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+    openScreen('world');
+    StudentInit.addWorldTab();
+    const bar = document.querySelector<HTMLElement>('.footer-nav')!;
+    expect(bar.hidden).toBe(true);
+    renderFooter();
+    renderFooter();
+    expect(bar.hidden).toBe(false);
+    expect(drawnBar()).toEqual([home, `*${world}`, earn, quopas]);
+  });
 });
 
 describe('the Gold Club banner', () => {
