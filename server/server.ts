@@ -24,7 +24,8 @@ const app = await buildServer({
 
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const port = whole('PORT', 8080);
-await app.listen({ host, port });
+const address = await app.listen({ host, port });
+console.log(`\nThe app: ${address}/   in the device simulator: ${address}/simulator/\n`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
