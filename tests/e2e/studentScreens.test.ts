@@ -4,7 +4,7 @@
  * cache, the navigation bar per country, and how server texts are shown.
  */
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LastTransactionsAnswer, TransactionEntry, UserSummaryRecord } from '../../src/core/apiAnswers';
 import { databasePath } from '../../server/db';
@@ -20,6 +20,7 @@ let server: TestServer;
 /** Server texts with markup in them, as a careless school might enter them. */
 const MARKUP_TITLE = '<b>Homework</b> &amp;amp; <i>more</i>';
 const MARKUP_DESCRIPTION = '<img src=x onerror="window.__injected=1"> Hot &amp; tasty';
+const SUMMARY_REQUEST = /\/Users\.getSummary\?/;
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
@@ -228,6 +229,15 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
     await page.locator('#allProducts.tab-panel-active #allProductsList li').first().waitFor();
     expect(await page.locator('#hotProducts').isVisible()).toBe(false);
     expect((await page.locator('.nav-tab-active').innerText()).trim()).toBe('All products');
+
+    // Any other way into the shop starts on What's hot, whichever tab was shown last.
+    await page.locator('.footer-nav').getByRole('link', { name: 'Home' }).click();
+    await page.waitForURL('**/student/index.html');
+    await page.locator('.footer-nav').getByRole('link', { name: 'Spend' }).click();
+    await page.waitForURL('**/student/spend.html');
+    await page.locator('#hotProducts.tab-panel-active #hotProductsList li').first().waitFor();
+    expect(await page.locator('#allProducts').isVisible()).toBe(false);
+    expect((await page.locator('.nav-tab-active').innerText()).trim()).toBe("What's hot");
   });
 
   it('makes no item-list request on a second visit within the day, and fetches a category on every tap', async () => {
@@ -320,6 +330,19 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
       'exclusive badges and rewards.',
     ]);
     await checkScreen(page, 'student-world');
+  });
+
+  it('shows the bar on the World screen once a refused summary has come, with the button inactive', async () => {
+    const refuse = (route: Route): Promise<void> =>
+      route.fulfill({ json: { status: 'failure', code: 1001, message: 'No summary' } });
+    await page.route(SUMMARY_REQUEST, refuse);
+    try {
+      await page.goto(`${server.url}/student/world.html`);
+      expect(await navTabs(page)).toEqual({ tabs: ['Home', 'World', 'Earn', 'Spend', 'Quopas'], current: ['World'] });
+      expect(await page.locator('#checkItOutButton').getAttribute('class')).toContain('inactive');
+    } finally {
+      await page.unroute(SUMMARY_REQUEST, refuse);
+    }
   });
 
   it('shows the item screens', async () => {

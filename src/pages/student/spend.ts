@@ -21,10 +21,10 @@ const SHOP_TABS: readonly string[] = [studentShopHot, studentShopAll, studentSho
 
 const byId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 
-/** Back from an item screen the shop shows the tab the item was opened from; else What's hot. */
+/** Back from an item screen the shop shows the tab the item was opened from; any other visit starts on What's hot. */
 function chooseTab(): string {
-  let location = NavHistory.getLocation(0);
-  if (location === studentItemBuy) location = NavHistory.getLocation(1);
+  if (NavHistory.getLocation(0) !== studentItemBuy) return studentShopHot;
+  const location = NavHistory.getLocation(1);
   return location !== false && SHOP_TABS.includes(location) ? location : studentShopHot;
 }
 

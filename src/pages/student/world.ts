@@ -23,12 +23,13 @@ onPageReady(() => {
   const button = document.getElementById('checkItOutButton') as HTMLButtonElement;
   ignoreFailure(
     getUserSummary(() => {
+      // On this screen the bar waits for the summary's answer, whatever it holds.
+      renderFooter();
       // The link needs the summary's identity id; without it the button stays inactive.
       if (!App.user.data) return;
       button.classList.remove('inactive');
       button.removeAttribute('aria-disabled');
       button.addEventListener('click', openWebsite);
-      renderFooter();
     }),
   );
 });
