@@ -147,16 +147,19 @@ export const LoginHandler = {
     const domain = field<HTMLInputElement>('loginDomain').value;
     const country = field<HTMLSelectElement>('loginCountry').value;
     const apiUrl = field<HTMLInputElement>('loginApiUrl').value;
-    void Auth.storeCredentials(username, password, domain, country, apiUrl);
+    const stored = Auth.storeCredentials(username, password, domain, country, apiUrl);
     const button = field('btnLogin');
     button.classList.add('is-busy');
-    Auth.login(username, password, domain).then(
-      () => {
-        button.classList.remove('is-busy');
-        LoginHandler.userLoggedIn();
-      },
-      () => button.classList.remove('is-busy'),
-    );
+    // The password is in the secure store before the first request goes out.
+    stored
+      .then(() => Auth.login(username, password, domain))
+      .then(
+        () => {
+          button.classList.remove('is-busy');
+          LoginHandler.userLoggedIn();
+        },
+        () => button.classList.remove('is-busy'),
+      );
   },
 
   /** The post-login road: the role's actions, then unseen messages or straight home. */
