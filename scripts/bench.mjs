@@ -1,10 +1,11 @@
 // `npm run bench`: what each screen costs a phone on a slow network — the
 // JavaScript and CSS it loads (gzip bytes, static imports followed) and how
-// many files that is. Builds first unless --no-build is given.
+// many files that is, then what a walk through the app costs on the network
+// (scripts/bench-requests.ts). Builds first unless --no-build is given.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildClient, ensureDependencies, root } from './setup.mjs';
+import { buildClient, ensureDependencies, root, run } from './setup.mjs';
 
 const BUDGET_KB = 15;
 const dist = join(root, 'dist/app');
@@ -56,3 +57,5 @@ for (const row of rows) {
 }
 const largest = rows.reduce((a, b) => (b.kb > a.kb ? b : a), rows[0]);
 console.log(`\n${rows.length} screens; largest ${largest.page} at ${largest.kb.toFixed(1)} KB`);
+
+run('npx', ['tsx', 'scripts/bench-requests.ts']);

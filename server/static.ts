@@ -11,10 +11,25 @@ function notBuilt(reply: FastifyReply, what: string): FastifyReply {
     );
 }
 
+/**
+ * The build names its scripts, styles and pictures after their content, so a
+ * browser may keep them for good; pages are checked again on every visit.
+ */
+function setCacheHeaders(reply: FastifyReply, path: string): void {
+  const hashed = /[/\\]assets[/\\]/.test(path);
+  reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
 /** The built client at "/" and the simulator at "/simulator/", or a clear page when a build is missing. */
 export async function registerStatic(app: FastifyInstance, appDir: string, simulatorDir: string): Promise<void> {
   if (existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: setCacheHeaders,
+    });
   } else {
     app.get('/*', (_req, reply) => notBuilt(reply, 'app'));
   }
@@ -25,6 +40,8 @@ export async function registerStatic(app: FastifyInstance, appDir: string, simul
       decorateReply: false,
       redirect: true,
       index: ['index.html'],
+      cacheControl: false,
+      setHeaders: setCacheHeaders,
     });
   } else {
     app.get('/simulator', (_req, reply) => notBuilt(reply, 'simulator'));
