@@ -4,35 +4,28 @@
  * cache, the navigation bar per country, and how server texts are shown.
  */
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LastTransactionsAnswer, TransactionEntry, UserSummaryRecord } from '../../src/core/apiAnswers';
 import { databasePath } from '../../server/db';
 import { seriousViolations } from './support/axe';
-import { launchBrowser, phonePage } from './support/browser';
+import { phonePage } from './support/browser';
 import { loginInBrowser } from './support/login';
 import { saveScreenshot } from './support/screenshots';
-import { startTestServer, type TestServer } from './support/server';
-
-let browser: Browser;
-let server: TestServer;
+import { browserSuite } from './support/suite';
 
 /** Server texts with markup in them, as a careless school might enter them. */
 const MARKUP_TITLE = '<b>Homework</b> &amp;amp; <i>more</i>';
 const MARKUP_DESCRIPTION = '<img src=x onerror="window.__injected=1"> Hot &amp; tasty';
 const SUMMARY_REQUEST = /\/Users\.getSummary\?/;
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-  const db = new Database(databasePath(server.dataDir, 'uk'));
+const suite = browserSuite();
+
+beforeAll(() => {
+  const db = new Database(databasePath(suite.server.dataDir, 'uk'));
   db.prepare("UPDATE transactions SET title = ? WHERE title = 'Homework'").run(MARKUP_TITLE);
   db.prepare("UPDATE shop_items SET description = ? WHERE name = 'Lunch Voucher'").run(MARKUP_DESCRIPTION);
   db.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** Calls the server as the logged-in page does, with its session. */
@@ -44,7 +37,7 @@ async function serverAnswer<T>(
 ): Promise<T> {
   const sessionId = await page.evaluate(() => localStorage.getItem('sessionId') ?? '');
   const query = new URLSearchParams({ ...params, session_id: sessionId, response_format: 'json' });
-  const response = await fetch(`${server.url}/api/${country}/${method}?${query}`);
+  const response = await fetch(`${suite.server.url}/api/${country}/${method}?${query}`);
   return (await response.json()) as T;
 }
 
@@ -81,13 +74,13 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
   const itemListRequests: string[] = [];
 
   beforeAll(async () => {
-    ({ context, page } = await phonePage(browser));
+    ({ context, page } = await phonePage(suite.browser));
     page.setDefaultTimeout(10_000);
     page.on('dialog', (dialog) => void dialog.dismiss());
     page.on('request', (request) => {
       if (request.url().includes('/Shop.getItems?')) itemListRequests.push(request.url());
     });
-    await loginInBrowser(page, server.url, 'amy.lee');
+    await loginInBrowser(page, suite.server.url, 'amy.lee');
     const answer = await serverAnswer<LastTransactionsAnswer>(page, 'uk', 'Users.getLastTransactions', {
       num_transactions: '10',
     });
@@ -196,7 +189,7 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
   });
 
   it("shows the shop on What's hot, and an item's tab again on the way back from it", async () => {
-    await page.goto(`${server.url}/student/spend.html`);
+    await page.goto(`${suite.server.url}/student/spend.html`);
     await page.locator('#hotProducts.tab-panel-active #hotProductsList li').first().waitFor();
     expect(await page.locator('.app-title').textContent()).toBe('Balance: 250Q');
     expect(await texts(page, '#hotProductsList .list-row-title')).toEqual([
@@ -242,7 +235,7 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
 
   it('makes no item-list request on a second visit within the day, and fetches a category on every tap', async () => {
     itemListRequests.length = 0;
-    await page.goto(`${server.url}/student/spend.html`);
+    await page.goto(`${suite.server.url}/student/spend.html`);
     await page.getByRole('tab', { name: 'Categories' }).click();
     const vouchers = page.locator('#categoriesList').getByText('Vouchers');
     await vouchers.click();
@@ -265,7 +258,7 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
   });
 
   it('tells how to earn quopas, and shows an offer in detail', async () => {
-    await page.goto(`${server.url}/student/earn.html`);
+    await page.goto(`${suite.server.url}/student/earn.html`);
     await page.locator('#rewardCategoriesList li').first().waitFor();
     await page.locator('#bonusList li').first().waitFor();
     expect(await texts(page, '#bonusList .list-row-title')).toEqual([
@@ -298,7 +291,7 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
   });
 
   it('shows five alert switches, all on, that change only their look', async () => {
-    await page.goto(`${server.url}/student/alerts.html`);
+    await page.goto(`${suite.server.url}/student/alerts.html`);
     await page.locator('.switch input:not([hidden])').first().waitFor({ state: 'attached' });
     expect(await texts(page, '.switch-label')).toEqual([
       'When rewarded',
@@ -337,7 +330,7 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
       route.fulfill({ json: { status: 'failure', code: 1001, message: 'No summary' } });
     await page.route(SUMMARY_REQUEST, refuse);
     try {
-      await page.goto(`${server.url}/student/world.html`);
+      await page.goto(`${suite.server.url}/student/world.html`);
       expect(await navTabs(page)).toEqual({ tabs: ['Home', 'World', 'Earn', 'Spend', 'Quopas'], current: ['World'] });
       expect(await page.locator('#checkItOutButton').getAttribute('class')).toContain('inactive');
     } finally {
@@ -346,7 +339,7 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
   });
 
   it('shows the item screens', async () => {
-    await page.goto(`${server.url}/student/spend.html`);
+    await page.goto(`${suite.server.url}/student/spend.html`);
     await page.getByRole('link', { name: /£5 e-voucher/ }).click();
     await page.waitForURL('**/student/buy.html?shopGoodsId=*');
     await page.locator('#itemName:not(:empty)').waitFor();
@@ -364,7 +357,7 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
   });
 
   it('shows the medium image when an item has no large one', async () => {
-    await page.goto(`${server.url}/student/spend.html`);
+    await page.goto(`${suite.server.url}/student/spend.html`);
     await page.getByRole('tab', { name: 'All products' }).click();
     await page.getByRole('link', { name: /Lunch Voucher/ }).click();
     await page.waitForURL('**/student/buy.html?shopGoodsId=*');
@@ -377,20 +370,16 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
 
 describe('as kai.nguyen: Australia, shop closed', () => {
   it('shows neither the World nor the Spend tab', async () => {
-    const { context, page } = await phonePage(browser);
-    try {
-      await loginInBrowser(page, server.url, 'kai.nguyen');
-      await page.locator('#quopasCurrent:not(:empty)').waitFor();
-      expect(await page.locator('.greeting').textContent()).toBe('Hello Kai!');
-      expect(await page.locator('#goldClubBanner').isVisible()).toBe(false);
-      expect(await navTabs(page)).toEqual({ tabs: ['Home', 'Earn', 'Quopas'], current: ['Home'] });
-      await page.getByRole('link', { name: 'Quopas' }).click();
-      await page.waitForURL('**/student/myquopas.html');
-      await page.locator('#transactionsList li').first().waitFor();
-      expect(await page.locator('.balance-line').textContent()).toBe('You currently have 90 Q');
-      expect(await navTabs(page)).toEqual({ tabs: ['Home', 'Earn', 'Quopas'], current: ['Quopas'] });
-    } finally {
-      await context.close();
-    }
+    const page = await suite.open('phone');
+    await loginInBrowser(page, suite.server.url, 'kai.nguyen');
+    await page.locator('#quopasCurrent:not(:empty)').waitFor();
+    expect(await page.locator('.greeting').textContent()).toBe('Hello Kai!');
+    expect(await page.locator('#goldClubBanner').isVisible()).toBe(false);
+    expect(await navTabs(page)).toEqual({ tabs: ['Home', 'Earn', 'Quopas'], current: ['Home'] });
+    await page.getByRole('link', { name: 'Quopas' }).click();
+    await page.waitForURL('**/student/myquopas.html');
+    await page.locator('#transactionsList li').first().waitFor();
+    expect(await page.locator('.balance-line').textContent()).toBe('You currently have 90 Q');
+    expect(await navTabs(page)).toEqual({ tabs: ['Home', 'Earn', 'Quopas'], current: ['Quopas'] });
   });
 });

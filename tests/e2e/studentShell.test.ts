@@ -3,52 +3,32 @@
  * purchase dialogs, the password rule, the e-voucher form, and the World
  * screen's signed link opened in the system browser.
  */
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { UserSummaryRecord } from '../../src/core/apiAnswers';
-import { simulatorPage, launchBrowser } from './support/browser';
 import { loginInSimulator } from './support/login';
-import { startTestServer, type TestServer } from './support/server';
 import { answerDialog, dialogs, simulator, waitForDialog, waitForScreen } from './support/simulator';
+import { browserSuite } from './support/suite';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startTestServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await simulatorPage(browser));
-  page.setDefaultTimeout(10_000);
-});
-
-afterEach(async () => {
-  await context.close();
-});
+const suite = browserSuite({ page: 'simulator', timeout: 10_000 });
 
 async function logIn(username: string): Promise<Frame> {
-  await loginInSimulator(page, server.url, username);
-  return waitForScreen(page, 'student/index');
+  await loginInSimulator(suite.page, suite.server.url, username);
+  return waitForScreen(suite.page, 'student/index');
 }
 
 /** Asks the server for the user summary with the app's session. */
 async function summaryOnServer(app: Frame): Promise<UserSummaryRecord> {
   const sessionId = await app.evaluate(() => localStorage.getItem('sessionId') ?? '');
-  const response = await fetch(`${server.url}/api/uk/Users.getSummary?session_id=${sessionId}&response_format=json`);
+  const response = await fetch(
+    `${suite.server.url}/api/uk/Users.getSummary?session_id=${sessionId}&response_format=json`,
+  );
   return ((await response.json()) as { user_data: UserSummaryRecord }).user_data;
 }
 
 async function openShop(app: Frame): Promise<Frame> {
   await app.locator('.footer-nav').getByRole('link', { name: 'Spend' }).click();
-  const shop = await waitForScreen(page, 'student/spend');
+  const shop = await waitForScreen(suite.page, 'student/spend');
   await shop.locator('.tab-panel-active .list-row').first().waitFor();
   return shop;
 }
@@ -59,23 +39,23 @@ async function openItem(shop: Frame, name: string, tab?: string): Promise<Frame>
     .locator('.tab-panel-active')
     .getByRole('link', { name: new RegExp(name) })
     .click();
-  const item = await waitForScreen(page, 'student/buy');
+  const item = await waitForScreen(suite.page, 'student/buy');
   await item.locator('#itemName:not(:empty)').waitFor();
   return item;
 }
 
 /** Gives the app time to react, then tells whether a dialog is open. */
 async function dialogOpens(): Promise<boolean> {
-  await page.waitForTimeout(300);
-  return (await dialogs(page)).length > 0;
+  await suite.page.waitForTimeout(300);
+  return (await dialogs(suite.page)).length > 0;
 }
 
 async function expectDialog(
   expected: { title: string; message: string; buttons?: string[] },
   answer = 1,
 ): Promise<void> {
-  expect(await waitForDialog(page)).toMatchObject({ buttons: ['OK'], ...expected });
-  await answerDialog(page, answer);
+  expect(await waitForDialog(suite.page)).toMatchObject({ buttons: ['OK'], ...expected });
+  await answerDialog(suite.page, answer);
 }
 
 const CONFIRM = ['Confirm', 'Cancel'];
@@ -109,9 +89,9 @@ describe('buying as amy.lee', () => {
       title: 'Your order has been placed',
       message: "Contact your school's shop manager about collecting your item.",
     });
-    const after = await waitForScreen(page, 'student/spend');
+    const after = await waitForScreen(suite.page, 'student/spend');
     await expect.poll(() => after.locator('.app-title').textContent()).toBe('Balance: 220Q');
-    const events = (await simulator(page, 'analytics')).filter((call) => call.call === 'event');
+    const events = (await simulator(suite.page, 'analytics')).filter((call) => call.call === 'event');
     expect(events).toContainEqual(
       expect.objectContaining({ category: 'Shop', action: 'Purchase', label: 'Quopas', value: 30 }),
     );
@@ -129,7 +109,7 @@ describe('buying as amy.lee', () => {
     const item = await openItem(await openShop(await logIn('amy.lee')), '£5 e-voucher');
     const balance = (await summaryOnServer(item)).quopas_current;
     await item.locator('#buyNowButton').click();
-    const form = await waitForScreen(page, 'student/buydetails');
+    const form = await waitForScreen(suite.page, 'student/buydetails');
     await form.locator('.footer-nav:not([hidden])').waitFor();
     expect(await form.locator('#passwordRow').isVisible()).toBe(false);
 
@@ -151,19 +131,19 @@ describe('buying as amy.lee', () => {
       title: 'Your order has been placed',
       message: 'Your e-voucher will be available to download from 10am next working day.',
     });
-    const shop = await waitForScreen(page, 'student/spend');
+    const shop = await waitForScreen(suite.page, 'student/spend');
     await expect.poll(() => shop.locator('.app-title').textContent()).toBe(`Balance: ${balance - 200}Q`);
     expect(await summaryOnServer(shop)).toMatchObject({ mobile: '(07123) 123 123', email: 'amy@example.test' });
   });
 
   it('reports a purchase detail the server does not have, and goes back to the balance screen', async () => {
     const app = await logIn('amy.lee');
-    await app.goto(`${server.url}/student/purchasedetail.html?transactionId=999999`);
-    const message = await waitForDialog(page);
+    await app.goto(`${suite.server.url}/student/purchasedetail.html?transactionId=999999`);
+    const message = await waitForDialog(suite.page);
     expect(message.title).toBe('Error');
     expect(message.message).not.toBe('');
-    await answerDialog(page, 1);
-    await waitForScreen(page, 'student/myquopas');
+    await answerDialog(suite.page, 1);
+    await waitForScreen(suite.page, 'student/myquopas');
   });
 });
 
@@ -201,7 +181,7 @@ describe('buying as leo.park: password required, short balance', () => {
       buttons: CONFIRM,
     });
     await expectDialog({ title: 'Error when buying', message: 'The password you entered is incorrect.' });
-    expect(await simulator(page, 'screen')).toMatch(/^student\/buy\.html/);
+    expect(await simulator(suite.page, 'screen')).toMatch(/^student\/buy\.html/);
     expect(await item.locator('.app-title').textContent()).toBe('Balance: 40Q');
     expect((await summaryOnServer(item)).quopas_current).toBe(40);
 
@@ -217,15 +197,15 @@ describe('buying as leo.park: password required, short balance', () => {
       title: 'Your order has been placed',
       message: "Contact your school's shop manager about collecting your item.",
     });
-    const shop = await waitForScreen(page, 'student/spend');
+    const shop = await waitForScreen(suite.page, 'student/spend');
     await expect.poll(() => shop.locator('.app-title').textContent()).toBe('Balance: 10Q');
   });
 
   it('lists all three errors on the contact details form', async () => {
     const shop = await openShop(await logIn('leo.park'));
     const voucherUrl = await shop.getByRole('link', { name: /£5 e-voucher/ }).getAttribute('data-url');
-    await shop.goto(new URL(voucherUrl!.replace('buy.html', 'buydetails.html'), `${server.url}/student/`).href);
-    const form = await waitForScreen(page, 'student/buydetails');
+    await shop.goto(new URL(voucherUrl!.replace('buy.html', 'buydetails.html'), `${suite.server.url}/student/`).href);
+    const form = await waitForScreen(suite.page, 'student/buydetails');
     await form.locator('#passwordRow:not([hidden])').waitFor();
     await form.locator('#purchasePassword').fill('abc');
     await form.getByRole('button', { name: 'OK' }).click();
@@ -240,17 +220,17 @@ describe('the World screen', () => {
   it('opens the website signed in, with a fresh link on every tap', async () => {
     const app = await logIn('amy.lee');
     await app.locator('.footer-nav').getByRole('link', { name: 'World' }).click();
-    const world = await waitForScreen(page, 'student/world');
+    const world = await waitForScreen(suite.page, 'student/world');
     await world.locator('#checkItOutButton:not(.inactive)').waitFor();
     await world.getByRole('button', { name: 'Check it out' }).click();
-    await expect.poll(async () => (await simulator(page, 'openedLinks')).length).toBe(1);
+    await expect.poll(async () => (await simulator(suite.page, 'openedLinks')).length).toBe(1);
     await world.getByRole('button', { name: 'Check it out' }).click();
-    await expect.poll(async () => (await simulator(page, 'openedLinks')).length).toBe(2);
+    await expect.poll(async () => (await simulator(suite.page, 'openedLinks')).length).toBe(2);
 
-    const links = (await simulator(page, 'openedLinks')).map((link) => new URL(link.href));
+    const links = (await simulator(suite.page, 'openedLinks')).map((link) => new URL(link.href));
     expect(links.map((link) => link.origin + link.pathname)).toEqual([
-      `${server.url}/site/uk/autologin.php`,
-      `${server.url}/site/uk/autologin.php`,
+      `${suite.server.url}/site/uk/autologin.php`,
+      `${suite.server.url}/site/uk/autologin.php`,
     ]);
     expect([...links[0]!.searchParams.keys()]).toEqual(['.pc', '.pid', '.uid', '.ts', '.sig']);
     expect(links[0]!.searchParams.get('.sig')).not.toBe(links[1]!.searchParams.get('.sig'));
@@ -259,7 +239,7 @@ describe('the World screen', () => {
       expect(response.status).toBe(200);
       expect(await response.text()).toContain('Signed in as Amy Lee (amy.lee).');
     }
-    const calls = await simulator(page, 'analytics');
+    const calls = await simulator(suite.page, 'analytics');
     expect(calls).toContainEqual(expect.objectContaining({ call: 'page', name: 'World' }));
     expect(calls.filter((call) => call.call === 'event' && call.action === 'Launch-Corvella')).toEqual([
       expect.objectContaining({ category: 'Navigation', label: 'Tab', value: 0 }),
@@ -270,8 +250,8 @@ describe('the World screen', () => {
 
 describe('the navigation bar in the shell', () => {
   it('shows an Australian student without a shop neither World nor Spend', async () => {
-    await loginInSimulator(page, server.url, 'kai.nguyen');
-    const home = await waitForScreen(page, 'student/index');
+    await loginInSimulator(suite.page, suite.server.url, 'kai.nguyen');
+    const home = await waitForScreen(suite.page, 'student/index');
     await home.locator('.footer-nav:not([hidden])').waitFor();
     expect(await home.locator('.footer-nav .nav-label').allTextContents()).toEqual(['Home', 'Earn', 'Quopas']);
   });
