@@ -81,7 +81,7 @@ export const App = {
   /** The app's title for the chosen country, or the empty text. */
   getPageTitleString(): string {
     const code = AppStorage.get(AppStorage.LOGIN_COUNTRY);
-    const row = code !== null ? listOfURLs[code] : undefined;
+    const row = code !== null && Object.hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
     return row ? row.Title : '';
   },
 };

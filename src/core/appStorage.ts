@@ -6,10 +6,12 @@
 
 const TTL_PREFIX = 'EXP_';
 
+/** A decimal number, as written in a text: no hexadecimal, binary or octal forms, no "Infinity". */
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
 function isNumeric(value: unknown): boolean {
   if (typeof value === 'number') return Number.isFinite(value);
-  if (typeof value !== 'string' || value.trim() === '') return false;
-  return Number.isFinite(Number(value));
+  return typeof value === 'string' && DECIMAL.test(value.trim()) && Number.isFinite(Number(value));
 }
 
 export const AppStorage = {

@@ -64,11 +64,14 @@ async function readSecurePassword(): Promise<string | null> {
   }
 }
 
-async function writeSecurePassword(password: string): Promise<void> {
+/** True once the password is in the secure store. */
+async function writeSecurePassword(password: string): Promise<boolean> {
   try {
     await NativeBridge.secureStore().set(PASSWORD_ENTRY, password);
+    return true;
   } catch (error) {
     console.debug('Secure store refused the password', error);
+    return false;
   }
 }
 
@@ -200,12 +203,12 @@ export const Auth = {
     if (!Auth.areCredentialsStored()) return null;
     let password = await readSecurePassword();
     const legacy = AppStorage.get(AppStorage.LOGIN_PASSWORD);
-    if (legacy !== null) {
+    if (legacy !== null && password === null) {
+      password = obfuscator.show(legacy);
+      // The old copy goes only once the secure store holds the password: a refused move must not lose it.
+      if (await writeSecurePassword(password)) AppStorage.remove(AppStorage.LOGIN_PASSWORD);
+    } else if (legacy !== null) {
       AppStorage.remove(AppStorage.LOGIN_PASSWORD);
-      if (password === null) {
-        password = obfuscator.show(legacy);
-        await writeSecurePassword(password);
-      }
     }
     return {
       username: obfuscator.show(AppStorage.get(AppStorage.LOGIN_NAME) ?? ''),
@@ -224,7 +227,7 @@ export const Auth = {
     AppStorage.set(AppStorage.LOGIN_COUNTRY, country);
     AppStorage.set(AppStorage.LOGIN_REMEMBER, Auth.LOGIN_REMEMBER_TRUE);
     AppStorage.set(AppStorage.LOGIN_API_URL, apiUrl);
-    return writeSecurePassword(password);
+    return writeSecurePassword(password).then(() => undefined);
   },
 
   clearStoredCredentials(): void {

@@ -33,7 +33,7 @@ export const QConfig = {
   /** The chosen country's website, or the default one. */
   getQuopaHomepageURL(): string {
     const code = AppStorage.get(AppStorage.LOGIN_COUNTRY);
-    const row = code !== null ? listOfURLs[code] : undefined;
+    const row = code !== null && Object.hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
     return row?.Homepage ? row.Homepage : QConfig.QUOPA_DEFAULT_HOMEPAGE;
   },
 };

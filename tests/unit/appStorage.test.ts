@@ -39,11 +39,14 @@ describe('AppStorage', () => {
     expect(localStorage.getItem('EXP_k')).toBe(String(Date.now() + ms));
   });
 
-  it.each([['abc'], [''], [Number.NaN], [undefined]])('stores without a stamp for the time-to-live %j', (ttl) => {
-    AppStorage.set('k', 'v', ttl as never);
-    expect(localStorage.getItem('k')).toBe('v');
-    expect(localStorage.getItem('EXP_k')).toBeNull();
-  });
+  it.each([['abc'], [''], ['0x10'], ['Infinity'], [Number.NaN], [undefined]])(
+    'stores without a stamp for the time-to-live %j',
+    (ttl) => {
+      AppStorage.set('k', 'v', ttl as never);
+      expect(localStorage.getItem('k')).toBe('v');
+      expect(localStorage.getItem('EXP_k')).toBeNull();
+    },
+  );
 
   it('keeps an earlier stamp in force when a later set gives no time-to-live', () => {
     AppStorage.set('k', 'one', '600');

@@ -161,6 +161,15 @@ describe('stored credentials', () => {
     expect((await Auth.getStoredCredentials())?.password).toBe('legacy');
   });
 
+  it('keeps the old copy of the password while the secure store refuses to take it', async () => {
+    AppStorage.set(AppStorage.LOGIN_REMEMBER, 'true');
+    AppStorage.set(AppStorage.LOGIN_PASSWORD, obfuscator.hide('legacy'));
+    vi.spyOn(NativeBridge.secureStore(), 'set').mockRejectedValue(new Error('locked'));
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    expect((await Auth.getStoredCredentials())?.password).toBe('legacy');
+    expect(AppStorage.get(AppStorage.LOGIN_PASSWORD)).toBe(obfuscator.hide('legacy'));
+  });
+
   it('gives none without the remember flag, and no password once it is cleared', async () => {
     expect(await Auth.getStoredCredentials()).toBeNull();
     await Auth.storeCredentials('u', 'p', 'd', '0', '');

@@ -53,6 +53,7 @@ describe('country table', () => {
     ['1', 'Plenara AU App', 'au'],
     ['7', '', 'default'],
     ['null', '', 'default'],
+    ['toString', '', 'default'],
   ])('stored country %j: title %j and the %s website', (code, title, site) => {
     if (code !== null) localStorage.setItem('loginCountry', code);
     expect(App.getPageTitleString()).toBe(title);
