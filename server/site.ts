@@ -80,7 +80,7 @@ export function acceptSignedLink(country: Country, link: SignedLink, partnerCode
 /** The stand-in website of each country: a home page and the signed sign-in link. */
 export function registerSite(app: FastifyInstance, countries: Map<string, Country>, partnerCode: string): void {
   const home = (country: string, reply: FastifyReply) => {
-    const name = COUNTRY_NAMES[country];
+    const name = Object.hasOwn(COUNTRY_NAMES, country) ? COUNTRY_NAMES[country] : undefined;
     if (!name) return page(reply, 404, 'Not found', ['There is no website for this country.']);
     return page(reply, 200, `Corvella ${name}`, [
       'Welcome to the world of playful discovery: articles, videos, competitions and badges.',

@@ -65,6 +65,9 @@ export const shopMethods = {
       const { params } = ctx;
       const display = Math.max(params.count('display', 1_000_000), 1);
       const page = params.count('page', 0);
+      // A page far beyond the list would give an offset that SQLite cannot take.
+      if (!Number.isSafeInteger(page * display))
+        throw new MethodFailure(Codes.INVALID_PARAMETER, 'Missing or invalid parameter "page".');
       const category = params.text('category_id').trim() === '' ? null : params.id('category_id');
       const tag = params.text('tag').trim();
       const rows = ctx.db

@@ -60,7 +60,9 @@ async function sanitise(markup: string): Promise<DocumentFragment> {
 }
 
 function openLinkOutside(event: MouseEvent): void {
-  const link = event.target instanceof Element ? event.target.closest('a') : null;
+  // Image-map areas are links too: left alone, they would load their address in the app.
+  const link =
+    event.target instanceof Element ? event.target.closest<HTMLAnchorElement | HTMLAreaElement>('a, area') : null;
   if (!link) return;
   // The app never follows a link of a message itself.
   event.preventDefault();

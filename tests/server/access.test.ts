@@ -91,6 +91,7 @@ describe('roles', () => {
     // Inside the right role, only one's own children, lists, groups and transactions.
     ['pat.lee', 'Guardians.getChildTransactions', { child_id: UK.zara, offset: 0, max: 10 }],
     ['pat.lee', 'Guardians.getPledges', { child_id: UK.zara }],
+    ['pat.lee', 'Guardians.getTransactionComments', { transactions_id: UK.leoReward }],
     [
       'pat.lee',
       'Guardians.addPledge',
@@ -166,6 +167,24 @@ describe('the HTTP envelope', () => {
     expect(answer.transactions_ids).toHaveLength(2);
     const { transaction } = await jones.ok('Users.getTransaction', { transactions_id: answer.transactions_ids[0]! });
     expect(transaction.reason_text).toBe('Well done &amp; thanks');
+  });
+
+  it.each([
+    ['a page far beyond the list', 'amy.lee', 'Shop.getItems', { display: 999999999999999, page: 999999999999999 }],
+    ['a missing id', 'amy.lee', 'Users.getTransaction', {}],
+    ['an id that is no whole number', 'pat.lee', 'Guardians.getPledges', { child_id: '1e3' }],
+    ['a negative offset', 'mr.jones', 'Users.getTransactionsIssued', { offset: -1 }],
+    [
+      'a list sent without its brackets',
+      'mr.jones',
+      'Staff.rewardStudents',
+      { user_ids: 5, amount: 5, award_category: 'Homework' },
+    ],
+  ] as const)('answers %s with a clear refusal, never a fault', async (_case, who, method, params) => {
+    const client = await loggedIn(server.url, who);
+    const response = await fetch(client.url(method, params));
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ status: 'failure', code: 3002, message: expect.any(String) });
   });
 
   it('delays every API answer by RESPONSE_DELAY_MS', async () => {

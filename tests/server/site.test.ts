@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -95,6 +96,8 @@ describe('the website sign-in link', () => {
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toContain('text/html');
     }
+    for (const country of ['fr', 'constructor', '__proto__'])
+      expect((await fetch(`${server.url}/site/${country}/`)).status).toBe(404);
   });
 });
 
@@ -109,6 +112,34 @@ describe('the built client and simulator', () => {
       const simulator = await fetch(`${built.url}/simulator/`);
       expect(simulator.status).toBe(404);
       expect(await simulator.text()).toContain('npm run build');
+    } finally {
+      await built.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/simulator/../../secret.txt',
+  ])('serves nothing outside the build for %s', async (path) => {
+    const dir = await mkdtemp(join(tmpdir(), 'quopa-dist-'));
+    await mkdir(join(dir, 'app'));
+    await writeFile(join(dir, 'app', 'index.html'), '<!doctype html><title>Login</title>');
+    await writeFile(join(dir, 'secret.txt'), 'not for the web');
+    const built = await startTestServer({ appDir: join(dir, 'app'), simulatorDir: join(dir, 'app') });
+    try {
+      // A raw request: fetch would tidy the dots away before sending.
+      const body = await new Promise<string>((resolve, reject) => {
+        get(built.url + '/', { path }, (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve(text));
+        }).on('error', reject);
+      });
+      expect(body).not.toContain('not for the web');
     } finally {
       await built.close();
       await rm(dir, { recursive: true, force: true });

@@ -173,4 +173,18 @@ describe('renderMessages', () => {
     expect(open.mock.calls).toEqual(opened === null ? [] : [[opened]]);
     if (link) expect(click.defaultPrevented).toBe(true);
   });
+
+  it.each([
+    ['https://example.org/offer', [['https://example.org/offer']]],
+    ['other.html', []],
+  ])('a tap on an image-map area to %j never loads it in the app', async (href, opened) => {
+    const open = vi.spyOn(NativeBridge, 'openLinkInExternalBrowser').mockImplementation(() => undefined);
+    const body = `<map name="m"><area shape="default" href="${href}" alt="offer"></map><img usemap="#m" src="x.png" alt="">`;
+    await ScreenMessages.renderMessages([message(1, 'T', body)], container);
+    ScreenMessages.openLinksOutside(container);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    container.querySelector('area')?.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(open.mock.calls).toEqual(opened);
+  });
 });

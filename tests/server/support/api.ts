@@ -71,6 +71,8 @@ export const UK = {
   amyReward: 1,
   /** amy's purchase of the pencil case */
   amyPurchase: 4,
+  /** leo's reward for Maths Club */
+  leoReward: 16,
   pen: 1,
   waterBottle: 3,
   headphones: 4,
