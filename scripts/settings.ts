@@ -6,25 +6,6 @@
  */
 import { readFileSync } from 'node:fs';
 
-export interface ClientSettings {
-  /** API base address of each country; a path is taken on the serving origin. */
-  apiUrlUk: string;
-  apiUrlAu: string;
-  /** Website address of each country. */
-  homepageUk: string;
-  homepageAu: string;
-  /** Website address used when no country is known. */
-  defaultHomepage: string;
-  /** Sender project number of the push service (ten digits). */
-  androidProjectId: string;
-  /** Partner code that names this app to the website (six lower-case letters). */
-  partnerCode: string;
-  /** Analytics account identifier (UA-########-#). */
-  analyticsAccountId: string;
-  /** The app's own version. */
-  appVersion: string;
-}
-
 export const SETTING_DEFAULTS = {
   API_URL_UK: '/api/uk/',
   API_URL_AU: '/api/au/',
