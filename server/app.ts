@@ -108,8 +108,10 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           if (!row || (large && !row.has_large_image)) {
             return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('No such image.\n');
           }
+          // Pictures change nothing and may be kept for a day, unlike the methods' answers.
           return reply
             .header('Content-Type', 'image/svg+xml')
+            .header('Cache-Control', 'public, max-age=86400')
             .header('Content-Security-Policy', "default-src 'none'")
             .send(itemImage(row, large));
         },

@@ -144,14 +144,14 @@ describe('the HTTP envelope', () => {
   });
 
   it.each([
-    ['a success', '/api/uk/App.getOldestStableAppVersion'],
-    ['a failure', '/api/uk/Users.getSummary?session_id='],
-    ['an image', `/api/uk/images/good/${UK.pen}.svg`],
-  ])('marks %s for any origin and never for a cache', async (_case, path) => {
+    ['a success', '/api/uk/App.getOldestStableAppVersion', 'no-store'],
+    ['a failure', '/api/uk/Users.getSummary?session_id=', 'no-store'],
+    ['an image', `/api/uk/images/good/${UK.pen}.svg`, 'public, max-age=86400'],
+  ])('marks %s for any origin, and method answers never for a cache', async (_case, path, caching) => {
     const response = await fetch(server.url + path);
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
-    expect(response.headers.get('cache-control')).toBe('no-store');
+    expect(response.headers.get('cache-control')).toBe(caching);
   });
 
   it('reads list pairs and form-encoded blanks', async () => {
