@@ -3,7 +3,7 @@
  * and its details, the shop lists with their day-long cache, the purchase
  * confirmation and the Earn lists. Server texts reach the page as text.
  */
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 import type { AnswerOf } from './api';
 import type {
@@ -18,6 +18,7 @@ import type {
 import { App } from './App';
 import { AppNotifications } from './appNotifications';
 import { AppStorage } from './appStorage';
+import { navBar, renderNavBar, type NavTab } from './navBar';
 import { bindRowLinks } from './genericHandlers';
 import { AppNavigation, encodeQuery } from './navigation';
 import { QConfig } from './qConfig';
@@ -47,49 +48,27 @@ const chevron = html`<span class="icon icon-chevron-right chevron" aria-hidden="
 
 // ---- Navigation bar and Gold Club ----
 
-type StudentTabKey = 'home' | 'world' | 'earn' | 'spend' | 'myquopas' | 'alerts';
-
-interface StudentTab {
-  readonly key: StudentTabKey;
-  readonly label: string;
-  readonly icon: string;
-  /** The screen it opens, in the student folder. */
-  readonly page: string;
-}
-
 /** The bar's tabs in their order; only students of the UK server get World, only those with the shop Spend. */
-const STUDENT_TABS: readonly StudentTab[] = [
-  { key: 'home', label: 'Home', icon: 'home', page: 'index' },
-  { key: 'world', label: 'World', icon: 'globe', page: QConfig.PAGE_NAME_WORLD },
-  { key: 'earn', label: 'Earn', icon: 'banknote', page: 'earn' },
-  { key: 'spend', label: 'Spend', icon: 'cart', page: 'spend' },
-  { key: 'myquopas', label: 'Quopas', icon: 'user', page: 'myquopas' },
+const STUDENT_TABS: readonly NavTab[] = [
+  { key: 'home', label: 'Home', icon: 'home', href: 'index.html' },
+  { key: 'world', label: 'World', icon: 'globe', href: `${QConfig.PAGE_NAME_WORLD}.html` },
+  { key: 'earn', label: 'Earn', icon: 'banknote', href: 'earn.html' },
+  { key: 'spend', label: 'Spend', icon: 'cart', href: 'spend.html' },
+  { key: 'myquopas', label: 'Quopas', icon: 'user', href: 'myquopas.html' },
 ];
 
 /** Takes the place of Quopas on the alerts screen, the only way to it. */
-const ALERTS_TAB: StudentTab = { key: 'alerts', label: 'Alerts', icon: 'mail', page: 'alerts' };
+const ALERTS_TAB: NavTab = { key: 'alerts', label: 'Alerts', icon: 'mail', href: 'alerts.html' };
 
 /** The tabs a screen shows, given its current tab's key. */
-function studentNavTabs(current: string | undefined, withWorldTab: boolean, shopEnabled: boolean): StudentTab[] {
+function studentNavTabs(current: string | undefined, withWorldTab: boolean, shopEnabled: boolean): NavTab[] {
   return STUDENT_TABS.filter(
     (tab) => (tab.key !== 'world' || withWorldTab) && (tab.key !== 'spend' || shopEnabled),
   ).map((tab) => (tab.key === 'myquopas' && current === 'alerts' ? ALERTS_TAB : tab));
 }
 
-function navItem(tab: StudentTab, current: boolean): TemplateResult {
-  return html`<li class=${current ? 'nav-item current' : 'nav-item'}>
-    <a href=${`${tab.page}.html`} aria-current=${current ? 'page' : nothing}
-      ><span class=${`icon icon-${tab.icon}`} aria-hidden="true"></span><span class="nav-label">${tab.label}</span></a
-    >
-  </li>`;
-}
-
 /** Bars that were given the World tab; held with the element, so a new screen starts without it. */
 const barsWithWorldTab = new WeakSet<Element>();
-
-function studentNavBar(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.footer-nav');
-}
 
 /**
  * Draws the bar from the tab table, marking the tab its `data-current` names;
@@ -98,22 +77,15 @@ function studentNavBar(): HTMLElement | null {
  * in either order.
  */
 export function renderStudentNav(options: { withWorldTab?: boolean } = {}): void {
-  const bar = studentNavBar();
+  const bar = navBar();
   if (!bar) return;
   if (options.withWorldTab) barsWithWorldTab.add(bar);
-  const current = bar.dataset.current;
-  const tabs = studentNavTabs(current, barsWithWorldTab.has(bar), QShop.isShopEnabled());
-  render(
-    html`<ul>
-      ${tabs.map((tab) => navItem(tab, tab.key === current))}
-    </ul>`,
-    bar,
-  );
+  renderNavBar(bar, studentNavTabs(bar.dataset.current, barsWithWorldTab.has(bar), QShop.isShopEnabled()));
 }
 
 /** Draws the bar, without Spend when the shop is closed to the student, then shows it. */
 export function renderFooter(): void {
-  const bar = studentNavBar();
+  const bar = navBar();
   if (!bar) return;
   renderStudentNav();
   bar.hidden = false;
@@ -521,25 +493,6 @@ export function showSchoolBonusDetailInfo(answer: AnswerOf<'extraEarner'>): void
   setText('bonusInstructions', decodeEntities(earner.instructions));
 }
 
-// ---- Alerts ----
-
-/**
- * The alert settings are not kept anywhere: whatever the answer holds, every
- * switch is drawn, on, and turning one changes only its look.
- */
-export function showUserAlerts(_answer: AnswerOf<'alerts'>): void {
-  for (const input of document.querySelectorAll<HTMLInputElement>('.switch input[type="checkbox"]')) {
-    const switchLabel = input.closest('.switch');
-    const state = switchLabel?.querySelector('.switch-state');
-    const draw = (): void => {
-      if (state) state.textContent = input.checked ? 'On' : 'Off';
-    };
-    for (const part of switchLabel?.querySelectorAll<HTMLElement>('[hidden]') ?? []) part.hidden = false;
-    input.addEventListener('change', draw);
-    draw();
-  }
-}
-
 export const studentFuncs = {
   renderFooter,
   renderStudentNav,
@@ -556,6 +509,5 @@ export const studentFuncs = {
   showSchoolBonusCategories,
   showSchoolRewardCategories,
   showSchoolBonusDetailInfo,
-  showUserAlerts,
   isValidMobileNumber,
 };

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/core/App';
 import type { UserSummaryRecord } from '../../src/core/apiAnswers';
 import { AppStorage } from '../../src/core/appStorage';
+import { showUserAlerts } from '../../src/core/genericHandlers';
 import { StudentInit } from '../../src/core/StudentInit';
 import {
   renderFooter,
@@ -11,7 +12,6 @@ import {
   showSchoolBonusCategories,
   showSchoolBonusDetailInfo,
   showSchoolRewardCategories,
-  showUserAlerts,
 } from '../../src/core/studentFuncs';
 import { decodeEntities } from '../../src/core/text';
 

@@ -1,9 +1,9 @@
 import '../../core/main';
-import '../../core/genericHandlers';
+import { showUserAlerts } from '../../core/genericHandlers';
 import { onPageReady } from '../../core/main';
 import { getUserAlerts } from '../../core/script';
 import '../../core/StudentInit';
-import { renderFooter, showUserAlerts } from '../../core/studentFuncs';
+import { renderFooter } from '../../core/studentFuncs';
 
 onPageReady(() => {
   getUserAlerts(showUserAlerts);
