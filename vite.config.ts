@@ -1,7 +1,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { defineConfig } from 'vite';
-import { clientSettings } from './scripts/settings.ts';
+import { defineConfig, type Plugin } from 'vite';
+import { apiConnectSources, clientSettings } from './scripts/settings.ts';
 
 const screensDir = resolve(import.meta.dirname, 'src/screens');
 
@@ -16,11 +16,38 @@ function screenPages(dir: string): Record<string, string> {
   return pages;
 }
 
+/**
+ * Every page may connect only to the API servers this build names: the
+ * connect-src of its Content-Security-Policy is written here, whatever the
+ * page itself says.
+ */
+function apiOnlyConnections(): Plugin {
+  const directive = `connect-src ${apiConnectSources().join(' ')}`;
+  return {
+    name: 'api-only-connections',
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, { filename }) {
+        const meta = /<meta\b[^>]*\bhttp-equiv="Content-Security-Policy"[^>]*>/i.exec(html);
+        const content = meta && /\bcontent="([^"]*)"/.exec(meta[0]);
+        if (!meta || !content) throw new Error(`${filename} has no Content-Security-Policy meta tag`);
+        const directives = content[1]!.split(';').map((d) => d.trim());
+        const at = directives.findIndex((d) => /^connect-src\b/i.test(d));
+        if (at < 0) directives.push(directive);
+        else directives[at] = directive;
+        const tag = meta[0].replace(content[0], `content="${directives.filter(Boolean).join('; ')}"`);
+        return html.replace(meta[0], tag);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: screensDir,
   base: './',
   publicDir: false,
   define: clientSettings(),
+  plugins: [apiOnlyConnections()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,

@@ -24,6 +24,31 @@ export function setting(name: SettingName, env: NodeJS.ProcessEnv = process.env)
   return value ? value : SETTING_DEFAULTS[name];
 }
 
+/**
+ * The sources the app's pages may connect to (the connect-src of their
+ * Content-Security-Policy): the origin of each country's API server, where a
+ * path stands for the origin that serves the app ('self').
+ */
+export function apiConnectSources(env: NodeJS.ProcessEnv = process.env): string[] {
+  const sources = new Set<string>();
+  for (const name of ['API_URL_UK', 'API_URL_AU'] as const) {
+    const value = setting(name, env);
+    if (value.startsWith('//')) {
+      // An address without a scheme takes the page's: so does a source without one.
+      sources.add(new URL(`https:${value}`).host);
+    } else if (!/^[a-z][a-z\d+.-]*:/i.test(value)) {
+      sources.add("'self'");
+    } else {
+      const url = new URL(value);
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+        throw new Error(`${name} must be an http(s) address or a path, not "${value}"`);
+      }
+      sources.add(url.origin);
+    }
+  }
+  return [...sources];
+}
+
 export function packageVersion(): string {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
   return pkg.version;

@@ -1,11 +1,12 @@
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { setting } from '../scripts/settings';
 import { callMethod, failure } from './api/index';
 import { Codes, type Country } from './api/context';
 import { itemImage, type ShopItemRow } from './api/shop';
 import { openCountryDb } from './db';
+import { DEFAULT_GUESS_LIMITS, PasswordGuard, type GuessLimits } from './limits';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { CountryCode } from './seed';
 import { registerSite } from './site';
@@ -16,8 +17,15 @@ export interface ServerOptions {
   dataDir: string;
   /** Reseed even when databases exist. */
   reset: boolean;
-  /** A session ends after this long without use. */
+  /** A session ends after this long without use… */
   sessionTtlSeconds: number;
+  /** …and this long after the login, however often it is used. */
+  sessionMaxAgeSeconds: number;
+  /** When wrong passwords slow further tries down and lock them. */
+  guessLimits: GuessLimits;
+  /** Password reminders sent to one e-mail address or mobile within the window, at most. */
+  reminderLimit: number;
+  reminderWindowSeconds: number;
   /** Answered by App.getOldestStableAppVersion; unset: every version is supported. */
   oldestStableAppVersion: string | undefined;
   /** Artificial delay of every API answer. */
@@ -29,8 +37,11 @@ export interface ServerOptions {
   passwordCost: number;
   /** The partner code that signed website links must carry. */
   partnerCode: string;
-  /** Log requests (paths only: queries carry passwords and session ids). */
-  logger: boolean;
+  /**
+   * Log requests to standard output (true) or to the given stream; paths only,
+   * since queries carry passwords and session ids.
+   */
+  logger: boolean | { write(line: string): void };
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -41,6 +52,10 @@ export function defaultServerOptions(): ServerOptions {
     dataDir: resolve('data'),
     reset: false,
     sessionTtlSeconds: 3600,
+    sessionMaxAgeSeconds: 43_200,
+    guessLimits: DEFAULT_GUESS_LIMITS,
+    reminderLimit: 3,
+    reminderWindowSeconds: 3600,
     oldestStableAppVersion: undefined,
     responseDelayMs: 0,
     appDir: resolve(ROOT, 'dist/app'),
@@ -51,18 +66,56 @@ export function defaultServerOptions(): ServerOptions {
   };
 }
 
+const NO_FRAMING = "frame-ancestors 'none'";
+
+/** The status of an error answer: the client's fault when the error says so, otherwise the server's. */
+function faultStatus(err: FastifyError): number {
+  const status = err.statusCode ?? 500;
+  return status >= 400 && status < 500 ? status : 500;
+}
+
+/**
+ * Logs an error without its message, which may quote the request (a password
+ * among its parameters); its type, code and stack frames tell where it arose.
+ */
+function logFault(req: FastifyRequest, err: FastifyError, status: number): void {
+  const frames = (err.stack ?? '').split('\n').filter((line) => /^\s+at /.test(line));
+  if (status >= 500) req.log.error({ fault: { type: err.name, code: err.code, stack: frames.join('\n') } }, 'fault');
+  else req.log.info({ fault: { type: err.name, code: err.code } }, 'request refused');
+}
+
+/** A plain answer that repeats nothing of the request. */
+function plainAnswer(reply: FastifyReply, status: number): FastifyReply {
+  const text =
+    status === 404
+      ? 'Not found.'
+      : status >= 500
+        ? 'Sorry, an error occurred on the server.'
+        : 'Sorry, the request could not be read.';
+  return reply.code(status).header('Content-Type', 'text/plain; charset=utf-8').send(`${text}\n`);
+}
+
 /** Builds the server (not yet listening): the API and website of each country, the client and the simulator. */
 export async function buildServer(overrides: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
   const options = { ...defaultServerOptions(), ...overrides };
+  const logger = options.logger;
   const app = Fastify({
-    logger: options.logger
+    logger: logger
       ? {
+          level: 'info',
+          ...(logger === true ? {} : { stream: logger }),
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
           },
         }
       : false,
+    frameworkErrors: (err, req, reply) => {
+      logFault(req, err, 400);
+      return plainAnswer(reply, 400);
+    },
   });
+  const lifetime = { ttlSeconds: options.sessionTtlSeconds, maxAgeSeconds: options.sessionMaxAgeSeconds };
+  const guard = new PasswordGuard(options.guessLimits);
 
   const countries = new Map<string, Country>();
   for (const code of COUNTRIES) {
@@ -77,6 +130,15 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
 
   app.addHook('onSend', async (_req, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // No other site may frame anything of ours; the app's pages say themselves where they may be shown.
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', NO_FRAMING);
+    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
+  });
+  app.setNotFoundHandler((_req, reply) => plainAnswer(reply, 404));
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = faultStatus(err);
+    logFault(req, err, status);
+    return plainAnswer(reply, status);
   });
 
   await app.register(
@@ -86,9 +148,9 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
         reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
         if (options.responseDelayMs > 0) await sleep(options.responseDelayMs);
       });
-      api.setErrorHandler((err, req, reply) => {
-        req.log.error(err);
-        const status = (err as { statusCode?: number }).statusCode ?? 500;
+      api.setErrorHandler((err: FastifyError, req, reply) => {
+        const status = faultStatus(err);
+        logFault(req, err, status);
         const message =
           status >= 500 ? 'Sorry, an error occurred on the server.' : 'Sorry, the request could not be read.';
         return reply.code(status).send(failure(status >= 500 ? Codes.SERVER_ERROR : Codes.INVALID_PARAMETER, message));
@@ -112,24 +174,27 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           return reply
             .header('Content-Type', 'image/svg+xml')
             .header('Cache-Control', 'public, max-age=86400')
-            .header('Content-Security-Policy', "default-src 'none'")
+            .header('Content-Security-Policy', `default-src 'none'; ${NO_FRAMING}`)
             .send(itemImage(row, large));
         },
       );
 
       api.get<{ Params: { country: string; method: string } }>('/:country/:method', async (req, reply) => {
         const country = countries.get(req.params.country);
-        if (!country)
-          return reply.code(404).send(failure(Codes.UNKNOWN_METHOD, `Unknown country "${req.params.country}".`));
+        if (!country) return reply.code(404).send(failure(Codes.UNKNOWN_METHOD, 'Unknown country.'));
         return callMethod({
           country,
           method: req.params.method,
           query: req.url.split('?')[1] ?? '',
           apiBase: `${req.protocol}://${req.host}/api/${country.code}/`,
+          address: req.ip,
+          guard,
           settings: {
             oldestStableAppVersion: options.oldestStableAppVersion,
-            sessionTtlSeconds: options.sessionTtlSeconds,
+            session: lifetime,
             passwordCost: options.passwordCost,
+            reminderLimit: options.reminderLimit,
+            reminderWindowSeconds: options.reminderWindowSeconds,
           },
         });
       });
@@ -137,7 +202,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     { prefix: '/api' },
   );
 
-  registerSite(app, countries, options.partnerCode);
+  registerSite(app, countries, options.partnerCode, lifetime);
   await registerStatic(app, options.appDir, options.simulatorDir);
   return app;
 }

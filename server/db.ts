@@ -5,16 +5,8 @@ import { seedCountry, type CountryCode } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA = `
-CREATE TABLE schools (
-  id INTEGER PRIMARY KEY,
-  domain TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  school_type TEXT NOT NULL,
-  shop_enabled INTEGER NOT NULL,
-  allow_amount_override INTEGER NOT NULL,
-  requires_authorisation INTEGER NOT NULL
-);
+// A balance never goes below zero, whatever the code that writes it.
+const USERS = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
   school_id INTEGER NOT NULL REFERENCES schools(id),
@@ -32,18 +24,36 @@ CREATE TABLE users (
   year TEXT NOT NULL DEFAULT '',
   tutor_group TEXT,
   staff_type TEXT NOT NULL DEFAULT '',
-  quopas_current INTEGER NOT NULL DEFAULT 0,
+  quopas_current INTEGER NOT NULL DEFAULT 0 CHECK (quopas_current >= 0),
   quopas_total INTEGER NOT NULL DEFAULT 0,
   in_gold_club INTEGER NOT NULL DEFAULT 0,
   purchase_password_required INTEGER NOT NULL DEFAULT 0,
   weekly_budget INTEGER NOT NULL DEFAULT 0,
   UNIQUE (school_id, username)
 );
+`;
+
+const SESSIONS = `
 CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
   last_used INTEGER NOT NULL
 );
+`;
+
+const SCHEMA = `
+CREATE TABLE schools (
+  id INTEGER PRIMARY KEY,
+  domain TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  school_type TEXT NOT NULL,
+  shop_enabled INTEGER NOT NULL,
+  allow_amount_override INTEGER NOT NULL,
+  requires_authorisation INTEGER NOT NULL
+);
+${USERS}
+${SESSIONS}
 CREATE TABLE shared_secrets (
   id INTEGER PRIMARY KEY,
   session_hash TEXT NOT NULL,
@@ -182,8 +192,43 @@ export function databasePath(dataDir: string, country: CountryCode): string {
 }
 
 /**
+ * Changes to databases written by earlier versions, oldest first; a database
+ * counts those it has had in `user_version`, and a new one starts with all.
+ */
+const MIGRATIONS: ((db: Db) => void)[] = [
+  (db) => {
+    // Sessions end at a greatest age too; those from before have no start, so they end now.
+    db.exec(`DROP TABLE sessions; ${SESSIONS}`);
+    // SQLite adds a CHECK only to a new table: copy the users into one.
+    const columns = (db.pragma('table_info(users)') as { name: string }[]).map((c) => c.name).join(', ');
+    db.exec(`${USERS.replace('CREATE TABLE users', 'CREATE TABLE users_new')}
+      INSERT INTO users_new (${columns}) SELECT ${columns} FROM users;
+      DROP TABLE users;
+      ALTER TABLE users_new RENAME TO users;`);
+  },
+];
+
+function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= MIGRATIONS.length) return;
+  // Tables are replaced while other tables refer to them, which the checks of references would refuse.
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const step of MIGRATIONS.slice(version)) step(db);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`${db.name}: ${broken.length} broken references after the update`);
+      db.pragma(`user_version = ${MIGRATIONS.length}`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+/**
  * Opens the country's database in `dataDir`, creating and seeding it when it
- * does not exist yet (or when `reset` asks for a fresh one).
+ * does not exist yet (or when `reset` asks for a fresh one), and bringing one
+ * written by an earlier version up to date.
  */
 export function openCountryDb(
   dataDir: string,
@@ -198,10 +243,13 @@ export function openCountryDb(
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const seeded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schools'").get();
-  if (!seeded) {
+  if (seeded) {
+    migrate(db);
+  } else {
     db.transaction(() => {
       db.exec(SCHEMA);
       seedCountry(db, country, Date.now(), options.passwordCost);
+      db.pragma(`user_version = ${MIGRATIONS.length}`);
     })();
   }
   return db;

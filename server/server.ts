@@ -1,10 +1,9 @@
 /**
- * Starts the stand-in servers: `tsx server/server.ts [--reset]`.
- * Knobs: PORT (8080), HOST (127.0.0.1), DATA_DIR (./data), SESSION_TTL_SECONDS (3600),
- * OLDEST_STABLE_APP_VERSION (unset), RESPONSE_DELAY_MS (0).
+ * Starts the stand-in servers: `tsx server/server.ts [--reset]`. The knobs
+ * (environment variables) are listed in server/README.md.
  */
 import { resolve } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, defaultServerOptions } from './app';
 
 function whole(name: string, fallback: number): number {
   const text = process.env[name]?.trim();
@@ -13,12 +12,31 @@ function whole(name: string, fallback: number): number {
   return Number(text);
 }
 
+/** A whole number of at least 1: a limit of 0 would refuse everything. */
+function positive(name: string, fallback: number): number {
+  const value = whole(name, fallback);
+  if (value < 1) throw new Error(`${name} must be at least 1`);
+  return value;
+}
+
+const defaults = defaultServerOptions();
+const guesses = defaults.guessLimits;
 const app = await buildServer({
   dataDir: resolve(process.env.DATA_DIR?.trim() || 'data'),
   reset: process.argv.includes('--reset'),
-  sessionTtlSeconds: whole('SESSION_TTL_SECONDS', 3600),
+  sessionTtlSeconds: whole('SESSION_TTL_SECONDS', defaults.sessionTtlSeconds),
+  sessionMaxAgeSeconds: whole('SESSION_MAX_AGE_SECONDS', defaults.sessionMaxAgeSeconds),
+  guessLimits: {
+    accountSlowdownAfter: positive('ACCOUNT_SLOWDOWN_AFTER', guesses.accountSlowdownAfter),
+    accountLockAfter: positive('ACCOUNT_LOCK_AFTER', guesses.accountLockAfter),
+    addressSlowdownAfter: positive('ADDRESS_SLOWDOWN_AFTER', guesses.addressSlowdownAfter),
+    addressLockAfter: positive('ADDRESS_LOCK_AFTER', guesses.addressLockAfter),
+    lockSeconds: whole('PASSWORD_LOCK_SECONDS', guesses.lockSeconds),
+  },
+  reminderLimit: positive('REMINDER_LIMIT', defaults.reminderLimit),
+  reminderWindowSeconds: whole('REMINDER_WINDOW_SECONDS', defaults.reminderWindowSeconds),
   oldestStableAppVersion: process.env.OLDEST_STABLE_APP_VERSION?.trim() || undefined,
-  responseDelayMs: whole('RESPONSE_DELAY_MS', 0),
+  responseDelayMs: whole('RESPONSE_DELAY_MS', defaults.responseDelayMs),
   logger: true,
 });
 

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Country, UserRow } from './api/context';
-import { tokenHash } from './sessions';
+import { liveSession, tokenHash, type SessionLifetime } from './sessions';
 import { escapeHtml } from './text';
 
 /** How long a signed sign-in link is good for. */
@@ -16,7 +16,7 @@ function page(reply: FastifyReply, status: number, title: string, paragraphs: st
       .code(status)
       .header('Content-Type', 'text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
       // The sign-in link carries the app's session id: never pass it on.
       .header('Referrer-Policy', 'no-referrer')
       .send(
@@ -51,18 +51,30 @@ function sameHex(a: string, b: string): boolean {
  * The user a signed link signs in, or null. The link must name this app's
  * partner code, a session and its user's identity id, and a time stamp handed
  * out with a shared secret within the last five minutes; `.sig` is the SHA-256
- * of those four and the secret. A secret signs in once.
+ * of those four and the secret. A secret signs in once, and only while its
+ * session lasts.
  */
-export function acceptSignedLink(country: Country, link: SignedLink, partnerCode: string, now: number): UserRow | null {
+export function acceptSignedLink(
+  country: Country,
+  link: SignedLink,
+  partnerCode: string,
+  now: number,
+  lifetime: SessionLifetime,
+): UserRow | null {
   const { db } = country;
   if (link.pc !== partnerCode || !/^\d{1,12}$/.test(link.ts) || !/^[0-9a-f]{64}$/.test(link.sig)) return null;
   const ts = Number(link.ts);
   const age = now / 1000 - ts;
   if (age > LINK_LIFETIME_SECONDS || age < -60) return null;
+  const sessionHash = tokenHash(link.pid);
   return db.transaction(() => {
+    const sessionUser = liveSession(db, sessionHash, now, lifetime);
+    if (sessionUser === null) return null;
     const secrets = db
-      .prepare('SELECT id, user_id, secret FROM shared_secrets WHERE session_hash = ? AND timestamp = ? AND used = 0')
-      .all(tokenHash(link.pid), ts) as { id: number; user_id: number; secret: string }[];
+      .prepare(
+        'SELECT id, user_id, secret FROM shared_secrets WHERE session_hash = ? AND user_id = ? AND timestamp = ? AND used = 0',
+      )
+      .all(sessionHash, sessionUser, ts) as { id: number; user_id: number; secret: string }[];
     for (const s of secrets) {
       const expected = createHash('sha256')
         .update(link.pc + link.pid + link.uid + link.ts + s.secret)
@@ -78,7 +90,12 @@ export function acceptSignedLink(country: Country, link: SignedLink, partnerCode
 }
 
 /** The stand-in website of each country: a home page and the signed sign-in link. */
-export function registerSite(app: FastifyInstance, countries: Map<string, Country>, partnerCode: string): void {
+export function registerSite(
+  app: FastifyInstance,
+  countries: Map<string, Country>,
+  partnerCode: string,
+  lifetime: SessionLifetime,
+): void {
   const home = (country: string, reply: FastifyReply) => {
     const name = Object.hasOwn(COUNTRY_NAMES, country) ? COUNTRY_NAMES[country] : undefined;
     if (!name) return page(reply, 404, 'Not found', ['There is no website for this country.']);
@@ -99,10 +116,11 @@ export function registerSite(app: FastifyInstance, countries: Map<string, Countr
       { pc: get('.pc'), pid: get('.pid'), uid: get('.uid'), ts: get('.ts'), sig: get('.sig') },
       partnerCode,
       Date.now(),
+      lifetime,
     );
     if (!user) {
       return page(reply, 403, 'Sign-in link refused', [
-        'This sign-in link is not valid: it may have been changed, have expired or have been used already.',
+        'This sign-in link is not valid: it may have been changed, have expired, have been used already or belong to a session that has ended.',
         'Open the website from the app again.',
       ]);
     }

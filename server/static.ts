@@ -20,20 +20,30 @@ function setCacheHeaders(reply: FastifyReply, path: string): void {
   reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
-/** The built client at "/" and the simulator at "/simulator/", or a clear page when a build is missing. */
+/** The simulator shows the app's pages in a frame of its own page, on this origin: they may be framed there only. */
+function setAppHeaders(reply: FastifyReply, path: string): void {
+  setCacheHeaders(reply, path);
+  reply.header('Content-Security-Policy', "frame-ancestors 'self'").header('X-Frame-Options', 'SAMEORIGIN');
+}
+
+/**
+ * The built client at "/" and the simulator at "/simulator/", or a clear page
+ * when a build is missing. Without the simulator, nothing frames the app.
+ */
 export async function registerStatic(app: FastifyInstance, appDir: string, simulatorDir: string): Promise<void> {
+  const withSimulator = existsSync(simulatorDir);
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
-      setHeaders: setCacheHeaders,
+      setHeaders: withSimulator ? setAppHeaders : setCacheHeaders,
     });
   } else {
     app.get('/*', (_req, reply) => notBuilt(reply, 'app'));
   }
-  if (existsSync(simulatorDir)) {
+  if (withSimulator) {
     await app.register(fastifyStatic, {
       root: simulatorDir,
       prefix: '/simulator/',

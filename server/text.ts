@@ -14,6 +14,12 @@ export function unescapeHtml(text: string): string {
   });
 }
 
+/** The text with its character references resolved, however often they were escaped. */
+export function plainText(text: string): string {
+  for (let decoded = unescapeHtml(text); decoded !== text; decoded = unescapeHtml(text)) text = decoded;
+  return text;
+}
+
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "yyyy-mm-dd hh:mm:ss" in UTC: sorts chronologically as text. */

@@ -1,6 +1,9 @@
 import type { ApiMethodAnswers, ApiMethodName, UserTypeText } from '../../src/core/apiAnswers';
 import type { Db } from '../db';
+import type { PasswordGuard } from '../limits';
+import { verifyPassword } from '../passwords';
 import type { CountryCode } from '../seed';
+import type { SessionLifetime } from '../sessions';
 
 /** Failure codes of the API. */
 export const Codes = {
@@ -10,6 +13,7 @@ export const Codes = {
   NOT_FOUND: 3004,
   INVALID_SESSION: 3201,
   INVALID_CREDENTIALS: 3205,
+  TOO_MANY_ATTEMPTS: 3206,
   SLIP_PASSWORD_CHANGED: 3220,
   SHOP_NOT_ENABLED: 3301,
   INSUFFICIENT_BALANCE: 3302,
@@ -20,6 +24,7 @@ export const Codes = {
   AMOUNT_NOT_ALLOWED: 3403,
   PLEDGE_REFUSED: 3501,
   CONTACT_UNKNOWN: 3601,
+  TOO_MANY_REMINDERS: 3602,
   SERVER_ERROR: 3900,
 } as const;
 
@@ -136,14 +141,21 @@ export interface MethodContext {
   apiBase: string;
   /** Request time in milliseconds. */
   now: number;
+  /** The caller's network address. */
+  address: string;
+  /** Counts wrong passwords (see checkAccountPassword). */
+  guard: PasswordGuard;
   settings: MethodSettings;
 }
 
 /** Knobs that some methods read. */
 export interface MethodSettings {
   oldestStableAppVersion: string | undefined;
-  sessionTtlSeconds: number;
+  session: SessionLifetime;
   passwordCost: number;
+  /** Password reminders sent to one contact within `reminderWindowSeconds`, at most. */
+  reminderLimit: number;
+  reminderWindowSeconds: number;
 }
 
 export type PublicContext = Omit<MethodContext, 'user' | 'sessionHash'>;
@@ -177,6 +189,21 @@ export function school(db: Db, id: number): SchoolRow {
 
 export function userById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+/** The key under which wrong passwords of an account are counted, whichever method checked them. */
+export function accountKey(country: Country, domain: string, username: string): string {
+  return `${country.code}:${domain.toLowerCase()}:${username.toLowerCase()}`;
+}
+
+/**
+ * Whether `password` is the user's own (asked for purchases and large
+ * rewards); wrong ones count towards the same limit as failed logins.
+ */
+export function checkAccountPassword(ctx: MethodContext, password: string): Promise<boolean> {
+  const { country, db, user } = ctx;
+  const account = accountKey(country, school(db, user.school_id).domain, user.username);
+  return ctx.guard.attempt(account, ctx.address, ctx.now, () => verifyPassword(password, user.password_hash));
 }
 
 /** "Mr Jones": the title and surname, or the full name when there is no title. */

@@ -1,4 +1,5 @@
 import type { ApiMethodName, FailureAnswer } from '../../src/core/apiAnswers';
+import { TooManyGuesses, type PasswordGuard } from '../limits';
 import { tokenHash, useSession } from '../sessions';
 import {
   Codes,
@@ -37,19 +38,28 @@ export interface CallInput {
   method: string;
   query: string;
   apiBase: string;
+  address: string;
+  guard: PasswordGuard;
   settings: MethodSettings;
 }
 
+/** "2 minutes", "30 seconds": how long to wait, rounded up. */
+function waitText(seconds: number): string {
+  const [count, unit] = seconds > 90 ? [Math.ceil(seconds / 60), 'minute'] : [seconds, 'second'];
+  return `${count} ${unit}${count === 1 ? '' : 's'}`;
+}
+
 /** Runs one API method: the session and role checks, then the method; refusals become the failure envelope. */
-export async function callMethod({ country, method, query, apiBase, settings }: CallInput): Promise<object> {
+export async function callMethod({ method, query, ...input }: CallInput): Promise<object> {
   if (!isMethodName(method)) return failure(Codes.UNKNOWN_METHOD, `Unknown method "${method}".`);
   const spec = METHODS[method] as MethodSpec<ApiMethodName>;
   const params = new Params(query);
-  const base: PublicContext = { country, db: country.db, params, apiBase, now: Date.now(), settings };
+  const { country, settings } = input;
+  const base: PublicContext = { ...input, db: country.db, params, now: Date.now() };
   try {
     if (spec.roles === 'public') return await spec.handle(base);
     const sessionId = params.text('session_id');
-    const user = useSession(country.db, sessionId, base.now, settings.sessionTtlSeconds);
+    const user = useSession(country.db, sessionId, base.now, settings.session);
     if (!user) return failure(Codes.INVALID_SESSION, 'Your session has expired. Please log in again.');
     if (!spec.roles.includes(user.user_type)) {
       return failure(Codes.NOT_ALLOWED, 'Sorry, this is not available to your account.');
@@ -57,6 +67,12 @@ export async function callMethod({ country, method, query, apiBase, settings }: 
     return await spec.handle({ ...base, user, sessionHash: tokenHash(sessionId) });
   } catch (err) {
     if (err instanceof MethodFailure) return failure(err.code, err.message, err.extra);
+    if (err instanceof TooManyGuesses) {
+      return failure(
+        Codes.TOO_MANY_ATTEMPTS,
+        `Too many wrong passwords were tried. Please try again in ${waitText(err.seconds)}.`,
+      );
+    }
     throw err;
   }
 }

@@ -1,8 +1,16 @@
 import type { ShopItemRecord } from '../../src/core/apiAnswers';
 import type { Db } from '../db';
-import { verifyPassword } from '../passwords';
 import { escapeHtml } from '../text';
-import { Codes, MethodFailure, STUDENT, school, userById, type MethodContext, type MethodTable } from './context';
+import {
+  Codes,
+  MethodFailure,
+  STUDENT,
+  checkAccountPassword,
+  school,
+  userById,
+  type MethodContext,
+  type MethodTable,
+} from './context';
 
 export interface ShopItemRow {
   id: number;
@@ -95,7 +103,7 @@ export const shopMethods = {
       openShop(ctx);
       const { db, user, now } = ctx;
       const good = item(db, user.school_id, ctx.params.id('shop_goods_id'));
-      if (user.purchase_password_required && !(await verifyPassword(ctx.params.text('password'), user.password_hash))) {
+      if (user.purchase_password_required && !(await checkAccountPassword(ctx, ctx.params.text('password')))) {
         throw new MethodFailure(Codes.WRONG_PURCHASE_PASSWORD, 'The password you entered is incorrect.');
       }
       // The balance is read again inside the transaction: other purchases may have run meanwhile.

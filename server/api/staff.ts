@@ -1,10 +1,10 @@
 import type { Db } from '../db';
-import { verifyPassword } from '../passwords';
 import { escapeHtml, unescapeHtml, weekStart } from '../text';
 import {
   Codes,
   MethodFailure,
   STAFF,
+  checkAccountPassword,
   school,
   type MethodContext,
   type MethodTable,
@@ -181,7 +181,7 @@ export const staffMethods = {
             Codes.AUTHORISATION_FAILED,
             'Please enter your password to authorise this large reward.',
           );
-        if (!(await verifyPassword(password, user.password_hash))) {
+        if (!(await checkAccountPassword(ctx, password))) {
           throw new MethodFailure(Codes.AUTHORISATION_FAILED, 'The password you entered is incorrect.');
         }
       }

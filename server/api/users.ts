@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { TransactionEntry, IssuedAwardEntry } from '../../src/core/apiAnswers';
 import { hashPassword, verifyPassword } from '../passwords';
-import { createSession } from '../sessions';
-import { dayDate, detailDate, isoWithOffset, listDate } from '../text';
+import { createSession, endSession } from '../sessions';
+import { dayDate, detailDate, isoWithOffset, listDate, plainText } from '../text';
 import {
   ANY_ROLE,
   Codes,
   MethodFailure,
   STAFF,
   STUDENT,
+  accountKey,
   displayName,
   lastRewarded,
   school,
@@ -78,13 +79,22 @@ export const usersMethods = {
            WHERE users.username = lower(?) AND schools.domain = lower(?)`,
         )
         .get(username, domain) as UserRow | undefined;
-      if (!user) {
-        dummyHash ??= hashPassword('not a password', ctx.settings.passwordCost);
-        await verifyPassword(password, dummyHash);
-        throw new MethodFailure(Codes.INVALID_CREDENTIALS, 'Sorry, the log in details you entered are incorrect.');
-      }
-      if (!(await verifyPassword(password, user.password_hash))) {
-        if (user.slip_password_hash && (await verifyPassword(password, user.slip_password_hash))) {
+      // Made-up names are counted too, and their refusal takes as long as a real one's.
+      const account = user
+        ? accountKey(ctx.country, school(ctx.db, user.school_id).domain, user.username)
+        : accountKey(ctx.country, domain, username);
+      let slipPassword = false;
+      const right = await ctx.guard.attempt(account, ctx.address, ctx.now, async () => {
+        if (!user) {
+          dummyHash ??= hashPassword('not a password', ctx.settings.passwordCost);
+          return verifyPassword(password, dummyHash);
+        }
+        if (await verifyPassword(password, user.password_hash)) return true;
+        slipPassword = user.slip_password_hash !== null && (await verifyPassword(password, user.slip_password_hash));
+        return false;
+      });
+      if (!user || !right) {
+        if (slipPassword) {
           throw new MethodFailure(
             Codes.SLIP_PASSWORD_CHANGED,
             'This is the password from your log in slip, which has since been changed.',
@@ -92,7 +102,7 @@ export const usersMethods = {
         }
         throw new MethodFailure(Codes.INVALID_CREDENTIALS, 'Sorry, the log in details you entered are incorrect.');
       }
-      const sessionId = createSession(ctx.db, user.id, ctx.now);
+      const sessionId = createSession(ctx.db, user.id, ctx.now, ctx.settings.session);
       return { status: 'success', user_data: { session_id: sessionId, user_type: user.user_type } };
     },
   },
@@ -120,6 +130,18 @@ export const usersMethods = {
         throw new MethodFailure(
           Codes.CONTACT_UNKNOWN,
           'Sorry, we could not find an account with that email address or mobile number.',
+        );
+      }
+      // However the contact is written, its reminders go to one user's e-mail or mobile.
+      const { reminderLimit, reminderWindowSeconds } = ctx.settings;
+      const sent = ctx.db
+        .prepare('SELECT COUNT(*) FROM password_reminders WHERE user_id = ? AND channel = ? AND sent_at > ?')
+        .pluck()
+        .get(user.id, channel, ctx.now - reminderWindowSeconds * 1000) as number;
+      if (sent >= reminderLimit) {
+        throw new MethodFailure(
+          Codes.TOO_MANY_REMINDERS,
+          'We have already sent several reminders there. Please check your messages or try again later.',
         );
       }
       ctx.db
@@ -156,6 +178,9 @@ export const usersMethods = {
   'Users.unregisterForPushNotifications': {
     roles: ANY_ROLE,
     handle(ctx) {
+      // The app asks this as it logs out (and only then), with the session it is leaving: the session ends here,
+      // whatever the platform.
+      endSession(ctx.db, ctx.sessionHash);
       const platform = platformOf(ctx);
       ctx.db
         .prepare(
@@ -350,7 +375,8 @@ export const usersMethods = {
       return {
         extra_earner: {
           help_requests_id: row.id,
-          title: row.title,
+          // Titles are kept as the list gives them, escaped; the detail gives them as plain text.
+          title: plainText(row.title),
           plens: row.plens,
           description: row.description,
           instructions: row.instructions,

@@ -281,8 +281,8 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
     await page.getByRole('link', { name: /Tidy & Help/ }).click();
     await page.waitForURL('**/student/bonusdetail.html?k=*');
     await page.locator('#bonusInstructions:not(:empty)').waitFor();
-    // The detail shows the title decoded once, without the list's reduction of double escapes.
-    expect(await page.locator('#bonusTitle').textContent()).toBe('Tidy &amp; Help');
+    // The detail answer gives the title as plain text, where the list gives it escaped.
+    expect(await page.locator('#bonusTitle').textContent()).toBe('Tidy & Help');
     expect(await page.locator('#bonusAmount').textContent()).toBe('25');
     expect(await page.locator('#bonusPostedBy').textContent()).toMatch(/^Posted by Mr Jones \d\d\/\d\d\/\d{4}$/);
     expect(await page.locator('#bonusInstructions').textContent()).toBe('Meet Mr Jones in Lab 3 at 3:15pm.');

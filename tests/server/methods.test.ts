@@ -237,7 +237,6 @@ const rows: Row[] = [
     ],
   ],
   ['Users.registerForPushNotifications', 'amy.lee', { platform: 'ANDROID', token: 'device-token-1' }, ['status']],
-  ['Users.unregisterForPushNotifications', 'amy.lee', { platform: 'ANDROID' }, ['status']],
   ['Users.updateProfile', 'amy.lee', { email: 'amy@example.com', mobile: '07123 123123' }, ['status']],
   ['Shop.doPurchaseShopGood', 'amy.lee', { shop_goods_id: UK.pen, password: '' }, ['status', 'message']],
   [
@@ -278,6 +277,8 @@ const rows: Row[] = [
     ['result'],
   ],
   ['Guardians.deletePledge', 'pat.lee', { pledge_id: UK.amyPledge }, ['result']],
+  // The app asks this as it logs out: it ends amy's session.
+  ['Users.unregisterForPushNotifications', 'amy.lee', { platform: 'ANDROID' }, ['status']],
 ];
 
 describe('answer values', () => {
