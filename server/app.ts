@@ -10,7 +10,7 @@ import { DEFAULT_GUESS_LIMITS, PasswordGuard, type GuessLimits } from './limits'
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { CountryCode } from './seed';
 import { registerSite } from './site';
-import { registerStatic } from './static';
+import { allowSimulatorFrame, registerStatic } from './static';
 
 export interface ServerOptions {
   /** Folder of the country databases; created and seeded when empty. */
@@ -68,6 +68,14 @@ export function defaultServerOptions(): ServerOptions {
 
 const NO_FRAMING = "frame-ancestors 'none'";
 
+function setCommonHeaders(reply: FastifyReply): FastifyReply {
+  reply.header('X-Content-Type-Options', 'nosniff');
+  // No other site may frame anything of ours; the app's pages say themselves where they may be shown.
+  if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', NO_FRAMING);
+  if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
+  return reply;
+}
+
 /** The status of an error answer: the client's fault when the error says so, otherwise the server's. */
 function faultStatus(err: FastifyError): number {
   const status = err.statusCode ?? 500;
@@ -109,9 +117,10 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           },
         }
       : false,
+    // A path that cannot be decoded is refused before any hook runs.
     frameworkErrors: (err, req, reply) => {
       logFault(req, err, 400);
-      return plainAnswer(reply, 400);
+      return plainAnswer(setCommonHeaders(reply), 400);
     },
   });
   const lifetime = { ttlSeconds: options.sessionTtlSeconds, maxAgeSeconds: options.sessionMaxAgeSeconds };
@@ -129,12 +138,14 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   });
 
   app.addHook('onSend', async (_req, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    // No other site may frame anything of ours; the app's pages say themselves where they may be shown.
-    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', NO_FRAMING);
-    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
+    setCommonHeaders(reply);
   });
-  app.setNotFoundHandler((_req, reply) => plainAnswer(reply, 404));
+  let simulatorServed = false;
+  app.setNotFoundHandler((req, reply) => {
+    // A page missing from the app shows in the simulator's frame like the app's other pages.
+    if (simulatorServed && !/^\/(api|site|simulator)(\/|$)/.test(req.url)) allowSimulatorFrame(reply);
+    return plainAnswer(reply, 404);
+  });
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = faultStatus(err);
     logFault(req, err, status);
@@ -203,6 +214,6 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   );
 
   registerSite(app, countries, options.partnerCode, lifetime);
-  await registerStatic(app, options.appDir, options.simulatorDir);
+  simulatorServed = await registerStatic(app, options.appDir, options.simulatorDir);
   return app;
 }

@@ -38,13 +38,16 @@ export class TooManyGuesses extends Error {
 
 interface Tally {
   failures: number;
-  /** Tries being checked right now: they count towards a lock before they end. */
+  /** Tries being checked right now. */
   inFlight: number;
+  /** Tries waiting for those being checked to end. */
+  queue: (() => void)[];
   lastFailure: number;
   lockedUntil: number;
 }
 
-const MAX_WAIT_MS = 60_000;
+const MAX_PAUSE_MS = 60_000;
+const MAX_QUEUED = 50;
 const SWEEP_EVERY_MS = 60_000;
 /** Beyond this many tallies the oldest are dropped, so a flood of made-up names cannot fill the memory. */
 const MAX_TALLIES = 100_000;
@@ -62,50 +65,61 @@ export class PasswordGuard {
    */
   async attempt(account: string, address: string, now: number, check: () => Promise<boolean>): Promise<boolean> {
     this.sweep(now);
-    const limits = this.limits;
-    const accountTally = this.tally(`account ${account}`, now);
-    const kept: [Tally, number, number][] = [
-      [accountTally, limits.accountSlowdownAfter, limits.accountLockAfter],
-      [this.tally(`address ${address}`, now), limits.addressSlowdownAfter, limits.addressLockAfter],
+    const { accountSlowdownAfter, accountLockAfter, addressSlowdownAfter, addressLockAfter } = this.limits;
+    const rules: [string, number, number][] = [
+      [`account ${account}`, accountSlowdownAfter, accountLockAfter],
+      [`address ${address}`, addressSlowdownAfter, addressLockAfter],
     ];
-    const waitMs = Math.max(...kept.map(([tally, slowdown, lock]) => this.waitMs(tally, slowdown, lock, now)));
-    if (waitMs > 0) throw new TooManyGuesses(Math.ceil(waitMs / 1000));
+    let tallies: Tally[];
+    for (;;) {
+      tallies = rules.map(([key]) => this.tally(key, now));
+      const verdicts = tallies.map((tally, i) => this.verdict(tally, rules[i]![1], rules[i]![2], now));
+      const waitMs = Math.max(...verdicts.map((v) => (v === 'queue' ? 0 : v)));
+      if (waitMs > 0) throw new TooManyGuesses(Math.ceil(waitMs / 1000));
+      const busy = tallies.find((_, i) => verdicts[i] === 'queue');
+      if (!busy) break;
+      if (busy.queue.length >= MAX_QUEUED) throw new TooManyGuesses(1);
+      await new Promise<void>((resolve) => busy.queue.push(resolve));
+    }
 
-    for (const [tally] of kept) tally.inFlight++;
-    const settle = () => kept.forEach(([tally]) => tally.inFlight--);
-    let right: boolean;
+    for (const tally of tallies) tally.inFlight++;
+    let right = false;
     try {
       right = await check();
-    } catch (err) {
-      settle();
-      throw err;
-    }
-    // Counted at once, before any other try can look.
-    settle();
-    if (right) accountTally.failures = 0;
-    for (const [tally, , lock] of right ? [] : kept) {
-      tally.failures++;
-      tally.lastFailure = now;
-      if (tally.failures >= lock) tally.lockedUntil = now + limits.lockSeconds * 1000;
+    } finally {
+      // Counted at once, before any other try can look.
+      tallies.forEach((tally, i) => {
+        tally.inFlight--;
+        if (right) {
+          if (i === 0) tally.failures = 0;
+        } else {
+          tally.failures++;
+          tally.lastFailure = now;
+          if (tally.failures >= rules[i]![2]) tally.lockedUntil = now + this.limits.lockSeconds * 1000;
+        }
+        for (const wake of tally.queue.splice(0)) wake();
+      });
     }
     return right;
   }
 
-  private waitMs(tally: Tally, slowdownAfter: number, lockAfter: number, now: number): number {
+  /** How long the key has to wait before a try (0: none), or 'queue' while tries of it are being checked. */
+  private verdict(tally: Tally, slowdownAfter: number, lockAfter: number, now: number): number | 'queue' {
     if (tally.lockedUntil > now) return tally.lockedUntil - now;
-    // Tries being checked at once must not get past the lock together.
-    if (tally.failures + tally.inFlight >= lockAfter) return 1000;
-    if (tally.failures < slowdownAfter) return 0;
-    if (tally.inFlight > 0) return 1000;
-    const pause = Math.min(1000 * 2 ** (tally.failures - slowdownAfter), MAX_WAIT_MS);
-    return Math.max(tally.lastFailure + pause - now, 0);
+    if (tally.failures >= slowdownAfter) {
+      const pause = Math.min(1000 * 2 ** (tally.failures - slowdownAfter), MAX_PAUSE_MS);
+      if (tally.lastFailure + pause > now) return tally.lastFailure + pause - now;
+    }
+    // Tries sent at once must not get past the slow-down or the lock together: the next waits for them to end.
+    const full = tally.failures >= slowdownAfter || tally.failures + tally.inFlight >= lockAfter;
+    return tally.inFlight > 0 && full ? 'queue' : 0;
   }
 
   /** The key's tally; once its lock has ended, or its failures are long past, it starts afresh. */
   private tally(key: string, now: number): Tally {
     const tally = this.tallies.get(key);
     if (!tally) {
-      const fresh: Tally = { failures: 0, inFlight: 0, lastFailure: 0, lockedUntil: 0 };
+      const fresh: Tally = { failures: 0, inFlight: 0, queue: [], lastFailure: 0, lockedUntil: 0 };
       this.tallies.set(key, fresh);
       return fresh;
     }

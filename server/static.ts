@@ -21,16 +21,21 @@ function setCacheHeaders(reply: FastifyReply, path: string): void {
 }
 
 /** The simulator shows the app's pages in a frame of its own page, on this origin: they may be framed there only. */
+export function allowSimulatorFrame(reply: FastifyReply): FastifyReply {
+  return reply.header('Content-Security-Policy', "frame-ancestors 'self'").header('X-Frame-Options', 'SAMEORIGIN');
+}
+
 function setAppHeaders(reply: FastifyReply, path: string): void {
   setCacheHeaders(reply, path);
-  reply.header('Content-Security-Policy', "frame-ancestors 'self'").header('X-Frame-Options', 'SAMEORIGIN');
+  allowSimulatorFrame(reply);
 }
 
 /**
  * The built client at "/" and the simulator at "/simulator/", or a clear page
- * when a build is missing. Without the simulator, nothing frames the app.
+ * when a build is missing. Answers whether the simulator is served: without
+ * it, nothing frames the app.
  */
-export async function registerStatic(app: FastifyInstance, appDir: string, simulatorDir: string): Promise<void> {
+export async function registerStatic(app: FastifyInstance, appDir: string, simulatorDir: string): Promise<boolean> {
   const withSimulator = existsSync(simulatorDir);
   if (existsSync(appDir)) {
     await app.register(fastifyStatic, {
@@ -57,4 +62,5 @@ export async function registerStatic(app: FastifyInstance, appDir: string, simul
     app.get('/simulator', (_req, reply) => notBuilt(reply, 'simulator'));
     app.get('/simulator/*', (_req, reply) => notBuilt(reply, 'simulator'));
   }
+  return withSimulator;
 }

@@ -5,7 +5,7 @@ import { ApiClient, UK, loggedIn, type ParamValue } from './support/api';
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ sessionTtlSeconds: 60 });
+  server = await startTestServer({ sessionTtlSeconds: 60, sessionMaxAgeSeconds: 150 });
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -56,6 +56,33 @@ describe('sessions', () => {
     vi.setSystemTime(start + 162_000);
     expect(await amy.call('Users.getSummary')).toMatchObject({ code: 3201 });
   });
+
+  it('ends a session at its greatest age, however often it is used', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const amy = await loggedIn(server.url, 'amy.lee');
+    const start = Date.now();
+    for (const seconds of [50, 100, 149]) {
+      vi.setSystemTime(start + seconds * 1000);
+      await amy.ok('Users.getSummary');
+    }
+    vi.setSystemTime(start + 151_000);
+    expect(await amy.call('Users.getSummary')).toMatchObject({ status: 'failure', code: 3201 });
+    // A new login gives a new session with a lifetime of its own.
+    await amy.login('amy.lee');
+    await amy.ok('Users.getSummary');
+  });
+
+  it.each(['ANDROID', 'IOS', 'false'])(
+    'ends the session of a device that logs out (platform %s), not the sessions of other devices',
+    async (platform) => {
+      const phone = await loggedIn(server.url, 'amy.lee');
+      const tablet = await loggedIn(server.url, 'amy.lee');
+      await phone.call('Users.unregisterForPushNotifications', { platform });
+      expect(await phone.call('Users.getSummary')).toMatchObject({ status: 'failure', code: 3201 });
+      expect(await phone.call('Users.unregisterForPushNotifications', { platform })).toMatchObject({ code: 3201 });
+      await tablet.ok('Users.getSummary');
+    },
+  );
 
   it('answers the reminder and the version check without a session', async () => {
     const anyone = new ApiClient(server.url);

@@ -30,18 +30,18 @@ interface Link {
 }
 
 /** Signs a link the way the app does. */
-async function signedLink(): Promise<Link> {
-  const { sharedSecretData } = await amy.ok('Users.getSharedSecret');
+async function signedLink(client = amy, uid = guid): Promise<Link> {
+  const { sharedSecretData } = await client.ok('Users.getSharedSecret');
   const pc = setting('APP_PARTNER_CODE');
   const ts = String(sharedSecretData.timestamp);
   const sig = createHash('sha256')
-    .update(pc + amy.sessionId + guid + ts + sharedSecretData.sharedSecret)
+    .update(pc + client.sessionId + uid + ts + sharedSecretData.sharedSecret)
     .digest('hex');
-  return { '.pc': pc, '.pid': amy.sessionId, '.uid': guid, '.ts': ts, '.sig': sig };
+  return { '.pc': pc, '.pid': client.sessionId, '.uid': uid, '.ts': ts, '.sig': sig };
 }
 
-async function open(link: Link, country = 'uk'): Promise<{ status: number; text: string }> {
-  const response = await fetch(`${server.url}/site/${country}/autologin.php?${new URLSearchParams({ ...link })}`);
+async function open(link: Link, country = 'uk', site = server): Promise<{ status: number; text: string }> {
+  const response = await fetch(`${site.url}/site/${country}/autologin.php?${new URLSearchParams({ ...link })}`);
   return { status: response.status, text: await response.text() };
 }
 
@@ -83,6 +83,30 @@ describe('the website sign-in link', () => {
     const link = await signedLink();
     vi.setSystemTime(Date.now() + 301_000);
     expect((await open(link)).status).toBe(403);
+  });
+
+  it('refuses a link whose session has ended since it was made', async () => {
+    const device = await loggedIn(server.url, 'amy.lee');
+    const link = await signedLink(device);
+    await device.ok('Users.unregisterForPushNotifications', { platform: 'IOS' });
+    expect(await open(link)).toMatchObject({ status: 403, text: expect.stringContaining('session that has ended') });
+  });
+
+  it('refuses a link whose session has run out of time', async () => {
+    const shortLived = await startTestServer({ sessionTtlSeconds: 60 });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const device = await loggedIn(shortLived.url, 'amy.lee');
+      const uid = (await device.ok('Users.getSummary')).user_data.guid;
+      const [fresh, stale] = [await signedLink(device, uid), await signedLink(device, uid)];
+      vi.setSystemTime(Date.now() + 59_000);
+      expect((await open(fresh, 'uk', shortLived)).status).toBe(200);
+      // Opening the website does not keep the app's session alive.
+      vi.setSystemTime(Date.now() + 2_000);
+      expect((await open(stale, 'uk', shortLived)).status).toBe(403);
+    } finally {
+      await shortLived.close();
+    }
   });
 
   it('hands out a fresh secret each time', async () => {

@@ -92,6 +92,64 @@ describe('the data folder', () => {
     expect(sharedSecretData.sharedSecret).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('refuses, in the database itself, a balance below zero', async () => {
+    const server = await startTestServer({ dataDir });
+    await server.close();
+    const db = new Database(join(dataDir, 'uk.sqlite'));
+    try {
+      expect(() =>
+        db.prepare('UPDATE users SET quopas_current = quopas_current - 251 WHERE id = ?').run(UK.amy),
+      ).toThrow(/CHECK constraint failed/);
+      db.prepare('UPDATE users SET quopas_current = quopas_current - 250 WHERE id = ?').run(UK.amy);
+      expect(db.prepare('SELECT quopas_current FROM users WHERE id = ?').pluck().get(UK.amy)).toBe(0);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('brings a data folder of the earlier layout up to date, keeping its data', async () => {
+    const first = await startTestServer({ dataDir });
+    const amy = await loggedIn(first.url, 'amy.lee');
+    await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
+    await first.close();
+    // The earlier layout: users without the balance check, sessions without their start, no version.
+    const old = new Database(join(dataDir, 'uk.sqlite'));
+    const usersSql = old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get() as string;
+    old.pragma('foreign_keys = OFF');
+    old.exec(`CREATE TABLE users_old ${usersSql.replace(/^CREATE TABLE users/, '').replace(/ CHECK \(quopas_current >= 0\)/, '')};
+      INSERT INTO users_old SELECT * FROM users; DROP TABLE users; ALTER TABLE users_old RENAME TO users;
+      ALTER TABLE sessions DROP COLUMN created_at; PRAGMA user_version = 0;`);
+    expect(old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get()).not.toContain(
+      'CHECK (quopas',
+    );
+    old.close();
+
+    const second = await startTestServer({ dataDir });
+    amy.baseUrl = second.url;
+    try {
+      // Sessions of before have no known start: they end, and the app logs in again.
+      expect(await amy.call('Users.getSummary')).toMatchObject({ code: 3201 });
+      await amy.login('amy.lee');
+      expect((await amy.ok('Users.getSummary')).user_data.quopas_current).toBe(250 - 30);
+      const jones = await loggedIn(second.url, 'mr.jones');
+      expect(
+        (await jones.ok('Users.getTransactionsIssued', { num_transactions: 50, offset: 0 })).user_data,
+      ).not.toEqual({});
+    } finally {
+      await second.close();
+    }
+    const db = new Database(join(dataDir, 'uk.sqlite'), { readonly: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('foreign_key_check')).toEqual([]);
+      expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get()).toContain(
+        'CHECK (quopas_current >= 0)',
+      );
+    } finally {
+      db.close();
+    }
+  });
+
   it('answers a fault of the server with a plain failure that tells nothing of its insides', async () => {
     const server = await startTestServer({ dataDir });
     try {
