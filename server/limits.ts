@@ -3,6 +3,8 @@
  * passwords each further try has to wait (1 s, 2 s, 4 s, … up to a minute),
  * and after more the account or address is locked for a while. A right
  * password clears its account's count, so a user who mistyped goes on at once.
+ * Near a limit, a try waits for those still being checked, so that tries sent
+ * at once cannot get past it together.
  *
  * The counts live in memory: they matter for minutes only, one process serves
  * every country, and a count of the tries still being checked cannot be kept
