@@ -37,9 +37,6 @@ run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 console.log('\n== Build');
 buildClient();
-console.log('\n== Native project');
-// Copies the built app and the plugin list into the Android project; works offline.
-run('npx', ['cap', 'sync', 'android']);
 console.log('\n== Tests');
 const report = `${root}.tsbuild/test-report.json`;
 rmSync(report, { force: true });
