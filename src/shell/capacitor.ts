@@ -55,7 +55,7 @@ export function notificationEvent(
  * The screen a link into the app names, when it is a page of the app; else the
  * login page, so that a link never leaves the app on an empty page.
  */
-async function screenOf(link: string): Promise<string> {
+export async function screenOf(link: string): Promise<string> {
   const root = new URL('/', window.location.href);
   let target: URL;
   try {

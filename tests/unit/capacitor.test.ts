@@ -377,3 +377,21 @@ describe('choice of the shell', () => {
     expect(await adapterLoads()).toBe(true);
   });
 });
+
+describe('links into the app', () => {
+  it.each([
+    ['a screen by custom scheme', 'quopa://student/buy.html?shopGoodsId=3', 200, '/student/buy.html?shopGoodsId=3'],
+    ['a screen by web address', 'https://app.example.org/teacher/index.html', 200, '/teacher/index.html'],
+    ['a page the app does not have', 'quopa://student/gone.html', 404, '/index.html'],
+    ['a folder, not a page', 'quopa://student/', 200, '/index.html'],
+    ['no address at all', 'not a link', 200, '/index.html'],
+  ])('%s: %s, found %i, opens %s', async (_case, link, status, screen) => {
+    window.history.replaceState(null, '', '/student/index.html');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('', { status }))),
+    );
+    const { screenOf } = await import('../../src/shell/capacitor');
+    expect(await screenOf(link)).toBe(`${window.location.origin}${screen}`);
+  });
+});
