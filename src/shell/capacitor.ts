@@ -111,16 +111,18 @@ export function createCapacitorBridge(): ShellBridge {
     flush();
   };
 
-  void App.addListener('resume', () => raise('resume'));
-  void App.addListener('appUrlOpen', ({ url }) => void screenOf(url).then((href) => window.location.assign(href)));
-  void PushNotifications.addListener('registration', ({ value }) =>
-    pushHandlers?.registration({ registrationId: value }),
+  listen(App.addListener('resume', () => raise('resume')));
+  listen(App.addListener('appUrlOpen', ({ url }) => void screenOf(url).then((href) => window.location.assign(href))));
+  listen(
+    PushNotifications.addListener('registration', ({ value }) => pushHandlers?.registration({ registrationId: value })),
   );
-  void PushNotifications.addListener('registrationError', ({ error }) => pushHandlers?.error({ message: error }));
-  void PushNotifications.addListener('pushNotificationReceived', (notification) => receive(notification, true));
+  listen(PushNotifications.addListener('registrationError', ({ error }) => pushHandlers?.error({ message: error })));
+  listen(PushNotifications.addListener('pushNotificationReceived', (notification) => receive(notification, true)));
   // A tap on a notification, also the one that started the app: Capacitor keeps it until this listener comes.
-  void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-    receive(notification, false),
+  listen(
+    PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
+      receive(notification, false),
+    ),
   );
 
   const pageReady = new Promise<void>((resolve) => {
