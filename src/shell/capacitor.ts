@@ -157,11 +157,11 @@ export function createCapacitorBridge(): ShellBridge {
       }
     },
 
+    /** A dialog that cannot show still lets the app go on, as if dismissed. */
     alert(message, onDismiss, title, buttonName) {
-      void Dialog.alert({ message, title: title || undefined, buttonTitle: buttonName }).then(
-        () => onDismiss(),
-        (error: unknown) => console.debug('Dialog failed:', messageOf(error)),
-      );
+      void Dialog.alert({ message, title: title || undefined, buttonTitle: buttonName })
+        .catch((error: unknown) => console.debug('Dialog failed:', messageOf(error)))
+        .then(() => onDismiss());
     },
 
     /** Capacitor answers yes or no: the first button is 1, the second (or none) 2. */

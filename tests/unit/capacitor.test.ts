@@ -182,7 +182,28 @@ describe('dialogs', () => {
     });
   });
 
-  it('a confirm whose dialog fails reports no button; an alert calls back when dismissed', async () => {
+  it.each([
+    ['shows', {}],
+    [
+      'cannot show',
+      {
+        'Dialog.alert': () => {
+          throw new Error('no window');
+        },
+      },
+    ],
+  ])('an alert that %s calls back once', async (_case, answers) => {
+    const native = new FakeNative('android', answers);
+    await startScreen(native);
+    const { NativeBridge } = await import('../../src/core/nativeBridge');
+    const dismissed = vi.fn();
+    NativeBridge.showAlert('Saved', dismissed, '', 'OK');
+    await settle();
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(native.called('Dialog', 'alert')[0]?.options).toEqual({ message: 'Saved', buttonTitle: 'OK' });
+  });
+
+  it('a confirm whose dialog cannot show reports no button', async () => {
     const native = new FakeNative('android', {
       'Dialog.confirm': () => {
         throw new Error('no window');
@@ -191,13 +212,9 @@ describe('dialogs', () => {
     await startScreen(native);
     const { NativeBridge } = await import('../../src/core/nativeBridge');
     const indexes: number[] = [];
-    const dismissed = vi.fn();
     NativeBridge.showConfirm('Sure?', (i) => indexes.push(i), 'T', ['OK', 'Cancel']);
-    NativeBridge.showAlert('Saved', dismissed, '', 'OK');
     await settle();
     expect(indexes).toEqual([0]);
-    expect(dismissed).toHaveBeenCalledTimes(1);
-    expect(native.called('Dialog', 'alert')[0]?.options).toEqual({ message: 'Saved', buttonTitle: 'OK' });
   });
 });
 
