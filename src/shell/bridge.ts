@@ -1,9 +1,10 @@
 /**
  * The one interface between the app and the device shell. A shell (the phone
- * wrapper, or the development simulator) provides an object of this shape;
- * `findShellBridge` locates it. Outside a shell there is none and the app
- * uses the browser fallbacks of `src/shell/browser.ts`.
+ * app over Capacitor, or the development simulator) provides an object of this
+ * shape; `findShellBridge` locates it. Outside a shell there is none and the
+ * app uses the browser fallbacks of `src/shell/browser.ts`.
  */
+import { platformName } from './platformName';
 
 export type ShellEventName = 'deviceready' | 'backbutton' | 'resume';
 
@@ -96,7 +97,8 @@ export interface ShellBridge {
 
   secureStore: ShellSecureStore;
   push: ShellPushService;
-  analytics: ShellAnalyticsClient;
+  /** Null when the shell has no analytics client: nothing is sent. */
+  analytics: ShellAnalyticsClient | null;
 }
 
 /**
@@ -109,6 +111,8 @@ export interface ShellHost {
 
 declare global {
   interface Window {
+    /** Set by Capacitor's native side before any page script runs. */
+    Capacitor?: { isNativePlatform?(): boolean; getPlatform?(): string };
     /** Set by a shell that injects its bridge into the page. */
     quopaShell?: ShellBridge;
     /** Set by a shell that hosts the app in a frame. */
@@ -118,11 +122,57 @@ declare global {
 
 let cached: ShellBridge | null | undefined;
 
-/** The shell's bridge for this screen, or null in a plain browser. */
+/**
+ * The shell's bridge for this screen, or null in a plain browser. Chosen once:
+ * the native app, else a shell that injected its bridge, else a hosting
+ * simulator.
+ */
 export function findShellBridge(): ShellBridge | null {
   if (cached !== undefined) return cached;
-  cached = window.quopaShell ?? fromHostingWindow() ?? null;
+  const capacitor = window.Capacitor;
+  cached = capacitor?.isNativePlatform?.()
+    ? capacitorBridge(platformName(capacitor.getPlatform?.() ?? ''))
+    : (window.quopaShell ?? fromHostingWindow() ?? null);
   return cached;
+}
+
+/**
+ * Inside the native app the adapter over Capacitor's plugins loads on demand,
+ * so that no screen in a browser or the simulator carries it. Until it has
+ * come, this stand-in hands every call on to it, in the order made; the
+ * adapter raises device-ready itself once it is loaded.
+ */
+function capacitorBridge(platform: string): ShellBridge {
+  let loaded: ShellBridge | undefined;
+  const adapter = import('./capacitor').then(({ createCapacitorBridge }) => (loaded = createCapacitorBridge()));
+  const later = (use: (bridge: ShellBridge) => unknown): void => void adapter.then(use);
+  return {
+    addEventListener: (name, handler) => later((b) => b.addEventListener(name, handler)),
+    alert: (...args) => later((b) => b.alert(...args)),
+    confirm: (...args) => later((b) => b.confirm(...args)),
+    hideSplashScreen: () => later((b) => b.hideSplashScreen()),
+    exitApp: () => later((b) => b.exitApp()),
+    backHistory: () => later((b) => b.backHistory()),
+    getLocaleName: () => adapter.then((b) => b.getLocaleName()),
+    getAppVersion: () => adapter.then((b) => b.getAppVersion()),
+    get device() {
+      return loaded?.device ?? { platform, shellVersion: '', model: '', osVersion: '', uuid: '' };
+    },
+    openExternal: (href) => later((b) => b.openExternal(href)),
+    secureStore: {
+      get: (key) => adapter.then((b) => b.secureStore.get(key)),
+      set: (key, value) => adapter.then((b) => b.secureStore.set(key, value)),
+      remove: (key) => adapter.then((b) => b.secureStore.remove(key)),
+    },
+    push: {
+      init: (options, handlers) => later((b) => b.push.init(options, handlers)),
+      onNotification: (handler) => later((b) => b.push.onNotification(handler)),
+    },
+    // Taken only after device-ready, which the loaded adapter raises.
+    get analytics() {
+      return loaded?.analytics ?? null;
+    },
+  };
 }
 
 function fromHostingWindow(): ShellBridge | undefined {

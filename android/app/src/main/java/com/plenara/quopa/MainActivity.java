@@ -1,0 +1,5 @@
+package com.plenara.quopa;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
