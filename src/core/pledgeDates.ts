@@ -82,7 +82,7 @@ type Flatpickr = typeof flatpickr;
 
 function createPickers(make: Flatpickr, startInput: HTMLInputElement, endInput: HTMLInputElement): Instance[] {
   const savedStart = parseDay(startInput.value);
-  // Each picker's rules read the other's day, so neither may be needed before both exist.
+  // The end's rules read the start's day: the start picker is made first.
   const made: { start?: Instance; end?: Instance } = {};
   const days = (): PledgeDays => ({
     today: new Date(),
@@ -90,6 +90,20 @@ function createPickers(make: Flatpickr, startInput: HTMLInputElement, endInput: 
     end: made.end?.selectedDates[0] ?? null,
     savedStart,
   });
+  const startPicker = make(startInput, {
+    ...PICKER_OPTIONS,
+    disable: [(date: Date) => !isDayOffered('start', date, days())],
+    onChange: ([date]) => {
+      if (!date) return;
+      const picked = pickPledgeDay('start', date, days());
+      if (!picked) return;
+      if (picked.end && !sameDay(made.end?.selectedDates[0], picked.end)) made.end?.setDate(picked.end, false);
+      made.end?.redraw();
+      startPicker.close();
+      endInput.focus();
+    },
+  });
+  made.start = startPicker;
   const endPicker = make(endInput, {
     ...PICKER_OPTIONS,
     disable: [(date: Date) => !isDayOffered('end', date, days())],
@@ -98,20 +112,6 @@ function createPickers(make: Flatpickr, startInput: HTMLInputElement, endInput: 
     },
   });
   made.end = endPicker;
-  const startPicker = make(startInput, {
-    ...PICKER_OPTIONS,
-    disable: [(date: Date) => !isDayOffered('start', date, days())],
-    onChange: ([date]) => {
-      if (!date) return;
-      const picked = pickPledgeDay('start', date, days());
-      if (!picked) return;
-      if (picked.end && !sameDay(endPicker.selectedDates[0], picked.end)) endPicker.setDate(picked.end, false);
-      endPicker.redraw();
-      startPicker.close();
-      endInput.focus();
-    },
-  });
-  made.start = startPicker;
   return [startPicker, endPicker];
 }
 
