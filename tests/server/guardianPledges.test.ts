@@ -11,13 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const GOOD = {
-  child_id: UK.amy,
+const FIELDS = {
   quopas_goal: '40',
   start_date: '01/03/2030',
   end_date: '15/03/2030',
   pledge_description: 'A day at the zoo',
 };
+const GOOD = { child_id: UK.amy, ...FIELDS };
 
 async function amyPledges(): Promise<PledgeEntry[]> {
   return (await pat.ok('Guardians.getPledges', { child_id: UK.amy })).pledges ?? [];
@@ -51,8 +51,7 @@ describe('pledges the server refuses', () => {
     'refuses a change to %s and keeps the pledge as it was',
     async (_case, change, message) => {
       const before = await amyPledges();
-      const { child_id: _child, ...fields } = { ...GOOD, ...change };
-      const answer = await pat.call('Guardians.modifyPledge', { ...fields, pledges_id: UK.amyPledge });
+      const answer = await pat.call('Guardians.modifyPledge', { ...FIELDS, ...change, pledges_id: UK.amyPledge });
       expect(answer).toMatchObject({ status: 'failure', message: expect.stringMatching(message) });
       expect(await amyPledges()).toEqual(before);
     },
@@ -67,8 +66,7 @@ describe('pledges the server refuses', () => {
   });
 
   it('refuses to change or delete a pledge that is not there', async () => {
-    const { child_id: _child, ...fields } = GOOD;
-    expect(await pat.call('Guardians.modifyPledge', { ...fields, pledges_id: 9999 })).toMatchObject({
+    expect(await pat.call('Guardians.modifyPledge', { ...FIELDS, pledges_id: 9999 })).toMatchObject({
       status: 'failure',
     });
     expect(await pat.call('Guardians.deletePledge', { pledge_id: 9999 })).toMatchObject({
