@@ -119,7 +119,7 @@ describe('as pat.lee, guardian of Amy and Mia', () => {
         await page.waitForURL(`**/parent/quopasdetail.html?k=${transaction.transactions_id}&c=${child.users_id}`);
         await page.locator('#transactionHead:not([hidden])').waitFor();
         const day = dayMonthYear(utc(transaction.transaction_date));
-        const expected = {
+        const byKind: Record<string, string[]> = {
           PURCHASE: [`Shop purchase - ${decoded(transaction.reason_title)}`, `Purchased at ${day}`],
           ADJUSTMENT: [decoded(transaction.reason_title), `Account adjusted at ${day}`],
           REFUND: [decoded(transaction.reason_text), `Refunded at ${day}`],
@@ -128,7 +128,8 @@ describe('as pat.lee, guardian of Amy and Mia', () => {
             decoded(transaction.award_category.replace('&amp;amp;', '&amp;')),
             `Awarded by ${[transaction.issuers_title, transaction.issuers_sname].filter(Boolean).join(' ')} ${day}`,
           ],
-        }[transaction.reason_type] ?? [transaction.reason_type, `at ${day}`];
+        };
+        const expected = byKind[transaction.reason_type] ?? [transaction.reason_type, `at ${day}`];
         expect([
           await page.locator('#transactionCategory').textContent(),
           await page.locator('#transactionIssuer').textContent(),
