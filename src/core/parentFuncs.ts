@@ -348,27 +348,49 @@ function rereadPledges(childId: Id): Promise<PledgeEntry[] | null | undefined> {
   );
 }
 
-const LOST_UNKNOWN_NEW =
-  'The server did not answer, so we cannot tell whether your pledge was saved. Please look at the pledge list before trying again.';
-const LOST_UNKNOWN_CHANGE =
-  'The server did not answer, so we cannot tell whether your changes were saved. Please look at the pledge list before trying again.';
-const LOST_UNKNOWN_DELETE =
-  'The server did not answer, so we cannot tell whether the pledge was deleted. Please look at the pledge list before trying again.';
+/** One pledge request: what it sends, how its success shows, and its notices. */
+interface PledgeRequest {
+  send: () => Promise<object>;
+  success: string;
+  /** Runs when the request succeeded, given the notice text to show. */
+  done: (notice: string) => void;
+  /** Shows a refusal. */
+  refused: (answer: object) => void;
+  /** The notice of a failed request, as [message, title]. */
+  failed: [string, string];
+  /** After a lost answer: do the re-read pledges show that the request took effect? */
+  tookEffect: (pledges: PledgeEntry[]) => boolean;
+  /** After a lost answer: the notice title, and what "done", "not done" and "cannot tell" say. */
+  lost: { title: string; done: string; notDone: string; unknown: string };
+}
 
 /**
- * Marks a sending button busy for the life of `send`; while it is busy, taps
- * on any sending button of the form start nothing.
+ * Busy while a pledge request is in flight: the form's sending buttons are
+ * inactive and taps on them start nothing.
  */
 let busy = false;
 
-async function whileBusy(button: HTMLButtonElement | null, send: () => Promise<void>): Promise<void> {
+async function runPledgeRequest(request: PledgeRequest, childId: Id, button: HTMLButtonElement | null): Promise<void> {
   if (busy) return;
   busy = true;
   const buttons = document.querySelectorAll<HTMLButtonElement>('.pledge-send');
   for (const each of buttons) each.disabled = true;
   button?.classList.add('is-busy');
   try {
-    await send();
+    const answer = await request.send();
+    if (resultOf(answer) === request.success) request.done(resultOf(answer));
+    else request.refused(answer);
+  } catch (error) {
+    if (!answerLost(error)) {
+      AppNotifications.showAlert(...request.failed);
+      return;
+    }
+    // Never sent again by itself: the pledges tell whether the server acted.
+    const pledges = await rereadPledges(childId);
+    const { title, done, notDone, unknown } = request.lost;
+    if (pledges === undefined) AppNotifications.showAlert(unknown, title);
+    else if (request.tookEffect(pledges ?? [])) request.done(done);
+    else AppNotifications.showAlert(notDone, title);
   } finally {
     busy = false;
     for (const each of buttons) each.disabled = false;
@@ -379,9 +401,6 @@ async function whileBusy(button: HTMLButtonElement | null, send: () => Promise<v
 function openPledgeList(childId: Id): void {
   AppNavigation.redirect(`${PLEDGE_LIST_PAGE}?${encodeQuery({ k: childId })}`);
 }
-
-const SAVE_SUCCESSFUL = 'Save Successful';
-const DELETE_SUCCESSFUL = 'Delete Successful';
 
 function resultOf(answer: object): string {
   return 'result' in answer && answer.result !== undefined && answer.result !== null ? String(answer.result) : '';
@@ -402,47 +421,43 @@ function checkedValues(): PledgeFormValues | null {
   return values;
 }
 
-/** "Make my pledge": sends the new pledge and opens the list at once on success. */
+const cannotTell = (what: string): string =>
+  `The server did not answer, so we cannot tell whether ${what}. Please look at the pledge list before trying again.`;
+
+const SAVE_SUCCESSFUL = 'Save Successful';
+
+/** "Make my pledge": sends the new pledge; on success the list opens at once, beside the notice. */
 export function submitNewPledge(childId: Id, button: HTMLButtonElement | null): void {
   if (busy) return;
   const values = checkedValues();
   if (!values) return;
-  const knownIds = new Set(
-    ((readStored(AppStorage.GUARDIAN_CHILD_PLEDGES) as PledgeEntry[] | null) ?? []).map((p) => String(p.pledges_id)),
+  const stored = readStored(AppStorage.GUARDIAN_CHILD_PLEDGES);
+  const knownIds = new Set(Array.isArray(stored) ? stored.map((p: PledgeEntry) => String(p.pledges_id)) : []);
+  void runPledgeRequest(
+    {
+      send: () => Api.parents.addPledge(childId, values.goal, values.start, values.end, values.text),
+      success: SAVE_SUCCESSFUL,
+      done: (notice) => {
+        GoogleAnalyticsEventSender.trackParentPledgeAction(
+          GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_CREATE,
+          Number(values.goal),
+        );
+        AppNotifications.showAlert(notice, 'Pledge result');
+        openPledgeList(childId);
+      },
+      refused: (answer) => AppNotifications.showAlert(messageOf(answer), 'Pledge result'),
+      failed: ['Please enter correct data', 'Pledge'],
+      tookEffect: (pledges) => pledges.some((p) => !knownIds.has(String(p.pledges_id)) && pledgeMatches(p, values)),
+      lost: {
+        title: 'Pledge result',
+        done: 'Your pledge has been saved.',
+        notDone: 'Your pledge was not saved. Please try again.',
+        unknown: cannotTell('your pledge was saved'),
+      },
+    },
+    childId,
+    button,
   );
-  const saved = (): void => {
-    GoogleAnalyticsEventSender.trackParentPledgeAction(
-      GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_CREATE,
-      Number(values.goal),
-    );
-  };
-  void whileBusy(button, async () => {
-    try {
-      const answer = await Api.parents.addPledge(childId, values.goal, values.start, values.end, values.text);
-      if (resultOf(answer) === SAVE_SUCCESSFUL) {
-        saved();
-        AppNotifications.showAlert(resultOf(answer), 'Pledge result');
-        openPledgeList(childId);
-        return;
-      }
-      AppNotifications.showAlert(messageOf(answer), 'Pledge result');
-    } catch (error) {
-      if (!answerLost(error)) {
-        AppNotifications.showAlert('Please enter correct data', 'Pledge');
-        return;
-      }
-      const pledges = await rereadPledges(childId);
-      if (pledges === undefined) {
-        AppNotifications.showAlert(LOST_UNKNOWN_NEW, 'Pledge result');
-      } else if ((pledges ?? []).some((p) => !knownIds.has(String(p.pledges_id)) && pledgeMatches(p, values))) {
-        saved();
-        AppNotifications.showAlert('Your pledge has been saved.', 'Pledge result');
-        openPledgeList(childId);
-      } else {
-        AppNotifications.showAlert('Your pledge was not saved. Please try again.', 'Pledge result');
-      }
-    }
-  });
 }
 
 /** "Save changes": sends the changed pledge; on success the list opens once the notice is closed. */
@@ -450,49 +465,35 @@ export function submitPledgeChange(pledge: PledgeEntry, childId: Id, button: HTM
   if (busy) return;
   const values = checkedValues();
   if (!values) return;
-  const saved = (): void => {
-    GoogleAnalyticsEventSender.trackParentPledgeAction(
-      GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_UPDATE,
-      Number(values.goal),
-    );
-  };
-  void whileBusy(button, async () => {
-    try {
-      const answer = await Api.parents.modifyPledge(
-        pledge.pledges_id,
-        values.goal,
-        values.start,
-        values.end,
-        values.text,
-      );
-      if (resultOf(answer) === SAVE_SUCCESSFUL) {
-        saved();
+  void runPledgeRequest(
+    {
+      send: () => Api.parents.modifyPledge(pledge.pledges_id, values.goal, values.start, values.end, values.text),
+      success: SAVE_SUCCESSFUL,
+      done: () => {
+        GoogleAnalyticsEventSender.trackParentPledgeAction(
+          GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_UPDATE,
+          Number(values.goal),
+        );
         AppNotifications.showAlert('Successfully saved', 'Update', () => openPledgeList(childId));
-        return;
-      }
-      AppNotifications.showAlert(messageOf(answer), 'Update');
-    } catch (error) {
-      if (!answerLost(error)) {
-        AppNotifications.showAlert('Please check the values again', 'Unexpected Error');
-        return;
-      }
-      const pledges = await rereadPledges(childId);
-      const now = pledges?.find((p) => sameId(p.pledges_id, pledge.pledges_id));
-      if (pledges === undefined) {
-        AppNotifications.showAlert(LOST_UNKNOWN_CHANGE, 'Update');
-      } else if (now && pledgeMatches(now, values)) {
-        saved();
-        AppNotifications.showAlert('Successfully saved', 'Update', () => openPledgeList(childId));
-      } else {
-        AppNotifications.showAlert('Your changes were not saved. Please try again.', 'Update');
-      }
-    }
-  });
+      },
+      refused: (answer) => AppNotifications.showAlert(messageOf(answer), 'Update'),
+      failed: ['Please check the values again', 'Unexpected Error'],
+      tookEffect: (pledges) => pledges.some((p) => sameId(p.pledges_id, pledge.pledges_id) && pledgeMatches(p, values)),
+      lost: {
+        title: 'Update',
+        done: 'Successfully saved',
+        notDone: 'Your changes were not saved. Please try again.',
+        unknown: cannotTell('your changes were saved'),
+      },
+    },
+    childId,
+    button,
+  );
 }
 
 let confirmationOpen = false;
 
-/** "Delete pledge": asks first; "No" sends nothing. */
+/** "Delete pledge": asks first; "No" sends nothing. On success the list opens once the notice is closed. */
 export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: HTMLButtonElement | null): void {
   if (busy || confirmationOpen) return;
   confirmationOpen = true;
@@ -503,43 +504,34 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
     'No',
     (confirmed) => {
       confirmationOpen = false;
-      if (confirmed) deletePledge(pledge, childId, button);
+      if (!confirmed) return;
+      void runPledgeRequest(
+        {
+          send: () => Api.parents.deletePledge(pledge.pledges_id),
+          success: 'Delete Successful',
+          done: (notice) => {
+            GoogleAnalyticsEventSender.trackParentPledgeAction(
+              GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_DELETE,
+              Number(pledge.plens_goal),
+            );
+            AppNotifications.showAlert(notice, 'Delete', () => openPledgeList(childId));
+          },
+          // A refusal without a result shows its message instead of an empty notice.
+          refused: (answer) => AppNotifications.showAlert(resultOf(answer) || messageOf(answer), 'Delete'),
+          failed: ['Please try again', 'Unexpected Error'],
+          tookEffect: (pledges) => !pledges.some((p) => sameId(p.pledges_id, pledge.pledges_id)),
+          lost: {
+            title: 'Delete',
+            done: 'The pledge has been deleted.',
+            notDone: 'The pledge was not deleted. Please try again.',
+            unknown: cannotTell('the pledge was deleted'),
+          },
+        },
+        childId,
+        button,
+      );
     },
   );
-}
-
-function deletePledge(pledge: PledgeEntry, childId: Id, button: HTMLButtonElement | null): void {
-  const deleted = (): void => {
-    GoogleAnalyticsEventSender.trackParentPledgeAction(
-      GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_DELETE,
-      Number(pledge.plens_goal),
-    );
-  };
-  void whileBusy(button, async () => {
-    try {
-      const answer = await Api.parents.deletePledge(pledge.pledges_id);
-      const result = resultOf(answer);
-      const success = result === DELETE_SUCCESSFUL;
-      if (success) deleted();
-      AppNotifications.showAlert(result || messageOf(answer), 'Delete', () => {
-        if (success) openPledgeList(childId);
-      });
-    } catch (error) {
-      if (!answerLost(error)) {
-        AppNotifications.showAlert('Please try again', 'Unexpected Error');
-        return;
-      }
-      const pledges = await rereadPledges(childId);
-      if (pledges === undefined) {
-        AppNotifications.showAlert(LOST_UNKNOWN_DELETE, 'Delete');
-      } else if (!(pledges ?? []).some((p) => sameId(p.pledges_id, pledge.pledges_id))) {
-        deleted();
-        AppNotifications.showAlert('The pledge has been deleted.', 'Delete', () => openPledgeList(childId));
-      } else {
-        AppNotifications.showAlert('The pledge was not deleted. Please try again.', 'Delete');
-      }
-    }
-  });
 }
 
 export const parentFuncs = {
