@@ -1,6 +1,6 @@
 /**
  * What each screen costs on the network when a person walks the app as
- * amy.lee: the API calls it makes (by server method), the other requests (the
+ * amy.lee and then as the guardian pat.lee: the API calls it makes (by server method), the other requests (the
  * page itself, its scripts, styles and images), the bytes transferred and the
  * time from navigation to the load event. Run by `npm run bench` after the
  * build; the server and the browser run in this process, on loopback.
@@ -98,6 +98,30 @@ try {
   await visit(await rowUrl('#bonusList [data-url^="bonusdetail.html"]'));
   await visit('student/alerts.html');
   await visit('student/world.html');
+
+  const guardian = await phonePage(browser);
+  const parent = guardian.page;
+  parent.setDefaultTimeout(STEP_TIMEOUT_MS);
+  parent.on('dialog', (dialog) => void dialog.dismiss());
+  const parentVisit = async (path: string): Promise<void> => {
+    await parent.goto(`${server.url}/${path}`);
+    visits.push(await measure(parent, path));
+  };
+  const parentRowUrl = async (selector: string): Promise<string> =>
+    `parent/${await parent.locator(selector).first().getAttribute('data-url')}`;
+  await loginInBrowser(parent, server.url, 'pat.lee');
+  visits.push(await measure(parent, 'parent/index.html'));
+  await parentVisit('parent/childquopas.html?k=1');
+  await parentVisit(await parentRowUrl('#transactionsList [data-url]'));
+  await parentVisit('parent/pledge.html?k=1');
+  const editUrl = await parentRowUrl('#pledgesList [data-url]');
+  await parentVisit('parent/pledgenew.html?childId=1');
+  await parentVisit(editUrl);
+  // The picker loads on the first touch of a date field.
+  await parent.locator('#pledgeStart').click();
+  await parent.locator('.flatpickr-calendar.open').waitFor();
+  visits.push(await measure(parent, 'parent/pledgeedit.html, picker open'));
+  await parentVisit('parent/alerts.html');
 } finally {
   await browser.close();
   await server.close();
@@ -106,7 +130,9 @@ try {
 const widths = [4, 6, 4, 4, 4, 7, 9];
 const line = (screen: string, cells: string[], methods: string) =>
   screen.padEnd(44) + cells.map((cell, i) => cell.padStart(widths[i]!)).join('') + '  ' + methods;
-console.log('\nA walk through the app as amy.lee: requests that reached the server, bytes transferred, time to load\n');
+console.log(
+  '\nA walk through the app as amy.lee, then pat.lee: requests that reached the server, bytes transferred, time to load\n',
+);
 console.log(line('screen', ['API', 'other', 'js', 'css', 'img', 'KB', 'load ms'], 'API methods'));
 for (const v of visits) {
   const counts = [v.api.length, v.other, v.js, v.css, v.img].map(String);

@@ -33,7 +33,8 @@ interface UserSeed {
 interface TxSeed {
   student: string;
   issuer?: string;
-  type: 'REWARD' | 'DONATION' | 'ADJUSTMENT' | 'PURCHASE' | 'REFUND';
+  /** BONUS stands for a kind the app has no wording of its own for. */
+  type: 'REWARD' | 'DONATION' | 'ADJUSTMENT' | 'PURCHASE' | 'REFUND' | 'BONUS';
   title: string;
   category?: string;
   text?: string;
@@ -632,6 +633,16 @@ function seedUk(s: Seeder, { now, today, ago, thisWeek }: Clock): void {
       text: 'Helped a new student find their way.',
       quantity: 15,
       at: ago(13),
+    },
+    // A kind of its own, which the guardian screens show by its name.
+    {
+      student: 'mia.lee',
+      issuer: 'ms.patel',
+      type: 'BONUS',
+      title: 'Attendance bonus',
+      text: 'Full attendance this half term.',
+      quantity: 15,
+      at: ago(6),
     },
   ]);
   const comment = (tx: number | undefined, author: string, text: string, at: number) =>

@@ -59,6 +59,9 @@ function refuse(message: string): never {
   throw new MethodFailure(Codes.PLEDGE_REFUSED, message);
 }
 
+/** The start of a tag, a comment or a declaration: a pledge is plain text. */
+const MARKUP = /<[a-z!/?]/i;
+
 function pledgeFields(ctx: MethodContext): PledgeFields {
   const goalText = ctx.params.text('quopas_goal').trim();
   const goal = /^\d{1,9}$/.test(goalText) ? Number(goalText) : 0;
@@ -71,6 +74,7 @@ function pledgeFields(ctx: MethodContext): PledgeFields {
   const text = ctx.params.text('pledge_description');
   if (!text.trim()) refuse('Please enter your pledge.');
   if (text.length > 500) refuse('Your pledge can be at most 500 characters long.');
+  if (MARKUP.test(text)) refuse('Please write your pledge as plain text, without tags such as <b>.');
   return { goal, start, end, text };
 }
 

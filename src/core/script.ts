@@ -118,6 +118,6 @@ export function getTransactionComments(id: Id, callback?: ApiCallback<AnswerOf<'
   ignoreFailure(Api.callMethod('transactionComments', { transactions_id: id }, callback));
 }
 
-export function getPledges(id: Id, callback?: ApiCallback<AnswerOf<'getPledges'>>): void {
-  ignoreFailure(Api.callMethod('getPledges', { child_id: id }, callback));
+export function getPledges(id: Id, callback?: ApiCallback<AnswerOf<'getPledges'>>): Promise<AnswerOf<'getPledges'>> {
+  return Api.callMethod('getPledges', { child_id: id }, callback);
 }

@@ -1,0 +1,146 @@
+/**
+ * The calendar pickers of the two pledge forms and their rules: the start
+ * offers no day before today, the end no day on or before the start; a start
+ * chosen later than the end moves the end to the following day; choosing the
+ * start hands over to the end picker, choosing the end closes it. Days are
+ * written and read as "dd/mm/yyyy". Only the pledge forms load this module;
+ * the picker itself (script and style) loads when a date field is first
+ * touched, so that the form opens without waiting for it.
+ */
+import type flatpickr from 'flatpickr';
+import type { Instance } from 'flatpickr/dist/types/instance';
+
+export type PledgeDateField = 'start' | 'end';
+
+/** The days the rules look at, each at local midnight. */
+export interface PledgeDays {
+  today: Date;
+  start: Date | null;
+  end: Date | null;
+  /**
+   * The start a changed pledge was saved with: it stays selectable even when
+   * it has passed, so that a running pledge keeps its start unless a new day is picked.
+   */
+  savedStart?: Date | null;
+}
+
+export interface PickedDays {
+  start: Date | null;
+  end: Date | null;
+  /** What happens to the pickers: the end picker opens, or the picker closes. */
+  next: 'end-picker' | 'close';
+}
+
+export function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+export function addDays(date: Date, days: number): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+const sameDay = (a: Date | null | undefined, b: Date): boolean => !!a && a.getTime() === startOfDay(b).getTime();
+
+/** "dd/mm/yyyy" of a real calendar day, as its local midnight; null for anything else. */
+export function parseDay(text: string): Date | null {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
+  if (!match) return null;
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+}
+
+export function formatDay(date: Date): string {
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** Does the picker of `field` offer `day`? */
+export function isDayOffered(field: PledgeDateField, day: Date, days: PledgeDays): boolean {
+  const chosen = startOfDay(day);
+  if (field === 'start') return chosen >= startOfDay(days.today) || sameDay(days.savedStart, chosen);
+  return chosen > startOfDay(days.start ?? days.today);
+}
+
+/**
+ * Choosing `day` in the picker of `field`: null when the picker does not
+ * offer it, else the days the form then holds and what the pickers do.
+ * A start on or after a chosen end, or later than today while the end is
+ * empty, moves the end to the day after the start.
+ */
+export function pickPledgeDay(field: PledgeDateField, day: Date, days: PledgeDays): PickedDays | null {
+  if (!isDayOffered(field, day, days)) return null;
+  const chosen = startOfDay(day);
+  if (field === 'end') return { start: days.start, end: chosen, next: 'close' };
+  const endMoves = days.end ? chosen >= startOfDay(days.end) : chosen > startOfDay(days.today);
+  return { start: chosen, end: endMoves ? addDays(chosen, 1) : days.end, next: 'end-picker' };
+}
+
+const PICKER_OPTIONS = { dateFormat: 'd/m/Y', allowInput: true, disableMobile: true } as const;
+
+type Flatpickr = typeof flatpickr;
+
+function createPickers(make: Flatpickr, startInput: HTMLInputElement, endInput: HTMLInputElement): Instance[] {
+  const savedStart = parseDay(startInput.value);
+  // The end's rules read the start's day: the start picker is made first.
+  const made: { start?: Instance; end?: Instance } = {};
+  const days = (): PledgeDays => ({
+    today: new Date(),
+    start: made.start?.selectedDates[0] ?? null,
+    end: made.end?.selectedDates[0] ?? null,
+    savedStart,
+  });
+  const startPicker = make(startInput, {
+    ...PICKER_OPTIONS,
+    disable: [(date: Date) => !isDayOffered('start', date, days())],
+    onChange: ([date]) => {
+      if (!date) return;
+      const picked = pickPledgeDay('start', date, days());
+      if (!picked) return;
+      if (picked.end && !sameDay(made.end?.selectedDates[0], picked.end)) made.end?.setDate(picked.end, false);
+      made.end?.redraw();
+      startPicker.close();
+      endInput.focus();
+    },
+  });
+  made.start = startPicker;
+  const endPicker = make(endInput, {
+    ...PICKER_OPTIONS,
+    disable: [(date: Date) => !isDayOffered('end', date, days())],
+    onChange: ([date]) => {
+      if (date) endPicker.close();
+    },
+  });
+  made.end = endPicker;
+  return [startPicker, endPicker];
+}
+
+/**
+ * Joins the two date fields to their pickers under the rules above. The
+ * picker loads on the first touch of either field and then opens in the
+ * field that has the focus; until then (or when it cannot load) the fields
+ * take typed dates.
+ */
+export function attachPledgePickers(startInput: HTMLInputElement, endInput: HTMLInputElement): void {
+  let loading: Promise<void> | null = null;
+  const load = (): void => {
+    loading ??= Promise.all([import('flatpickr'), import('flatpickr/dist/flatpickr.min.css')]).then(
+      ([module]) => {
+        for (const input of inputs) {
+          input.removeEventListener('focus', load);
+          input.removeEventListener('pointerdown', load);
+        }
+        const pickers = createPickers(module.default, startInput, endInput);
+        pickers[inputs.indexOf(document.activeElement as HTMLInputElement)]?.open();
+      },
+      () => {
+        loading = null;
+      },
+    );
+  };
+  const inputs = [startInput, endInput];
+  for (const input of inputs) {
+    input.addEventListener('focus', load);
+    input.addEventListener('pointerdown', load);
+  }
+}

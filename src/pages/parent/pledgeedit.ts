@@ -1,0 +1,40 @@
+import '../../core/main';
+import '../../core/genericHandlers';
+import { onPageReady } from '../../core/main';
+import { AppNavigation, encodeQuery, getParameterByName } from '../../core/navigation';
+import {
+  confirmPledgeDeletion,
+  fillPledgeForm,
+  findStoredPledge,
+  lookupChild,
+  renderGuardianNav,
+  showChildHeader,
+  submitPledgeChange,
+} from '../../core/parentFuncs';
+import { attachPledgePickers } from '../../core/pledgeDates';
+
+const pledgeId = getParameterByName('pledgeId');
+const childId = getParameterByName('childId');
+
+onPageReady(() => {
+  renderGuardianNav(childId);
+  const child = lookupChild(childId);
+  if (!child) return;
+  const pledge = findStoredPledge(pledgeId);
+  if (!pledge) {
+    AppNavigation.redirect(`pledge.html?${encodeQuery({ k: childId })}`);
+    return;
+  }
+  showChildHeader(child);
+  fillPledgeForm(pledge);
+  const field = (id: string) => document.getElementById(id) as HTMLInputElement;
+  attachPledgePickers(field('pledgeStart'), field('pledgeEnd'));
+  const save = document.getElementById('savePledge') as HTMLButtonElement;
+  const remove = document.getElementById('deletePledge') as HTMLButtonElement;
+  document.getElementById('pledgeForm')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    submitPledgeChange(pledge, childId, save);
+  });
+  remove.addEventListener('click', () => confirmPledgeDeletion(pledge, childId, remove));
+  field('pledgeGoal').focus();
+});

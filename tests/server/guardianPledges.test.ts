@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PledgeEntry } from '../../src/core/apiAnswers';
+import { startTestServer, type TestServer } from '../e2e/support/server';
+import { UK, loggedIn, type ApiClient, type ParamValue } from './support/api';
+
+let server: TestServer;
+let pat: ApiClient;
+beforeAll(async () => {
+  server = await startTestServer();
+  pat = await loggedIn(server.url, 'pat.lee');
+});
+afterAll(() => server.close());
+
+const FIELDS = {
+  quopas_goal: '40',
+  start_date: '01/03/2030',
+  end_date: '15/03/2030',
+  pledge_description: 'A day at the zoo',
+};
+const GOOD = { child_id: UK.amy, ...FIELDS };
+
+async function amyPledges(): Promise<PledgeEntry[]> {
+  return (await pat.ok('Guardians.getPledges', { child_id: UK.amy })).pledges ?? [];
+}
+
+const REFUSALS: [string, Record<string, ParamValue>, RegExp][] = [
+  ['a goal of 0', { quopas_goal: '0' }, /goal/],
+  ['a negative goal', { quopas_goal: '-5' }, /goal/],
+  ['a fraction of a quopa', { quopas_goal: '2.5' }, /goal/],
+  ['an empty goal', { quopas_goal: '' }, /goal/],
+  ['a goal that is no number', { quopas_goal: 'ten' }, /goal/],
+  ['an end before the start', { start_date: '15/03/2030', end_date: '01/03/2030' }, /end date must be after/],
+  ['an end on the start', { start_date: '15/03/2030', end_date: '15/03/2030' }, /end date must be after/],
+  ['a day that does not exist', { start_date: '31/02/2030' }, /start date/],
+  ['a date in another form', { end_date: '2030-03-15' }, /end date/],
+  ['a pledge of blanks', { pledge_description: '   ' }, /enter your pledge/],
+  ['a pledge written as markup', { pledge_description: 'Go <b>out</b>' }, /plain text/],
+  ['a pledge holding a script', { pledge_description: '<script>alert(1)</script>' }, /plain text/],
+  ['a child of another family', { child_id: UK.zara }, /not linked/],
+];
+
+describe('pledges the server refuses', () => {
+  it.each(REFUSALS)('refuses a new pledge with %s and adds nothing', async (_case, change, message) => {
+    const before = await amyPledges();
+    const answer = await pat.call('Guardians.addPledge', { ...GOOD, ...change });
+    expect(answer).toMatchObject({ status: 'failure', message: expect.stringMatching(message) });
+    expect(await amyPledges()).toEqual(before);
+  });
+
+  it.each(REFUSALS.filter(([name]) => !name.includes('family')))(
+    'refuses a change to %s and keeps the pledge as it was',
+    async (_case, change, message) => {
+      const before = await amyPledges();
+      const answer = await pat.call('Guardians.modifyPledge', { ...FIELDS, ...change, pledges_id: UK.amyPledge });
+      expect(answer).toMatchObject({ status: 'failure', message: expect.stringMatching(message) });
+      expect(await amyPledges()).toEqual(before);
+    },
+  );
+
+  it('takes plain text with a less-than sign and an ampersand as written', async () => {
+    const text = 'Pizza & a film if 3 < 4';
+    expect(await pat.ok('Guardians.addPledge', { ...GOOD, pledge_description: text })).toMatchObject({
+      result: 'Save Successful',
+    });
+    expect((await amyPledges()).map((p) => p.pledge_text)).toContain(text);
+  });
+
+  it('refuses to change or delete a pledge that is not there', async () => {
+    expect(await pat.call('Guardians.modifyPledge', { ...FIELDS, pledges_id: 9999 })).toMatchObject({
+      status: 'failure',
+    });
+    expect(await pat.call('Guardians.deletePledge', { pledge_id: 9999 })).toMatchObject({
+      status: 'failure',
+      result: expect.any(String),
+    });
+  });
+});
