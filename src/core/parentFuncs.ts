@@ -376,9 +376,15 @@ async function runPledgeRequest(request: PledgeRequest, childId: Id, button: HTM
   const buttons = document.querySelectorAll<HTMLButtonElement>('.pledge-send');
   for (const each of buttons) each.disabled = true;
   button?.classList.add('is-busy');
+  // After a success the form stays inactive until the pledge list has taken its place.
+  let succeeded = false;
+  const succeed = (notice: string): void => {
+    succeeded = true;
+    request.done(notice);
+  };
   try {
     const answer = await request.send();
-    if (resultOf(answer) === request.success) request.done(resultOf(answer));
+    if (resultOf(answer) === request.success) succeed(resultOf(answer));
     else request.refused(answer);
   } catch (error) {
     if (!answerLost(error)) {
@@ -389,12 +395,14 @@ async function runPledgeRequest(request: PledgeRequest, childId: Id, button: HTM
     const pledges = await rereadPledges(childId);
     const { title, done, notDone, unknown } = request.lost;
     if (pledges === undefined) AppNotifications.showAlert(unknown, title);
-    else if (request.tookEffect(pledges ?? [])) request.done(done);
+    else if (request.tookEffect(pledges ?? [])) succeed(done);
     else AppNotifications.showAlert(notDone, title);
   } finally {
-    busy = false;
-    for (const each of buttons) each.disabled = false;
-    button?.classList.remove('is-busy');
+    if (!succeeded) {
+      busy = false;
+      for (const each of buttons) each.disabled = false;
+      button?.classList.remove('is-busy');
+    }
   }
 }
 

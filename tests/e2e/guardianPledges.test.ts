@@ -146,7 +146,10 @@ describe('pledges of pat.lee for Amy', () => {
     const save = form.getByRole('button', { name: 'Save changes' });
     await save.click();
     await save.click({ force: true });
-    await expectDialog({ title: 'Update', message: 'Successfully saved' });
+    expect(await waitForDialog(suite.page)).toMatchObject({ title: 'Update', message: 'Successfully saved' });
+    // Saved: the form stays inactive until the list has taken its place.
+    expect(await save.isDisabled()).toBe(true);
+    await answerDialog(suite.page, 1);
     const after = await waitForScreen(suite.page, `parent/pledge?k=${AMY}`);
     await after.locator('.list-row', { hasText: 'twice' }).waitFor();
     expect(calls).toHaveLength(1);
