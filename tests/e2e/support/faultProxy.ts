@@ -8,9 +8,9 @@
  *   proxy.set('Users.getSummary', { kind: 'delay', ms: 2000, times: 1 });
  *   proxy.clear();
  *
- * Every fault but "hang" lets the request reach the server first: the server
- * does its work and only the answer suffers, the dangerous case for requests
- * that change something.
+ * Every fault lets the request reach the server first (but a "drop" marked
+ * `beforeServer`): the server does its work and only the answer suffers,
+ * the dangerous case for requests that change something.
  */
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -19,6 +19,8 @@ export type FaultKind = 'drop' | 'delay' | 'hang' | 'status500' | 'nonJson' | 'c
 
 export interface Fault {
   kind: FaultKind;
+  /** For "drop": the connection breaks before the request reaches the server. */
+  beforeServer?: boolean;
   /** For "delay": how long the answer is held back. */
   ms?: number;
   /** How many requests of the method suffer; all of them when absent. */
@@ -43,9 +45,21 @@ function apiMethod(path: string): string | null {
   return match ? decodeURIComponent(match[1]!) : null;
 }
 
+/**
+ * The headers of an answer sent whole, with its length, instead of in chunks.
+ * The connection closes after each answer: Chromium sends a GET again by
+ * itself when a reused connection breaks before any answer, so a dropped
+ * request on a kept-alive connection would reach the server several times.
+ */
+function wholeBody(headers: IncomingHttpHeaders, body: Buffer): IncomingHttpHeaders {
+  const rest = Object.fromEntries(
+    Object.entries(headers).filter(([name]) => name !== 'transfer-encoding' && name !== 'connection'),
+  );
+  return { ...rest, 'content-length': String(body.length), connection: 'close' };
+}
+
 function answer(res: ServerResponse, status: number, headers: IncomingHttpHeaders, body: Buffer): void {
-  const { 'transfer-encoding': _chunked, ...rest } = headers;
-  res.writeHead(status, { ...rest, 'content-length': String(body.length) });
+  res.writeHead(status, wholeBody(headers, body));
   res.end(body);
 }
 
@@ -61,6 +75,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     const fault = method ? faults.get(method) : undefined;
     const active = fault && fault.left > 0 ? fault : undefined;
     if (active) active.left -= 1;
+    if (active?.kind === 'drop' && active.beforeServer) {
+      req.socket.destroy();
+      return;
+    }
 
     const upstream = httpRequest(
       {
@@ -90,7 +108,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
             case 'nonJson':
               return answer(res, 200, { 'content-type': 'text/html' }, Buffer.from('<html><body>Portal</body></html>'));
             case 'cut':
-              res.writeHead(status, { ...upstreamRes.headers, 'content-length': String(body.length) });
+              res.writeHead(status, wholeBody(upstreamRes.headers, body));
               res.write(body.subarray(0, Math.floor(body.length / 2)));
               return void setTimeout(() => req.socket.destroy(), 20);
           }
