@@ -79,6 +79,7 @@ const BACKGROUND_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
   'getScreenMessages',
   'registerForPushNotifications',
 ]);
+
 /** What a call of method code `C` may answer. */
 export type AnswerOf<C extends MethodCode> = ApiAnswer<(typeof METHODS)[C]>;
 export type ApiCallback<T> = (answer: T) => void;
