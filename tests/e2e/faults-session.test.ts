@@ -73,6 +73,25 @@ describe.each(LOGIN_ROWS)('logging in when %s meets "%s"', (method, kind, fault,
   });
 });
 
+describe('a refused mobile-app summary after login', () => {
+  it('shows the server message, offers the form, and is not met again at the next start', async () => {
+    await openSimulator(suite.page, roads.proxy.url);
+    const login = await waitForScreen(suite.page, 'index');
+    const refusal = { status: 'failure', code: 4100, message: 'Your account is not available at the moment.' };
+    roads.proxy.set('Users.getMobileAppSummary', { kind: 'answer', body: refusal });
+    await fillLoginForm(login, demoAccount('amy.lee'));
+    expect(await roads.nextDialog()).toEqual({ title: 'Log In failed', message: refusal.message, buttons: ['OK'] });
+    await answerDialog(suite.page, 1);
+    await login.locator('#loginSection:not([hidden])').waitFor();
+
+    await simulator(suite.page, 'restart');
+    const again = await waitForScreen(suite.page, 'index');
+    await again.locator('#loginSection:not([hidden])').waitFor();
+    expect(roads.proxy.count('Users.getMobileAppSummary')).toBe(1);
+    expect(await dialogs(suite.page)).toEqual([]);
+  });
+});
+
 describe.each(FAULTS)('logging out when the push unregistration meets "%s"', (_kind, fault) => {
   it('ends on the login screen without the session and without a notice', async () => {
     const home = await roads.logIn('amy.lee');

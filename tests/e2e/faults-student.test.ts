@@ -7,9 +7,8 @@
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { seriousViolations } from './support/axe';
-import { FAULTS, faultRoads } from './support/faultRoads';
+import { FAULTS, faultRoads, type ConnectionFault } from './support/faultRoads';
 import { loginInBrowser } from './support/login';
-import type { FaultKind } from './support/faultProxy';
 import { saveScreenshot } from './support/screenshots';
 import { answerDialog, dialogs, waitForScreen } from './support/simulator';
 
@@ -20,7 +19,7 @@ const SERVER_ERROR = 'Sorry, an error occurred on the server. Please try again l
 const GENERAL_ERROR = 'Sorry, an error occurred. Please try again later.';
 
 /** What the user is shown for each fault of a read. */
-const EXPECTED: Record<FaultKind, 'content' | 'banner' | string> = {
+const EXPECTED: Record<ConnectionFault, 'content' | 'banner' | string> = {
   drop: 'banner',
   delay: 'content',
   hang: 'banner',

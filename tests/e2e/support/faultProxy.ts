@@ -6,6 +6,7 @@
  *   const proxy = await startFaultProxy(suite.server.url);
  *   proxy.set('Shop.doPurchaseShopGood', { kind: 'drop' });  // the server buys, the answer is lost
  *   proxy.set('Users.getSummary', { kind: 'delay', ms: 2000, times: 1 });
+ *   proxy.set('Users.getMobileAppSummary', { kind: 'answer', body: { status: 'failure', code: 1, message: 'No' } });
  *   proxy.clear();
  *
  * Every fault lets the request reach the server first (but a "drop" marked
@@ -15,7 +16,7 @@
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type FaultKind = 'drop' | 'delay' | 'hang' | 'status500' | 'nonJson' | 'cut';
+export type FaultKind = 'drop' | 'delay' | 'hang' | 'status500' | 'nonJson' | 'cut' | 'answer';
 
 export interface Fault {
   kind: FaultKind;
@@ -23,6 +24,8 @@ export interface Fault {
   beforeServer?: boolean;
   /** For "delay": how long the answer is held back. */
   ms?: number;
+  /** For "answer": the JSON the server's answer is replaced with (a refusal, say). */
+  body?: Record<string, unknown>;
   /** How many requests of the method suffer; all of them when absent. */
   times?: number;
 }
@@ -107,6 +110,8 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
               return answer(res, 500, { 'content-type': 'text/plain' }, Buffer.from('Internal Server Error'));
             case 'nonJson':
               return answer(res, 200, { 'content-type': 'text/html' }, Buffer.from('<html><body>Portal</body></html>'));
+            case 'answer':
+              return answer(res, 200, { 'content-type': 'application/json' }, Buffer.from(JSON.stringify(active.body)));
             case 'cut':
               res.writeHead(status, wholeBody(upstreamRes.headers, body));
               res.write(body.subarray(0, Math.floor(body.length / 2)));

@@ -16,11 +16,18 @@ import { loginInSimulator } from './login';
 import { dialogs, waitForScreen } from './simulator';
 import { browserSuite, type Suite } from './suite';
 
-/** The app's request time limit (`REQUEST_TIMEOUT_MS` of the call protocol). */
-export const REQUEST_TIMEOUT_MS = 20_000;
+/**
+ * How far `passTimeLimit` moves the clock: well past the app's request time
+ * limit (`REQUEST_TIMEOUT_MS` of the call protocol, whose exact value the
+ * unit tests hold to).
+ */
+const PAST_TIME_LIMIT_MS = 60_000;
 
-/** Every fault, as a table row; "hang" is ended by moving the clock past the time limit. */
-export const FAULTS: ReadonlyArray<[FaultKind, Fault]> = [
+/** The faults of the connection itself (not a different answer from the server). */
+export type ConnectionFault = Exclude<FaultKind, 'answer'>;
+
+/** Every fault of the connection, as a table row; "hang" is ended by moving the clock past the time limit. */
+export const FAULTS: ReadonlyArray<[ConnectionFault, Fault]> = [
   ['drop', { kind: 'drop' }],
   ['delay', { kind: 'delay', ms: 1500 }],
   ['hang', { kind: 'hang' }],
@@ -77,7 +84,7 @@ export function faultRoads(): FaultRoads {
       return home;
     },
     async passTimeLimit() {
-      await suite.context.clock.fastForward(REQUEST_TIMEOUT_MS + 100);
+      await suite.context.clock.fastForward(PAST_TIME_LIMIT_MS);
     },
     balance(username) {
       return withDb(
