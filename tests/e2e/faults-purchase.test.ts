@@ -80,10 +80,8 @@ describe.each(rows)('buying $item.name when the answer meets "$kind"', ({ item, 
     await button.click();
     expect(await roads.nextDialog()).toMatchObject({ title: 'Confirm qShop Purchase' });
     await answerDialog(suite.page, 1);
-    // A second tap while the purchase runs starts nothing.
-    if (await screen.evaluate(() => document.querySelector('.connection-notice') === null)) {
-      await button.click({ force: true, timeout: 2000 }).catch(() => undefined);
-    }
+    // A second tap while the purchase runs starts nothing (a person taps an inactive button all the same).
+    await button.click({ force: true, timeout: 2000 });
     if (kind === 'hang') {
       await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
       expect(await button.isDisabled()).toBe(true);

@@ -12,7 +12,7 @@ import type { Frame } from 'playwright-core';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { databasePath } from '../../../server/db';
 import { startFaultProxy, type Fault, type FaultKind, type FaultProxy } from './faultProxy';
-import { loginInSimulator } from './login';
+import { demoAccount, HOME_SCREEN, loginInSimulator } from './login';
 import { dialogs, waitForScreen } from './simulator';
 import { browserSuite, type Suite } from './suite';
 
@@ -79,9 +79,8 @@ export function faultRoads(): FaultRoads {
       return proxy;
     },
     async logIn(username) {
-      const home = await loginInSimulator(suite.page, this.proxy.url, username);
-      await waitForScreen(suite.page, 'student/index').catch(() => undefined);
-      return home;
+      await loginInSimulator(suite.page, this.proxy.url, username);
+      return waitForScreen(suite.page, HOME_SCREEN[demoAccount(username).role]);
     },
     async passTimeLimit() {
       await suite.context.clock.fastForward(PAST_TIME_LIMIT_MS);
