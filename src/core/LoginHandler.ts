@@ -1,4 +1,4 @@
-import { Api } from './api';
+import { Api, isNoAnswer } from './api';
 import { App } from './App';
 import { AppStorage } from './appStorage';
 import { AppNavigation } from './navigation';
@@ -10,12 +10,15 @@ import { whenLocaleSet } from './genericHandlers';
 import { onDeviceReady } from './main';
 import { ScreenMessages } from './screenMessages';
 import { User } from '../entities/user';
+import { PostLoginRefusedError } from '../entities/user/type/base';
 
 const REQUIRED_FIELDS = ['loginUsername', 'loginPassword', 'loginDomain'];
 const LOGIN_FAILED_TITLE = 'Log In failed';
 
 /** The country list of this screen, once the device is ready. */
 let countryList: ApiDropdown | null = null;
+/** A login in flight: the form sends nothing more until it has settled. */
+let attempting = false;
 
 function field<T extends HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -147,18 +150,24 @@ export const LoginHandler = {
     const domain = field<HTMLInputElement>('loginDomain').value;
     const country = field<HTMLSelectElement>('loginCountry').value;
     const apiUrl = field<HTMLInputElement>('loginApiUrl').value;
+    if (attempting) return;
     const stored = Auth.storeCredentials(username, password, domain, country, apiUrl);
-    const button = field('btnLogin');
-    button.classList.add('is-busy');
+    const button = field<HTMLButtonElement>('btnLogin');
+    const setBusy = (busy: boolean): void => {
+      attempting = busy;
+      button.classList.toggle('is-busy', busy);
+      button.disabled = busy;
+    };
+    setBusy(true);
     // The password is in the secure store before the first request goes out.
     stored
       .then(() => Auth.login(username, password, domain))
       .then(
         () => {
-          button.classList.remove('is-busy');
+          setBusy(false);
           LoginHandler.userLoggedIn();
         },
-        () => button.classList.remove('is-busy'),
+        () => setBusy(false),
       );
   },
 
@@ -183,8 +192,17 @@ export const LoginHandler = {
           },
           () => AppNavigation.redirect(homeUrl),
         ),
-      // The call protocol has shown its notice; the form lets the user try again.
-      showForm,
+      (error: unknown) => {
+        showForm();
+        if (error instanceof PostLoginRefusedError) {
+          // Kept, the session would run into the same refusal at every start.
+          Auth.removeSessionData();
+          AppNotifications.showAlert(error.message, LOGIN_FAILED_TITLE);
+        } else if (isNoAnswer(error)) {
+          Auth.showNetworkError();
+        }
+        // Any other failure has had the call protocol's notice; the form lets the user try again.
+      },
     );
   },
 };

@@ -7,6 +7,7 @@ import { AppNotifications } from './appNotifications';
 import { AppStorage } from './appStorage';
 import { Auth } from './auth';
 import { getListOfCountries, listOfURLs } from './config';
+import { ConnectionNotice } from './connectionNotice';
 import { AppNavigation, encodeQuery, type QueryParams } from './navigation';
 
 /** Method codes and the server methods they name. */
@@ -55,6 +56,30 @@ const METHODS = {
 } as const satisfies Record<string, ApiMethodName>;
 
 export type MethodCode = keyof typeof METHODS;
+
+/**
+ * Methods that move quopas or send a form, and the logout's unregistration,
+ * which goes out as the session ends. A lost answer may hide a change the
+ * server has made, so they are never sent again by the app itself and get
+ * no "try again later" notice from here: the screen finds out what happened
+ * (the rejection tells why) and tells the user.
+ */
+const CHANGING_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
+  'unregisterForPushNotifications',
+  'buyShopItem',
+  'updateUsersProfile',
+  'rewardStudents',
+  'addPledge',
+  'modifyPledge',
+  'deletePledge',
+]);
+
+/** Requests a screen makes in the background, whose failure has a road of its own: they wait for no "Try again". */
+const BACKGROUND_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
+  'getScreenMessages',
+  'registerForPushNotifications',
+]);
+
 /** What a call of method code `C` may answer. */
 export type AnswerOf<C extends MethodCode> = ApiAnswer<(typeof METHODS)[C]>;
 export type ApiCallback<T> = (answer: T) => void;
@@ -64,15 +89,25 @@ export interface ApiRequest {
   abort(): void;
 }
 
-/** A request that got no usable answer; `status` is 0 when there was no answer at all. */
+/**
+ * A request that got no usable answer; `status` is 0 when there was no
+ * (complete) answer at all, time-outs included. `cancelled` marks a request
+ * its caller cancelled.
+ */
 export class ApiRequestError extends Error {
   constructor(
     message: string,
     readonly status: number,
+    readonly cancelled = false,
   ) {
     super(message);
     this.name = 'ApiRequestError';
   }
+}
+
+/** A request that got no answer at all (time-outs included), not one its caller cancelled. */
+export function isNoAnswer(error: unknown): boolean {
+  return error instanceof ApiRequestError && error.status === 0 && !error.cancelled;
 }
 
 const ERRCODE_INVALID_SESSION_ID = 3201;
@@ -81,6 +116,12 @@ const RESPONSE_STATUS_FAILURE = 'failure';
 const MAX_RELOGINS_PER_CALL = 2;
 /** How long a transport notice waits where the shell cannot tell that the page is being left. */
 const NOTICE_DELAY_MS = 1000;
+/**
+ * The longest a request may take, answer body included; past it the request
+ * is cancelled and fails like one that got no answer. Generous for a slow
+ * phone network, short enough that nobody is left watching a spinner.
+ */
+const REQUEST_TIMEOUT_MS = 20_000;
 
 let requestsInFlight = 0;
 const loadingListeners = new Set<(loading: boolean) => void>();
@@ -102,28 +143,48 @@ function isInvalidSessionAnswer(answer: unknown): boolean {
   return isRecord(answer) && answer.status === RESPONSE_STATUS_FAILURE && answer.code === ERRCODE_INVALID_SESSION_ID;
 }
 
-/** Sends a GET of `url` with the query and reads the JSON object it answers. */
+/** Sends a GET of `url` with the query and reads the JSON object it answers, within the time limit. */
 function send(url: string, params: QueryParams): { request: ApiRequest; answer: Promise<unknown> } {
   const controller = new AbortController();
+  let timedOut = false;
+  const timer = window.setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, REQUEST_TIMEOUT_MS);
+  /** Why the request ended without a (complete) answer. */
+  const noAnswer = (error: unknown): ApiRequestError => {
+    if (timedOut) return new ApiRequestError('No answer within the time limit', 0);
+    if (controller.signal.aborted) return new ApiRequestError('Request cancelled', 0, true);
+    return new ApiRequestError(error instanceof Error ? error.message : String(error), 0);
+  };
   changeRequestsInFlight(1);
   const answer = (async () => {
     let response: Response;
     try {
       response = await fetch(`${url}?${encodeQuery(params)}`, { signal: controller.signal });
     } catch (error) {
-      throw new ApiRequestError(error instanceof Error ? error.message : String(error), 0);
+      throw noAnswer(error);
     }
     if (!response.ok) throw new ApiRequestError(response.statusText || `HTTP ${response.status}`, response.status);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      // The answer broke off half-way: as good as none.
+      throw noAnswer(error);
+    }
     let body: unknown;
     try {
-      body = await response.json();
-    } catch (error) {
-      if (controller.signal.aborted) throw new ApiRequestError('Request cancelled', 0);
-      throw new ApiRequestError(error instanceof Error ? error.message : 'Answer is not JSON', response.status);
+      body = JSON.parse(text);
+    } catch {
+      throw new ApiRequestError('Answer is not JSON', response.status);
     }
     if (!isRecord(body)) throw new ApiRequestError('Answer is not a JSON object', response.status);
     return body;
-  })().finally(() => changeRequestsInFlight(-1));
+  })().finally(() => {
+    window.clearTimeout(timer);
+    changeRequestsInFlight(-1);
+  });
   return { request: { abort: () => controller.abort() }, answer };
 }
 
@@ -140,15 +201,32 @@ function transportNotice(status: number): string | null {
   }
 }
 
+/**
+ * Runs `show` unless the page is being left: at once where the shell reports
+ * before-unload, else after a short wait in which a leaving page goes away.
+ */
+function unlessLeaving(show: () => void): void {
+  const showIfStaying = (): void => {
+    if (!AppNavigation.hasBeforeunloadFired()) show();
+  };
+  if (AppNavigation.isBeforeunloadSupported()) showIfStaying();
+  else window.setTimeout(showIfStaying, NOTICE_DELAY_MS);
+}
+
 /** Stays silent about requests that fail only because their page is being left. */
 function showTransportNotice(status: number): void {
   const message = transportNotice(status);
-  if (message === null) return;
-  const show = (): void => {
-    if (!AppNavigation.hasBeforeunloadFired()) AppNotifications.showAlert(message, 'Error');
-  };
-  if (AppNavigation.isBeforeunloadSupported()) show();
-  else window.setTimeout(show, NOTICE_DELAY_MS);
+  if (message !== null) unlessLeaving(() => AppNotifications.showAlert(message, 'Error'));
+}
+
+/**
+ * A read that got no answer on a role's screen waits for the user's "Try
+ * again" and is then sent anew; its caller gets the outcome of that.
+ */
+function mayWaitForRetry(code: MethodCode, error: unknown): boolean {
+  return (
+    isNoAnswer(error) && !CHANGING_METHODS.has(code) && !BACKGROUND_METHODS.has(code) && ConnectionNotice.isAreaScreen()
+  );
 }
 
 function reloginOnce(): Promise<void> {
@@ -209,7 +287,12 @@ function call<C extends MethodCode>(
       return typed;
     },
     (error: unknown) => {
-      showTransportNotice(error instanceof ApiRequestError ? error.status : 0);
+      if (mayWaitForRetry(code, error)) {
+        const retried = ConnectionNotice.waitForRetry();
+        unlessLeaving(ConnectionNotice.show);
+        return retried.then(() => call(code, params, callback, reloginsDone));
+      }
+      if (!CHANGING_METHODS.has(code)) showTransportNotice(error instanceof ApiRequestError ? error.status : 0);
       throw error;
     },
   );
@@ -232,6 +315,7 @@ export const Api = {
   ERRCODE_INVALID_SESSION_ID,
   ERRCODE_INVALID_CREDENTIALS: 3205,
   RESPONSE_STATUS_FAILURE,
+  REQUEST_TIMEOUT_MS,
 
   /** The request sent last, kept after it ends so that a caller can cancel it. */
   lastRequest: null as ApiRequest | null,
@@ -259,7 +343,8 @@ export const Api = {
 
   /**
    * A GET of `url` outside the method protocol (the login request): no
-   * session, no relogin, no notice; it counts as a request in flight.
+   * session, no relogin, no notice; it counts as a request in flight and
+   * has the same time limit.
    */
   request(url: string, params: QueryParams): Promise<unknown> {
     return send(url, params).answer;

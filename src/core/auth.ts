@@ -5,7 +5,7 @@
  * password only ever in the secure credential store.
  */
 import type { AnswerOf } from './api';
-import { Api } from './api';
+import { Api, isNoAnswer } from './api';
 import type { LoginAnswer } from './apiAnswers';
 import { App } from './App';
 import { AppNotifications } from './appNotifications';
@@ -103,7 +103,7 @@ async function sendLogin(username: string, password: string, domain: string): Pr
     answer = await Api.request(base + 'Users.doLogin', { username, password, domain, response_format: 'json' });
   } catch (error) {
     Auth.clearStoredCredentials();
-    AppNotifications.showAlert(MESSAGE_NETWORK_ERROR, 'Network Error');
+    Auth.showNetworkError();
     throw error;
   }
   if (Auth.isLoginSuccessful(answer)) {
@@ -130,7 +130,14 @@ export const Auth = {
    * unsupported-version page and the promise never settles.
    */
   async login(username: string, password: string, domain: string): Promise<void> {
-    const versionAnswer: AnswerOf<'getOldestStableAppVersion'> = await Api.app.getOldestStableAppVersion();
+    let versionAnswer: AnswerOf<'getOldestStableAppVersion'>;
+    try {
+      versionAnswer = await Api.app.getOldestStableAppVersion();
+    } catch (error) {
+      // The call protocol says nothing about a request that got no answer; a login must not just stop.
+      if (isNoAnswer(error)) Auth.showNetworkError();
+      throw error;
+    }
     const oldest = 'version' in versionAnswer ? versionAnswer.version : undefined;
     if (oldest !== undefined && oldest !== null && String(oldest) !== '') {
       const installed = await installedAppVersion();
@@ -140,6 +147,11 @@ export const Auth = {
       }
     }
     return sendLogin(username, password, domain);
+  },
+
+  /** The notice of a login road that cannot reach the server. */
+  showNetworkError(): void {
+    AppNotifications.showAlert(MESSAGE_NETWORK_ERROR, 'Network Error');
   },
 
   /** Logs in with the stored credentials; rejects when none (or no password) are stored. */

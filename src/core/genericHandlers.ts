@@ -12,6 +12,8 @@ import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
 
 const DEFAULT_LOCALE = 'en_GB';
+/** A shell that does not give the locale by then is not waited for: the default takes its place. */
+const LOCALE_WAIT_MS = 2000;
 const SCROLL_DURATION_MS = 600;
 const boundContainers = new WeakSet<Node>();
 
@@ -26,10 +28,15 @@ export function whenLocaleSet(): Promise<void> {
 }
 
 function setLocale(): void {
+  let settled = false;
   const settle = (locale: string): void => {
+    if (settled) return;
+    settled = true;
+    window.clearTimeout(fallback);
     App.locale.set(locale);
     markLocaleSet();
   };
+  const fallback = window.setTimeout(() => settle(DEFAULT_LOCALE), LOCALE_WAIT_MS);
   if (!NativeBridge.isNativeApp()) {
     settle(DEFAULT_LOCALE);
     return;

@@ -11,6 +11,11 @@ import { AppNavigation } from './navigation';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 
 const quickMenuId = 'quickMenuDisplay';
+/**
+ * The session and the user's data are gone at once; the login screen waits
+ * at most this long for the server to cancel the push registration.
+ */
+const LOGOUT_WAIT_MS = 3000;
 
 function entry(className: string, label: string, action: () => void): HTMLLIElement {
   const item = document.createElement('li');
@@ -58,14 +63,21 @@ export const quickMenu = {
     });
   },
 
-  /** Logs out and opens the login screen once the server has answered. */
+  /**
+   * Logs out and opens the login screen once the server has answered, or
+   * failed to, or kept silent too long: on the device the user is logged out
+   * either way, and the screen must not go on showing their data.
+   */
   logout(): void {
     GoogleAnalyticsEventSender.trackLogout();
-    Auth.logout().then(
-      () => AppNavigation.redirectInWebRoot(Auth.HREF_LOGIN_PAGE),
-      // The call protocol has shown its notice; the screen stays.
-      () => undefined,
-    );
+    let left = false;
+    const toLogin = (): void => {
+      if (left) return;
+      left = true;
+      AppNavigation.redirectInWebRoot(Auth.HREF_LOGIN_PAGE);
+    };
+    window.setTimeout(toLogin, LOGOUT_WAIT_MS);
+    Auth.logout().then(toLogin, toLogin);
   },
 
   /** All current messages, seen or not; their Done comes back here, query included. */

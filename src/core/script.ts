@@ -73,16 +73,22 @@ export function getSchoolProductById(
   return Api.callMethod('shopItem', { item_id: id }, callback);
 }
 
-export function buyProduct(id: Id, password: string, callback?: ApiCallback<AnswerOf<'buyShopItem'>>): void {
-  ignoreFailure(Api.callMethod('buyShopItem', { shop_goods_id: id, password }, callback));
+/** Gives the promise: a purchase whose answer is lost must be looked into by its screen. */
+export function buyProduct(
+  id: Id,
+  password: string,
+  callback?: ApiCallback<AnswerOf<'buyShopItem'>>,
+): Promise<AnswerOf<'buyShopItem'>> {
+  return Api.callMethod('buyShopItem', { shop_goods_id: id, password }, callback);
 }
 
+/** Gives the promise: the contact details screen tells the user when the answer is lost. */
 export function updatePersonalProfile(
   email: string,
   mobile: string,
   callback?: ApiCallback<AnswerOf<'updateUsersProfile'>>,
-): void {
-  ignoreFailure(Api.callMethod('updateUsersProfile', { email, mobile }, callback));
+): Promise<AnswerOf<'updateUsersProfile'>> {
+  return Api.callMethod('updateUsersProfile', { email, mobile }, callback);
 }
 
 /** Searches the school of the user summary record, which the screen fetches first. */

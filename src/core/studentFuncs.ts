@@ -24,7 +24,7 @@ import { AppNavigation, encodeQuery } from './navigation';
 import { QConfig } from './qConfig';
 import { QDate } from './qDate';
 import { QShop } from './qShop';
-import { buyProduct, requestSchoolProducts } from './script';
+import { buyProduct, getUserSummary, requestSchoolProducts } from './script';
 import { decodeEntities } from './text';
 
 type Id = string | number;
@@ -393,37 +393,92 @@ export const PURCHASE_PASSWORD_MIN_LENGTH = 6;
 export interface PurchaseOrder {
   shopGoodsId: Id;
   price: number;
+  /** The balance the confirmation names: what the server's balance is compared with when the answer is lost. */
+  balance: number;
   confirmationText: string;
   /** As entered, or empty when none is asked. */
   password: string;
   successMessage: string;
 }
 
-/** A confirmation is open: further taps must not stack a second one (and a second purchase) behind it. */
-let confirmationOpen = false;
+/**
+ * How a purchase ended: the student cancelled; it did not happen (refused,
+ * or lost and found not to have happened), so the student may try again; it
+ * went through; or it may have, and the student has been sent to check.
+ */
+export type PurchaseOutcome = 'cancelled' | 'refused' | 'bought' | 'unknown';
+
+const TITLE_BUY_ERROR = 'Error when buying';
+const MESSAGE_LOST_NOT_BOUGHT =
+  'The connection was lost and your purchase did not go through. No quopas were taken; you can try again.';
+const MESSAGE_LOST_UNKNOWN =
+  'The connection was lost, so we could not find out whether your purchase went through. ' +
+  'Please check your balance and last transactions before buying again.';
+
+/** The purchase from its confirmation to its outcome: at most one runs at a time. */
+let purchaseInFlight: Promise<PurchaseOutcome> | null = null;
+
+function purchaseDone(order: PurchaseOrder): PurchaseOutcome {
+  GoogleAnalyticsEventSender.trackShopPurchase(Number(order.price));
+  AppNotifications.showAlert(order.successMessage, 'Your order has been placed', () => {
+    window.setTimeout(() => AppNavigation.redirect('spend.html'), 100);
+  });
+  return 'bought';
+}
+
+/**
+ * The purchase was sent but its answer is lost: the server may have charged.
+ * The balance, read again, tells; the purchase itself is never sent again.
+ */
+async function findOutLostPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
+  let balance: number | null = null;
+  try {
+    await getUserSummary();
+    if (App.user.data) balance = Number(App.user.data.quopas_current);
+  } catch {
+    // The balance could not be read either: the outcome stays unknown.
+  }
+  if (order.price > 0 && balance === order.balance - order.price) return purchaseDone(order);
+  if (order.price > 0 && balance === order.balance) {
+    AppNotifications.showAlert(MESSAGE_LOST_NOT_BOUGHT, TITLE_BUY_ERROR);
+    return 'refused';
+  }
+  // Something else moved the balance too (or it was not read): the transaction list tells.
+  AppNotifications.showAlert(MESSAGE_LOST_UNKNOWN, 'Purchase not confirmed', () => {
+    window.setTimeout(() => AppNavigation.redirect('myquopas.html'), 100);
+  });
+  return 'unknown';
+}
+
+async function sendPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
+  let answer: AnswerOf<'buyShopItem'>;
+  try {
+    answer = await buyProduct(order.shopGoodsId, order.password);
+  } catch {
+    return findOutLostPurchase(order);
+  }
+  if (answer.status !== 'success') {
+    AppNotifications.showAlert(String(answer.message ?? ''), TITLE_BUY_ERROR);
+    return 'refused';
+  }
+  return purchaseDone(order);
+}
 
 /**
  * Asks the student to confirm, then sends the purchase. A refusal is
  * reported with the server's message and the student may try again; after a
- * success the shop opens, which shows the server's new balance.
+ * success the shop opens, which shows the server's new balance. While one
+ * purchase runs, a further call gets that same purchase's outcome.
  */
-export function confirmPurchase(order: PurchaseOrder): void {
-  if (confirmationOpen) return;
-  confirmationOpen = true;
-  AppNotifications.showConfirm(order.confirmationText, 'Confirm qShop Purchase', 'Confirm', 'Cancel', (confirmed) => {
-    confirmationOpen = false;
-    if (!confirmed) return;
-    buyProduct(order.shopGoodsId, order.password, (answer) => {
-      if (answer.status !== 'success') {
-        AppNotifications.showAlert(String(answer.message ?? ''), 'Error when buying');
-        return;
-      }
-      GoogleAnalyticsEventSender.trackShopPurchase(Number(order.price));
-      AppNotifications.showAlert(order.successMessage, 'Your order has been placed', () => {
-        window.setTimeout(() => AppNavigation.redirect('spend.html'), 100);
-      });
-    });
+export function confirmPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
+  purchaseInFlight ??= new Promise<PurchaseOutcome>((resolve) => {
+    AppNotifications.showConfirm(order.confirmationText, 'Confirm qShop Purchase', 'Confirm', 'Cancel', (confirmed) =>
+      resolve(confirmed ? sendPurchase(order) : 'cancelled'),
+    );
+  }).finally(() => {
+    purchaseInFlight = null;
   });
+  return purchaseInFlight;
 }
 
 // ---- Earn ----

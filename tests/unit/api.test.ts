@@ -15,7 +15,7 @@ vi.mock('../../src/core/config', async (importOriginal) => {
   };
 });
 
-const { Api } = await import('../../src/core/api');
+const { Api, ApiRequestError } = await import('../../src/core/api');
 const { Auth } = await import('../../src/core/auth');
 const { AppStorage } = await import('../../src/core/appStorage');
 const { AppNavigation } = await import('../../src/core/navigation');
@@ -370,4 +370,181 @@ describe('relogin and repeat', () => {
     await expect(Api.app.getOldestStableAppVersion()).resolves.toEqual(INVALID);
     expect(relogin).not.toHaveBeenCalled();
   });
+});
+
+describe('time limit', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    AppStorage.set(AppStorage.BEFOREUNLOAD_SUPPORTED, 'YES');
+  });
+
+  /** A body that stops half-way, as when the connection breaks off mid-answer. */
+  function brokenOffBody(): Response {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"user_data":'));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    return new Response(body, { status: 200 });
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a method call', () => Api.callMethod('userSummary')],
+    ['the login request', () => Api.request(UK + 'Users.doLogin', { username: 'u' })],
+  ])('ends %s that gets no answer as a failure without a status, and ends the loading state', async (_name, send) => {
+    serve(() => NO_ANSWER);
+    const outcome = send().then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS - 1);
+    expect(document.documentElement.classList.contains('loading')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(ApiRequestError);
+    expect(error).toMatchObject({ status: 0, cancelled: false });
+    expect(document.documentElement.classList.contains('loading')).toBe(false);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('counts an answer that breaks off half-way as no answer', async () => {
+    serve(brokenOffBody);
+    await expect(Api.callMethod('userSummary')).rejects.toMatchObject({ status: 0, cancelled: false });
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('leaves an answer in time alone', async () => {
+    serve(() => ({ user_data: {} }));
+    await expect(Api.callMethod('userSummary')).resolves.toEqual({ user_data: {} });
+    await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the "Try again" notice of a role screen', () => {
+  const notices = () => document.querySelectorAll('.connection-notice');
+  const tryAgain = () => document.querySelector<HTMLButtonElement>('.connection-notice button')!;
+  let online: boolean;
+  let requests: ReceivedRequest[];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    window.history.replaceState(null, '', '/student/myquopas.html');
+    AppStorage.set(AppStorage.BEFOREUNLOAD_SUPPORTED, 'YES');
+    online = false;
+    requests = serve(({ method }) => (online ? { answer: method } : new TypeError('Failed to fetch')));
+  });
+
+  afterEach(() => {
+    document.body.replaceChildren();
+    window.history.replaceState(null, '', '/');
+  });
+
+  it('shows once for reads without an answer and sends them anew, callbacks and promises included', async () => {
+    const summaryCallback = vi.fn();
+    const summary = Api.callMethod('userSummary', null, summaryCallback);
+    const transactions = Api.callMethod('lastNTransactions', { num_transactions: 10 });
+    await settle();
+    expect(notices()).toHaveLength(1);
+    expect(notices()[0]!.getAttribute('role')).toBe('status');
+    expect(tryAgain().textContent).toBe('Try again');
+    expect(summaryCallback).not.toHaveBeenCalled();
+
+    tryAgain().click();
+    await settle();
+    expect(notices()).toHaveLength(1);
+    expect(requests.map((r) => r.method)).toEqual([
+      'Users.getSummary',
+      'Users.getLastTransactions',
+      'Users.getSummary',
+      'Users.getLastTransactions',
+    ]);
+
+    online = true;
+    tryAgain().click();
+    await expect(summary).resolves.toEqual({ answer: 'Users.getSummary' });
+    await expect(transactions).resolves.toEqual({ answer: 'Users.getLastTransactions' });
+    expect(summaryCallback).toHaveBeenCalledExactlyOnceWith({ answer: 'Users.getSummary' });
+    expect(requests.at(-1)!.query.get('num_transactions')).toBe('10');
+    expect(notices()).toHaveLength(0);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('comes after a time-out too', async () => {
+    serve(() => NO_ANSWER);
+    void Api.callMethod('getChildren');
+    await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS);
+    expect(notices()).toHaveLength(1);
+  });
+
+  it.each([
+    ['buyShopItem', { shop_goods_id: 3, password: '' }],
+    ['updateUsersProfile', { email: 'a@b.test', mobile: '07123123123' }],
+    ['rewardStudents', { user_ids: [1], amount: 5 }],
+    ['addPledge', { child_id: 1 }],
+    ['modifyPledge', { pledges_id: 1 }],
+    ['deletePledge', { pledge_id: 1 }],
+    ['unregisterForPushNotifications', { platform: 'ANDROID' }],
+  ] as const)('never holds %s for a second sending, and shows no notice for it', async (code, params) => {
+    const callback = vi.fn();
+    await expect(Api.callMethod(code, params, callback)).rejects.toMatchObject({ status: 0 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(notices()).toHaveLength(0);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(callback).not.toHaveBeenCalled();
+    expect(requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['a server error', new Response('', { status: 500 })],
+    ['a body that is not JSON', new Response('<html>', { status: 200 })],
+  ])('gives a changing method no notice after %s either: its screen tells', async (_case, failure) => {
+    serve(() => failure);
+    await expect(Api.callMethod('rewardStudents', { user_ids: [1] })).rejects.toBeInstanceOf(ApiRequestError);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('leaves a cancelled request, a background request and a server error to their own roads', async () => {
+    serve(({ method }) => (method === 'Users.searchForUser' ? NO_ANSWER : new Response('', { status: 500 })));
+    const search = Api.callMethod('userSearch', { search: 'a' });
+    Api.lastRequest?.abort();
+    await expect(search).rejects.toMatchObject({ status: 0, cancelled: true });
+    serve(() => new TypeError('Failed to fetch'));
+    await expect(Api.callMethod('getScreenMessages')).rejects.toMatchObject({ status: 0 });
+    serve(() => new Response('', { status: 500 }));
+    await expect(Api.callMethod('userSummary')).rejects.toMatchObject({ status: 500 });
+    expect(notices()).toHaveLength(0);
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(
+      'Sorry, an error occurred on the server. Please try again later.',
+      'Error',
+    );
+  });
+
+  it('does not appear while the screen is being left', async () => {
+    vi.spyOn(AppNavigation, 'hasBeforeunloadFired').mockReturnValue(true);
+    void Api.callMethod('userSummary');
+    await settle();
+    expect(notices()).toHaveLength(0);
+  });
+
+  it('does not appear when the screen is left during the wait of a shell that cannot tell', async () => {
+    AppStorage.remove(AppStorage.BEFOREUNLOAD_SUPPORTED);
+    const leaving = vi.spyOn(AppNavigation, 'hasBeforeunloadFired').mockReturnValue(false);
+    void Api.callMethod('userSummary');
+    await settle();
+    leaving.mockReturnValue(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(notices()).toHaveLength(0);
+  });
+
+  it.each(['/index.html', '/screenmessages.html', '/forgot.html'])(
+    'is not shown on %s, where the call fails as before',
+    async (path) => {
+      window.history.replaceState(null, '', path);
+      await expect(Api.callMethod('userSummary')).rejects.toMatchObject({ status: 0 });
+      expect(notices()).toHaveLength(0);
+    },
+  );
 });

@@ -13,6 +13,8 @@ import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './sup
 
 const LOGIN_OK = { status: 'success', user_data: { session_id: 'S-1', user_type: 'USER' } };
 const REFUSED = 'Sorry, the log in details you entered are incorrect. Please try again.';
+const NETWORK_ERROR =
+  'A network error has occurred trying to connect to Plenara.\nPlease check your internet connection and try again.';
 
 let showAlert: MockInstance<(typeof AppNotifications)['showAlert']>;
 let redirectInWebRoot: MockInstance<(typeof AppNavigation)['redirectInWebRoot']>;
@@ -45,6 +47,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('login', () => {
@@ -87,11 +90,20 @@ describe('login', () => {
     expect(redirectInWebRoot).toHaveBeenCalledWith(AppNavigation.PAGE_HREF_APP_UNSTABLE);
   });
 
-  it('fails without a notice of its own when the version check fails', async () => {
-    serve(LOGIN_OK, new TypeError('offline'));
+  it.each([
+    ['gets no answer', new TypeError('offline'), [[NETWORK_ERROR, 'Network Error']]],
+    ['is answered 500', new Response('', { status: 500 }), []],
+  ])('fails, keeping the credentials, when the version check %s', async (_case, failure, notices) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    AppStorage.set(AppStorage.LOGIN_REMEMBER, 'true');
+    serve(LOGIN_OK, failure);
     await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
-    expect(showAlert).not.toHaveBeenCalled();
+    // The 500 has the call protocol's notice, after its wait; no second one comes from the login.
+    expect(showAlert.mock.calls).toEqual(notices);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(showAlert).toHaveBeenCalledTimes(1);
     expect(Auth.isLoggedIn()).toBe(false);
+    expect(Auth.areCredentialsStored()).toBe(true);
   });
 
   it.each([
@@ -126,10 +138,7 @@ describe('login', () => {
     await Auth.storeCredentials('u', 'p', 'd', '0', '');
     serve(new TypeError('offline'));
     await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
-    expect(showAlert).toHaveBeenCalledExactlyOnceWith(
-      'A network error has occurred trying to connect to Plenara.\nPlease check your internet connection and try again.',
-      'Network Error',
-    );
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(NETWORK_ERROR, 'Network Error');
     expect(Auth.areCredentialsStored()).toBe(false);
     expect(await Auth.getStoredCredentials()).toBeNull();
     expect(AppStorage.get(AppStorage.LOGIN_NAME)).toBeNull();

@@ -3,6 +3,7 @@ import { App } from '../../src/core/App';
 import { bindRowLinks, whenLocaleSet } from '../../src/core/genericHandlers';
 import { raiseDeviceReadyOutsideShell } from '../../src/core/main';
 import { AppNavigation } from '../../src/core/navigation';
+import type { ShellBridge } from '../../src/shell/bridge';
 
 let redirect: MockInstance<(typeof AppNavigation)['redirect']>;
 
@@ -77,5 +78,62 @@ describe('back button and locale', () => {
     raiseDeviceReadyOutsideShell();
     await whenLocaleSet();
     expect(App.locale.get()).toBe('en_GB');
+  });
+});
+
+describe('the device locale in the shell', () => {
+  /** Starts a screen afresh in a shell whose locale answer the test gives (or never gives). */
+  async function startInShell(): Promise<{
+    answer: (locale: string) => void;
+    genericHandlers: typeof import('../../src/core/genericHandlers');
+    app: typeof App;
+  }> {
+    let answer: (locale: string) => void = () => undefined;
+    const listeners: Array<() => void> = [];
+    window.quopaShell = {
+      addEventListener: (name: string, handler: () => void) => {
+        if (name === 'deviceready') listeners.push(handler);
+      },
+      hideSplashScreen: () => undefined,
+      getLocaleName: () => new Promise<{ value: string }>((resolve) => (answer = (value) => resolve({ value }))),
+      device: { platform: 'Android', shellVersion: '1', model: 'test', osVersion: '1', uuid: 'u' },
+      push: null,
+      analytics: null,
+    } as unknown as ShellBridge;
+    vi.resetModules();
+    const genericHandlers = await import('../../src/core/genericHandlers');
+    const { App: app } = await import('../../src/core/App');
+    for (const handler of listeners) handler();
+    return { answer: (locale) => answer(locale), genericHandlers, app };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(() => {
+    delete window.quopaShell;
+    vi.useRealTimers();
+  });
+
+  it("takes the shell's answer when it comes in time", async () => {
+    const { answer, genericHandlers, app } = await startInShell();
+    answer('en_AU');
+    await genericHandlers.whenLocaleSet();
+    expect(app.locale.get()).toBe('en_AU');
+  });
+
+  it('falls back to en_GB after 2 s of silence, and a late answer changes nothing', async () => {
+    const { answer, genericHandlers, app } = await startInShell();
+    const settled = vi.fn();
+    void genericHandlers.whenLocaleSet().then(settled);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(settled).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toHaveBeenCalledOnce();
+    expect(app.locale.get()).toBe('en_GB');
+    answer('en_AU');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.locale.get()).toBe('en_GB');
   });
 });

@@ -5,9 +5,10 @@ import { AppNavigation } from '../../src/core/navigation';
 import { quickMenu } from '../../src/core/quickMenu';
 import { ScreenMessages } from '../../src/core/screenMessages';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
-import { NO_ANSWER, settle, stubServer } from './support/fakeServer';
+import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 let redirectInWebRoot: MockInstance<(typeof AppNavigation)['redirectInWebRoot']>;
+let showAlert: MockInstance<(typeof AppNotifications)['showAlert']>;
 
 function placeholder(): void {
   const holder = document.createElement('div');
@@ -28,12 +29,13 @@ beforeEach(() => {
   localStorage.clear();
   placeholder();
   redirectInWebRoot = vi.spyOn(AppNavigation, 'redirectInWebRoot').mockImplementation(() => undefined);
-  vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
+  showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('quickMenu.init', () => {
@@ -104,12 +106,26 @@ describe('Logout', () => {
     expect(redirectInWebRoot).toHaveBeenCalledWith('/index.html');
   });
 
-  it('stays on the screen when the request fails', async () => {
+  it.each([
+    ['gets no answer', new Error('offline'), 0],
+    ['is answered 500', new Response('', { status: 500 }), 0],
+    ['hangs', NO_ANSWER as FakeAnswer, 3000],
+  ])('still opens the login screen, once, when the request %s', async (_case, failure, waitMs) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
-    stubServer(() => new Error('offline'));
+    AppStorage.set(AppStorage.SESSION_ID, 's1');
+    stubServer(() => failure);
     quickMenu.init('#quickMenu');
     entry('logout').click();
     await settle();
-    expect(redirectInWebRoot).not.toHaveBeenCalled();
+    expect(AppStorage.get(AppStorage.SESSION_ID)).toBeNull();
+    if (waitMs > 0) {
+      expect(redirectInWebRoot).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(waitMs);
+    }
+    expect(redirectInWebRoot).toHaveBeenCalledExactlyOnceWith('/index.html');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(redirectInWebRoot).toHaveBeenCalledTimes(1);
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

@@ -10,7 +10,8 @@ import {
   purchaseSuccessMessage,
 } from '../../src/core/studentFuncs';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
-import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+import { Api } from '../../src/core/api';
+import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 describe('the mobile number rule', () => {
   it.each([
@@ -77,6 +78,7 @@ describe('confirmPurchase', () => {
   const order = {
     shopGoodsId: 3,
     price: 100,
+    balance: 250,
     confirmationText: 'You are buying Pen.\nThis will use 100Q of your 250Q',
     password: 'secret1',
     successMessage: 'Collect it',
@@ -149,13 +151,65 @@ describe('confirmPurchase', () => {
     expect(requests).toHaveLength(0);
   });
 
-  it('opens no second confirmation while one is open, and allows one after it closes', () => {
-    confirmPurchase(order);
-    confirmPurchase(order);
+  it('opens no second confirmation, and sends no second purchase, until the first has ended', async () => {
+    requests = stubServer((request) =>
+      request.method === 'Shop.doPurchaseShopGood' ? NO_ANSWER : { user_data: { quopas_current: 250 } },
+    );
+    const first = confirmPurchase(order);
+    expect(confirmPurchase(order)).toBe(first);
     expect(confirmAnswers).toHaveLength(1);
-    confirmAnswers[0]!(false);
+    confirmAnswers[0]!(true);
+    await settle();
     confirmPurchase(order);
+    await settle();
+    expect(confirmAnswers).toHaveLength(1);
+    expect(requests).toHaveLength(1);
+    Api.lastRequest?.abort();
+    await expect(first).resolves.toBe('refused');
+    void confirmPurchase(order);
     expect(confirmAnswers).toHaveLength(2);
     confirmAnswers[1]!(false);
+  });
+
+  describe('when the answer is lost', () => {
+    it.each([
+      ['the balance shows the charge', 150, 'bought', 'Your order has been placed', 'spend.html'],
+      ['the balance is unchanged', 250, 'refused', 'Error when buying', null],
+      ['the balance moved otherwise', 175, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
+    ])('reads the balance again and tells the truth: %s', async (_case, balance, outcome, title, opens) => {
+      requests = stubServer((request) =>
+        request.method === 'Shop.doPurchaseShopGood'
+          ? new TypeError('Failed to fetch')
+          : { user_data: { quopas_current: balance } },
+      );
+      const result = confirmPurchase(order);
+      confirmAnswers[0]!(true);
+      await expect(result).resolves.toBe(outcome);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(requests.map((r) => r.method)).toEqual(['Shop.doPurchaseShopGood', 'Users.getSummary']);
+      expect(vi.mocked(AppNotifications.showAlert).mock.calls.map((call) => call[1])).toEqual([title]);
+      if (opens) expect(AppNavigation.redirect).toHaveBeenCalledWith(opens);
+      else expect(AppNavigation.redirect).not.toHaveBeenCalled();
+      expect(GoogleAnalyticsEventSender.trackShopPurchase).toHaveBeenCalledTimes(outcome === 'bought' ? 1 : 0);
+    });
+
+    it.each([
+      ['a time-out', NO_ANSWER as FakeAnswer],
+      ['a server error', new Response('oops', { status: 500 })],
+      ['an answer that is not JSON', new Response('<html>', { status: 200 })],
+    ])('shows no "try again" notice after %s and never sends the purchase again', async (_case, failure) => {
+      requests = stubServer((request) =>
+        request.method === 'Shop.doPurchaseShopGood' ? failure : { user_data: { quopas_current: 150 } },
+      );
+      const result = confirmPurchase(order);
+      confirmAnswers[0]!(true);
+      await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS);
+      await expect(result).resolves.toBe('bought');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(requests.filter((r) => r.method === 'Shop.doPurchaseShopGood')).toHaveLength(1);
+      expect(vi.mocked(AppNotifications.showAlert).mock.calls.map((call) => call[1])).toEqual([
+        'Your order has been placed',
+      ]);
+    });
   });
 });

@@ -21,6 +21,14 @@ const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.ge
 
 /** What a tap on "Buy now" does; nothing until the item has arrived and the student may buy it. */
 let buyNow: (() => void) | null = null;
+/** While a purchase runs, and for good once it went (or may have gone) through, taps start nothing. */
+let purchaseLocked = false;
+
+function lockPurchase(button: HTMLButtonElement, locked: boolean): void {
+  purchaseLocked = locked;
+  button.disabled = locked;
+  button.classList.toggle('is-busy', locked);
+}
 
 function showItem(item: ShopItem): void {
   const { name, price, description, detailed_info: detailedInfo } = item.data;
@@ -56,7 +64,7 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
   if (!('item' in answer) || !answer.item || !summary) return;
   const item = new ShopItem(answer.item);
   showItem(item);
-  const button = byId('buyNowButton');
+  const button = byId<HTMLButtonElement>('buyNowButton');
   const shortfall = Number(item.data.price) - Number(summary.quopas_current);
   if (shortfall > 0) {
     button.hidden = true;
@@ -69,14 +77,19 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
   } else {
     const confirmationText = purchaseConfirmationText(item.data, summary.quopas_current);
     const passwordRequired = Boolean(summary.is_password_required_on_purchase);
-    const buy = (): void =>
-      confirmPurchase({
+    const buy = (): void => {
+      lockPurchase(button, true);
+      void confirmPurchase({
         shopGoodsId: item.data.shop_goods_id,
         price: item.data.price,
+        balance: Number(summary.quopas_current),
         confirmationText,
         password: passwordRequired ? byId<HTMLInputElement>('purchasePassword').value : '',
         successMessage: purchaseSuccessMessage(item.data.supplier_org),
+      }).then((outcome) => {
+        if (outcome === 'cancelled' || outcome === 'refused') lockPurchase(button, false);
       });
+    };
     if (passwordRequired) requirePassword(button, buy);
     else buyNow = buy;
   }
@@ -92,7 +105,9 @@ function showSummary(): void {
 
 NavHistory.addLocation(App.pageKeys.studentItemBuy);
 onPageReady(() => {
-  byId('buyNowButton').addEventListener('click', () => buyNow?.());
+  byId('buyNowButton').addEventListener('click', () => {
+    if (!purchaseLocked) buyNow?.();
+  });
   ignoreFailure(getUserSummary(showSummary));
   renderFooter();
 });

@@ -5,6 +5,7 @@ import { AppNotifications } from '../../core/appNotifications';
 import '../../core/genericHandlers';
 import { onPageReady } from '../../core/main';
 import { getParameterByName } from '../../core/navigation';
+import type { AnswerOf } from '../../core/api';
 import { getSchoolProductById, getUserSummary, updatePersonalProfile } from '../../core/script';
 import '../../core/StudentInit';
 import {
@@ -20,13 +21,37 @@ const shopGoodsId = getParameterByName('shopGoodsId');
 
 const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
 
-/** Set once both the item and the summary have arrived. */
-let purchase: { item: ShopItemRecord; confirmationText: string; passwordRequired: boolean } | null = null;
+const MESSAGE_PROFILE_LOST =
+  'No answer came from the server, so your contact details may not have been saved. Nothing was bought; please try again.';
 
-function onSubmit(event: SubmitEvent): void {
+/** Set once both the item and the summary have arrived. */
+let purchase: { item: ShopItemRecord; balance: number; confirmationText: string; passwordRequired: boolean } | null =
+  null;
+/** From a sent form to its outcome, and for good once a purchase went (or may have gone) through. */
+let formLocked = false;
+
+function lockForm(locked: boolean): void {
+  formLocked = locked;
+  const button = document.querySelector<HTMLButtonElement>('#contactForm button[type="submit"]');
+  if (!button) return;
+  button.disabled = locked;
+  button.classList.toggle('is-busy', locked);
+}
+
+/** The profile update's answer, or null once the user has been told why there is none. */
+async function updateProfile(email: string, mobile: string): Promise<AnswerOf<'updateUsersProfile'> | null> {
+  try {
+    return await updatePersonalProfile(email, mobile);
+  } catch {
+    AppNotifications.showAlert(MESSAGE_PROFILE_LOST, 'Error updating profile details');
+    return null;
+  }
+}
+
+async function onSubmit(event: SubmitEvent): Promise<void> {
   event.preventDefault();
-  if (!purchase) return;
-  const { item, confirmationText, passwordRequired } = purchase;
+  if (!purchase || formLocked) return;
+  const { item, balance, confirmationText, passwordRequired } = purchase;
   const mobile = field('mobile').value;
   const email = field('email').value;
   const password = field('purchasePassword').value;
@@ -35,23 +60,33 @@ function onSubmit(event: SubmitEvent): void {
     AppNotifications.showAlert(errors.map((error) => error + '\n').join(''), 'Error');
     return;
   }
-  updatePersonalProfile(email, mobile, (answer) => {
-    if (answer.status !== 'success') {
-      AppNotifications.showAlert(String(answer.message ?? ''), 'Error updating profile details');
-      return;
-    }
-    confirmPurchase({
-      shopGoodsId,
-      price: item.price,
-      confirmationText,
-      password: passwordRequired ? password : '',
-      successMessage: purchaseSuccessMessage(SUPPLIER_E_VOUCHER),
-    });
+  lockForm(true);
+  const answer = await updateProfile(email, mobile);
+  if (answer === null) {
+    lockForm(false);
+    return;
+  }
+  if (answer.status !== 'success') {
+    AppNotifications.showAlert(String(answer.message ?? ''), 'Error updating profile details');
+    lockForm(false);
+    return;
+  }
+  const outcome = await confirmPurchase({
+    shopGoodsId,
+    price: item.price,
+    balance,
+    confirmationText,
+    password: passwordRequired ? password : '',
+    successMessage: purchaseSuccessMessage(SUPPLIER_E_VOUCHER),
   });
+  if (outcome === 'cancelled' || outcome === 'refused') lockForm(false);
 }
 
 onPageReady(() => {
-  (document.getElementById('contactForm') as HTMLFormElement).addEventListener('submit', onSubmit);
+  (document.getElementById('contactForm') as HTMLFormElement).addEventListener(
+    'submit',
+    (event) => void onSubmit(event),
+  );
   Promise.all([getSchoolProductById(shopGoodsId), getUserSummary()]).then(
     ([answer]) => {
       const summary = App.user.data;
@@ -59,6 +94,7 @@ onPageReady(() => {
       const passwordRequired = Boolean(summary.is_password_required_on_purchase);
       purchase = {
         item: answer.item,
+        balance: Number(summary.quopas_current),
         confirmationText: purchaseConfirmationText(answer.item, summary.quopas_current),
         passwordRequired,
       };

@@ -12,6 +12,13 @@ const SUMMARY_FIELDS = [
   ['school_type', AppStorage.USER_SCHOOL_TYPE],
 ] as const;
 
+const MESSAGE_SUMMARY_REFUSED = 'Sorry, your account could not be opened. Please try again later.';
+
+/** The server refused the mobile-app summary; `message` is the server's own (or a general one). */
+export class PostLoginRefusedError extends Error {
+  override name = 'PostLoginRefusedError';
+}
+
 /**
  * What a role does after login and where it lands. The common case fetches
  * the mobile-app summary and stores it.
@@ -23,13 +30,20 @@ export class UserTypeBase {
   /**
    * Resolves with true when the post-login actions are done. A failed
    * request, or a summary answer without its record, ends the road: the
-   * promise rejects and nothing is stored.
+   * promise rejects and nothing is stored. A refusal rejects with a
+   * `PostLoginRefusedError` that carries the server's message.
    */
   async postLogin(): Promise<boolean> {
     const summary = await Api.user.getSummary();
-    if (!this.postLoginGetUserSummaryCallback(summary)) throw new Error('No mobile-app summary');
+    this.storeSummaryOrThrow(summary);
     GoogleAnalyticsEventSender.trackSuccessfulLogin();
     return true;
+  }
+
+  protected storeSummaryOrThrow(summary: AnswerOf<'getMobileAppSummary'>): void {
+    if (this.postLoginGetUserSummaryCallback(summary)) return;
+    const message = 'message' in summary && typeof summary.message === 'string' ? summary.message.trim() : '';
+    throw new PostLoginRefusedError(message || MESSAGE_SUMMARY_REFUSED);
   }
 
   /** Stores the mobile-app summary; false when the answer carries none. */

@@ -12,7 +12,7 @@ export class UserTypeStudent extends UserTypeBase {
   /** The mobile-app summary and the shop flag, asked for together. */
   override async postLogin(): Promise<boolean> {
     const [summary, shop] = await Promise.all([Api.user.getSummary(), Api.organisation.isShopEnabled()]);
-    if (!this.postLoginGetUserSummaryCallback(summary)) throw new Error('No mobile-app summary');
+    this.storeSummaryOrThrow(summary);
     this.postLoginIsShopEnabledCallback(shop);
     GoogleAnalyticsEventSender.trackSuccessfulLogin();
     return true;

@@ -1,0 +1,142 @@
+/**
+ * Buying on a bad connection, for a plain item and for an e-voucher bought
+ * through the contact details form: each fault of the purchase's answer.
+ * The server buys once however often the student taps, and the student is
+ * told the truth about what the server did.
+ */
+import type { Frame } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { FAULTS, faultRoads } from './support/faultRoads';
+import type { Fault } from './support/faultProxy';
+import { answerDialog, simulator, waitForScreen } from './support/simulator';
+
+const roads = faultRoads();
+const { suite } = roads;
+
+const STUDENT = 'amy.lee';
+const START_BALANCE = 500;
+const PURCHASE = 'Shop.doPurchaseShopGood';
+const PROFILE = 'Users.updateProfile';
+const PLACED = 'Your order has been placed';
+const NOT_BOUGHT =
+  'The connection was lost and your purchase did not go through. No quopas were taken; you can try again.';
+
+async function openItem(name: string): Promise<Frame> {
+  roads.setBalance(STUDENT, START_BALANCE);
+  const home = await roads.logIn(STUDENT);
+  await home.locator('.footer-nav').getByRole('link', { name: 'Spend' }).click();
+  const shop = await waitForScreen(suite.page, 'student/spend');
+  await shop
+    .locator('.tab-panel-active')
+    .getByRole('link', { name: new RegExp(name) })
+    .click();
+  const item = await waitForScreen(suite.page, 'student/buy');
+  await item.locator('#itemName:not(:empty)').waitFor();
+  return item;
+}
+
+/** The contact details form of the e-voucher, filled in. */
+async function openVoucherForm(): Promise<Frame> {
+  const item = await openItem('£5 e-voucher');
+  await item.locator('#buyNowButton').click();
+  const form = await waitForScreen(suite.page, 'student/buydetails');
+  await form.locator('.footer-nav:not([hidden])').waitFor();
+  await form.locator('#mobile').fill('07123 123123');
+  await form.locator('#email').fill('amy@example.test');
+  return form;
+}
+
+const ITEMS = [
+  {
+    name: 'a plain item',
+    price: 30,
+    open: () => openItem('Quopa Pen'),
+    button: (screen: Frame) => screen.locator('#buyNowButton'),
+  },
+  {
+    name: 'an e-voucher',
+    price: 200,
+    open: openVoucherForm,
+    button: (screen: Frame) => screen.getByRole('button', { name: 'OK' }),
+  },
+];
+
+async function confirmations(): Promise<number> {
+  const history = await simulator(suite.page, 'dialogHistory');
+  return history.filter((dialog) => dialog.title === 'Confirm qShop Purchase').length;
+}
+
+const PURCHASE_FAULTS: Array<[string, Fault, 'bought' | 'not bought']> = [
+  ...FAULTS.map(([kind, fault]): [string, Fault, 'bought'] => [kind, fault, 'bought']),
+  ['drop before the server', { kind: 'drop', beforeServer: true }, 'not bought'],
+];
+const rows = ITEMS.flatMap((item) => PURCHASE_FAULTS.map(([kind, fault, outcome]) => ({ item, kind, fault, outcome })));
+
+describe.each(rows)('buying $item.name when the answer meets "$kind"', ({ item, kind, fault, outcome }) => {
+  it('buys at most once, keeps the button inactive meanwhile and tells what happened', async () => {
+    const screen = await item.open();
+    roads.proxy.set(PURCHASE, fault);
+    const button = item.button(screen);
+    await button.click();
+    expect(await roads.nextDialog()).toMatchObject({ title: 'Confirm qShop Purchase' });
+    await answerDialog(suite.page, 1);
+    // A second tap while the purchase runs starts nothing (a person taps an inactive button all the same).
+    await button.click({ force: true, timeout: 2000 });
+    if (kind === 'hang') {
+      await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
+      expect(await button.isDisabled()).toBe(true);
+      await roads.passTimeLimit();
+    }
+
+    const told = await roads.nextDialog();
+    expect(roads.proxy.count(PURCHASE)).toBe(1);
+    expect(await confirmations()).toBe(1);
+    if (outcome === 'bought') {
+      expect(told.title).toBe(PLACED);
+      expect(await button.isDisabled()).toBe(true);
+      await answerDialog(suite.page, 1);
+      await waitForScreen(suite.page, 'student/spend');
+      expect(roads.balance(STUDENT)).toBe(START_BALANCE - item.price);
+    } else {
+      expect(told).toMatchObject({ title: 'Error when buying', message: NOT_BOUGHT });
+      await answerDialog(suite.page, 1);
+      expect(roads.balance(STUDENT)).toBe(START_BALANCE);
+      await expect.poll(() => button.isDisabled()).toBe(false);
+    }
+    expect(roads.proxy.count(PURCHASE)).toBe(1);
+  });
+});
+
+describe('the contact details of the e-voucher', () => {
+  it('are sent once however often OK is tapped while they are on their way', async () => {
+    const form = await openVoucherForm();
+    roads.proxy.set(PROFILE, { kind: 'delay', ms: 1500 });
+    const ok = form.getByRole('button', { name: 'OK' });
+    await ok.click();
+    await ok.click({ force: true });
+    await form.locator('#email').press('Enter');
+    expect(await roads.nextDialog()).toMatchObject({ title: 'Confirm qShop Purchase' });
+    expect(roads.proxy.count(PROFILE)).toBe(1);
+    await answerDialog(suite.page, 2);
+    await expect.poll(() => ok.isDisabled()).toBe(false);
+    expect(roads.balance(STUDENT)).toBe(START_BALANCE);
+  });
+
+  it('that get no answer stop the purchase with a message, and OK works again', async () => {
+    const form = await openVoucherForm();
+    roads.proxy.set(PROFILE, { kind: 'drop' });
+    await form.getByRole('button', { name: 'OK' }).click();
+    expect(await roads.nextDialog()).toEqual({
+      title: 'Error updating profile details',
+      message:
+        'No answer came from the server, so your contact details may not have been saved. Nothing was bought; please try again.',
+      buttons: ['OK'],
+    });
+    await answerDialog(suite.page, 1);
+    expect(await confirmations()).toBe(0);
+    expect(roads.proxy.count(PURCHASE)).toBe(0);
+    roads.proxy.clear();
+    await form.getByRole('button', { name: 'OK' }).click();
+    expect(await roads.nextDialog()).toMatchObject({ title: 'Confirm qShop Purchase' });
+  });
+});
