@@ -7,6 +7,7 @@ import { Codes, type Country } from './api/context';
 import { itemImage, type ShopItemRow } from './api/shop';
 import { openCountryDb } from './db';
 import { DEFAULT_GUESS_LIMITS, PasswordGuard, type GuessLimits } from './limits';
+import { RepeatGuard } from './repeats';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { CountryCode } from './seed';
 import { registerSite } from './site';
@@ -125,6 +126,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   });
   const lifetime = { ttlSeconds: options.sessionTtlSeconds, maxAgeSeconds: options.sessionMaxAgeSeconds };
   const guard = new PasswordGuard(options.guessLimits);
+  const repeats = new RepeatGuard();
 
   const countries = new Map<string, Country>();
   for (const code of COUNTRIES) {
@@ -200,6 +202,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           apiBase: `${req.protocol}://${req.host}/api/${country.code}/`,
           address: req.ip,
           guard,
+          repeats,
           settings: {
             oldestStableAppVersion: options.oldestStableAppVersion,
             session: lifetime,

@@ -1,5 +1,6 @@
 import type { ApiMethodName, FailureAnswer } from '../../src/core/apiAnswers';
 import { TooManyGuesses, type PasswordGuard } from '../limits';
+import type { RepeatGuard } from '../repeats';
 import { tokenHash, useSession } from '../sessions';
 import {
   Codes,
@@ -40,8 +41,19 @@ export interface CallInput {
   apiBase: string;
   address: string;
   guard: PasswordGuard;
+  repeats: RepeatGuard;
   settings: MethodSettings;
 }
+
+/** Methods that move quopas or change what the server keeps: a repeat of the same request changes nothing more. */
+const CHANGING_METHODS: ReadonlySet<ApiMethodName> = new Set<ApiMethodName>([
+  'Shop.doPurchaseShopGood',
+  'Staff.rewardStudents',
+  'Users.updateProfile',
+  'Guardians.addPledge',
+  'Guardians.modifyPledge',
+  'Guardians.deletePledge',
+]);
 
 /** "2 minutes", "30 seconds": how long to wait, rounded up. */
 function waitText(seconds: number): string {
@@ -50,8 +62,17 @@ function waitText(seconds: number): string {
 }
 
 /** Runs one API method: the session and role checks, then the method; refusals become the failure envelope. */
-export async function callMethod({ method, query, ...input }: CallInput): Promise<object> {
-  if (!isMethodName(method)) return failure(Codes.UNKNOWN_METHOD, `Unknown method "${method}".`);
+export function callMethod({ method, query, repeats, ...input }: CallInput): Promise<object> {
+  if (!isMethodName(method)) return Promise.resolve(failure(Codes.UNKNOWN_METHOD, `Unknown method "${method}".`));
+  if (!CHANGING_METHODS.has(method)) return runMethod(method, query, input);
+  return repeats.once(`${input.country.code} ${method}?${query}`, Date.now(), () => runMethod(method, query, input));
+}
+
+async function runMethod(
+  method: ApiMethodName,
+  query: string,
+  input: Omit<CallInput, 'method' | 'query' | 'repeats'>,
+): Promise<object> {
   const spec = METHODS[method] as MethodSpec<ApiMethodName>;
   const params = new Params(query);
   const { country, settings } = input;

@@ -22,13 +22,12 @@ async function balance(client: ApiClient): Promise<number> {
 }
 
 describe('purchases', () => {
-  it('lets 50 purchases at once spend only what the balance holds', async () => {
-    const amy = await loggedIn(server.url, 'amy.lee');
+  it('lets 50 purchases at once, from as many devices, spend only what the balance holds', async () => {
+    const devices = await Promise.all(Array.from({ length: 50 }, () => loggedIn(server.url, 'amy.lee')));
+    const amy = devices[0]!;
     expect(await balance(amy)).toBe(250);
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () =>
-        amy.call('Shop.doPurchaseShopGood', { shop_goods_id: UK.lunchVoucher, password: '' }),
-      ),
+      devices.map((device) => device.call('Shop.doPurchaseShopGood', { shop_goods_id: UK.lunchVoucher, password: '' })),
     );
     const succeeded = answers.filter((a) => 'status' in a && a.status === 'success');
     expect(succeeded).toHaveLength(3);
@@ -37,6 +36,23 @@ describe('purchases', () => {
     const list = await amy.ok('Users.getLastTransactions', { num_transactions: 10 });
     const purchases = Object.values(list.user_data).filter((t) => t.title === 'Lunch Voucher');
     expect(purchases.map((t) => t.quopas_quantity)).toEqual([-80, -80, -80]);
+  });
+
+  it('makes a purchase or a reward once when the same request arrives again, as a browser resends it', async () => {
+    const amy = await loggedIn(server.url, 'amy.lee');
+    const jones = await loggedIn(server.url, 'mr.jones');
+    const buy = () => amy.call('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
+    const award = () => jones.call('Staff.rewardStudents', reward([UK.zara], 5));
+    const zara = await loggedIn(server.url, 'zara.ahmed');
+    const [amyBefore, zaraBefore] = [await balance(amy), await balance(zara)];
+    const purchases = [...(await Promise.all([buy(), buy(), buy()])), await buy()];
+    const rewards = [...(await Promise.all([award(), award()])), await award()];
+    expect(new Set(purchases.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(purchases[0]).toMatchObject({ status: 'success' });
+    expect(new Set(rewards.map((a) => JSON.stringify(a))).size).toBe(1);
+    expect(rewards[0]).toMatchObject({ status: 'success' });
+    expect(await balance(amy)).toBe(amyBefore - 30);
+    expect(await balance(zara)).toBe(zaraBefore + 5);
   });
 
   it('takes the price and records a purchase transaction', async () => {
@@ -90,7 +106,7 @@ describe('purchases', () => {
 });
 
 describe('rewards', () => {
-  it('never spends more of the weekly budget than is left, however many rewards arrive at once', async () => {
+  it('never spends more of the weekly budget than is left, however many rewards arrive at once from as many devices', async () => {
     const jones = await loggedIn(server.url, 'mr.jones');
     const zara = await loggedIn(server.url, 'zara.ahmed');
     expect((await jones.ok('Staff.getBudgetData')).data.budget_remaining).toBe(37.5);
@@ -98,8 +114,9 @@ describe('rewards', () => {
     const issuedBefore = Object.keys(
       (await jones.ok('Users.getTransactionsIssued', { num_transactions: 200, offset: 0 })).user_data,
     ).length;
+    const devices = await Promise.all(Array.from({ length: 20 }, () => loggedIn(server.url, 'mr.jones')));
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => jones.call('Staff.rewardStudents', reward([UK.zara], 50))),
+      devices.map((device) => device.call('Staff.rewardStudents', reward([UK.zara], 50))),
     );
     const succeeded = answers.filter((a) => 'status' in a && a.status === 'success');
     expect(succeeded).toHaveLength(7);
@@ -214,7 +231,8 @@ describe('pledges', () => {
       result: 'Delete Successful',
     });
     expect(await pat.ok('Guardians.getPledges', { child_id: UK.mia })).toEqual({ pledges: null });
-    expect(await pat.call('Guardians.deletePledge', { pledge_id: added.pledges_id })).toMatchObject({
+    const otherDevice = await loggedIn(server.url, 'pat.lee');
+    expect(await otherDevice.call('Guardians.deletePledge', { pledge_id: added.pledges_id })).toMatchObject({
       status: 'failure',
       result: expect.any(String),
     });
