@@ -253,7 +253,7 @@ export function showStaffApplicableAwardCategories(collection: unknown, choice: 
 
 /** The option chosen now, with its title as received and its default amount. */
 export function chosenOption(choice: HTMLSelectElement): { title: string; defaultAmount: string } | null {
-  const option = choice.selectedOptions[0];
+  const option = choice.options[choice.selectedIndex];
   if (!option || option.disabled || option.dataset.amount === undefined) return null;
   return { title: option.dataset.title ?? '', defaultAmount: option.dataset.amount };
 }
