@@ -189,7 +189,7 @@ export function showListMembers(members: ListMember[]): void {
   render(
     html`${members.map(
       (member) =>
-        html`<li
+        html`<div
           class="list-row student-row"
           role="checkbox"
           aria-checked="false"
@@ -200,7 +200,7 @@ export function showListMembers(members: ListMember[]): void {
             <p class="list-row-title">${decodeEntities(listRowName(member.fname, member.sname))}</p>
           </div>
           <span class="icon icon-check tick" aria-hidden="true"></span>
-        </li>`,
+        </div>`,
     )}`,
     list,
   );
@@ -519,7 +519,7 @@ function issuedAwardRow(entry: IssuedAwardEntry): TemplateResult {
     </div>
     <div class="list-row-figures">
       <span class="amount">${entry.quopas_quantity}Q</span>
-      <span class="list-row-sub">${QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)}</span>
+      <p class="list-row-sub">${QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)}</p>
     </div>
     ${chevron}
   </li>`;
