@@ -31,7 +31,10 @@ const STAFF_HOME = 'index.html';
 const SUCCESS_DELAY_MS = 500;
 /** A slow server may still be saving a reward whose answer timed out: give it a moment before looking. */
 const CHECK_DELAY_MS = 1500;
-/** Issued awards re-read to find a reward whose answer was lost; the new ones are the newest. */
+/**
+ * Issued awards read before a reward and again when its answer is lost: the
+ * new ones come first, so one more read of as many shows whether they exist.
+ */
 const AWARDS_CHECKED = 50;
 
 const ids = parseSelection(getParameterByName('ids'));
@@ -79,8 +82,8 @@ async function findOutcome(newestKnownId: number, amount: number, title: string)
 
 async function sendReward(form: Form, amount: number, title: string): Promise<void> {
   const password = form.password.value;
-  // The newest award before this one, so that a lost answer can be checked against what is new.
-  const before = await getUserLastNTransactionsIssued(1);
+  // The awards issued so far, so that a lost answer can be checked against what is new.
+  const before = await getUserLastNTransactionsIssued(AWARDS_CHECKED);
   const newestKnownId = isFailure(before) ? null : newestIssuedId(before.user_data);
   try {
     const answer = await Api.staff.rewardStudents(ids, amount, title, title, form.comment.value, password);
