@@ -26,13 +26,20 @@ import { decodeEntities } from './text';
 
 type Id = string | number;
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
+/** Writes each text into the element of its id, where the screen has one. */
+function fillTexts(texts: Readonly<Record<string, string>>): void {
+  for (const [id, text] of Object.entries(texts)) {
+    const element = document.getElementById(id);
+    if (element) element.textContent = text;
+  }
 }
 
-function setText(id: string, text: string): void {
-  const element = byId(id);
-  if (element) element.textContent = text;
+/** Draws the rows into the list of that id, replacing what it held; tapping a link row opens its address. */
+function renderRows(listId: string, rows: readonly TemplateResult[]): void {
+  const list = document.getElementById(listId);
+  if (!list) return;
+  render(html`${rows}`, list);
+  bindRowLinks(list);
 }
 
 /** An answer that reports a failure. */
@@ -43,6 +50,14 @@ export function isFailure(answer: unknown): answer is FailureAnswer {
 }
 
 const chevron = html`<span class="icon icon-chevron-right chevron" aria-hidden="true"></span>`;
+
+/** A row that shows one server text and opens `url`. */
+function linkRow(url: string, title: string): TemplateResult {
+  return html`<li class="list-row link" data-url=${url} role="link" tabindex="0">
+    <div class="list-row-main"><h2 class="list-row-title">${decodeEntities(title)}</h2></div>
+    ${chevron}
+  </li>`;
+}
 
 /** "&amp;amp;" once reduced, then every reference resolved: a title escaped twice shows its "&" once. */
 function decodeTitle(text: unknown): string {
@@ -104,9 +119,9 @@ export function budgetBarValue(budgetRemaining: unknown): number {
 export function showStaffBudget(answer: AnswerOf<'staffBudgetInfo'>): void {
   const remaining = 'data' in answer && answer.data ? answer.data.budget_remaining : undefined;
   if (remaining === undefined) return;
-  setText('budgetText', `${remaining}%`);
-  const bar = byId<HTMLProgressElement>('budgetBar');
-  if (bar) bar.value = budgetBarValue(remaining);
+  fillTexts({ budgetText: `${remaining}%` });
+  const bar = document.getElementById('budgetBar');
+  if (bar instanceof HTMLProgressElement) bar.value = budgetBarValue(remaining);
 }
 
 export interface StaffListRow {
@@ -129,65 +144,36 @@ export function staffListRows(
 }
 
 export function showStaffLists(rows: StaffListRow[]): void {
-  const list = byId('staffLists');
-  if (!list) return;
-  render(
-    html`${rows.map(
-      (row) =>
-        html`<li
-          class="list-row link"
-          data-url=${`rewardgroup.html?${encodeQuery({ id: row.id, type: row.type })}`}
-          role="link"
-          tabindex="0"
-        >
-          <div class="list-row-main"><h2 class="list-row-title">${decodeEntities(row.name)}</h2></div>
-          ${chevron}
-        </li>`,
-    )}`,
-    list,
+  renderRows(
+    'staffLists',
+    rows.map((row) => linkRow(`rewardgroup.html?${encodeQuery({ id: row.id, type: row.type })}`, row.name)),
   );
-  bindRowLinks(list);
 }
 
 export function showSearchResults(answer: AnswerOf<'userSearch'>): void {
-  const list = byId('searchResults');
   // A failed search leaves the results of the one before.
-  if (!list || isFailure(answer)) return;
+  if (isFailure(answer)) return;
   const results = 'results' in answer && Array.isArray(answer.results) ? answer.results : [];
-  const lines = results.flatMap((result) => {
-    const name = searchResultName(result);
-    return name === null ? [] : [{ id: result.users_id, name }];
-  });
-  render(
-    html`${lines.map(
-      (line) =>
-        html`<li
-          class="list-row link"
-          data-url=${`rewardstudents.html?${encodeQuery({ ids: line.id })}`}
-          role="link"
-          tabindex="0"
-        >
-          <div class="list-row-main"><h2 class="list-row-title">${decodeEntities(line.name)}</h2></div>
-          ${chevron}
-        </li>`,
-    )}`,
-    list,
+  renderRows(
+    'searchResults',
+    results.flatMap((result) => {
+      const name = searchResultName(result);
+      return name === null ? [] : [linkRow(`rewardstudents.html?${encodeQuery({ ids: result.users_id })}`, name)];
+    }),
   );
-  bindRowLinks(list);
 }
 
 export function clearSearchResults(): void {
-  const list = byId('searchResults');
-  if (list) render(html``, list);
+  renderRows('searchResults', []);
 }
 
 // ---- List reward screen ----
 
+/** The members as rows to select; the screen handles their taps. */
 export function showListMembers(members: ListMember[]): void {
-  const list = byId('studentList');
-  if (!list) return;
-  render(
-    html`${members.map(
+  renderRows(
+    'studentList',
+    members.map(
       (member) =>
         html`<div
           class="list-row student-row"
@@ -201,8 +187,7 @@ export function showListMembers(members: ListMember[]): void {
           </div>
           <span class="icon icon-check tick" aria-hidden="true"></span>
         </div>`,
-    )}`,
-    list,
+    ),
   );
 }
 
@@ -414,25 +399,11 @@ export function newestIssuedId(issued: Record<string, unknown> | unknown[] | nul
 // ---- Groups ----
 
 export function showStaffMemberGroups(answer: AnswerOf<'staffGroups'>): void {
-  const list = byId('groupsList');
-  if (!list) return;
   const groups = 'groups' in answer && Array.isArray(answer.groups) ? answer.groups : [];
-  render(
-    html`${groups.map(
-      (group) =>
-        html`<li
-          class="list-row link"
-          data-url=${`groupsdetail.html?${encodeQuery({ k: group.groups_id })}`}
-          role="link"
-          tabindex="0"
-        >
-          <div class="list-row-main"><h2 class="list-row-title">${decodeEntities(group.name)}</h2></div>
-          ${chevron}
-        </li>`,
-    )}`,
-    list,
+  renderRows(
+    'groupsList',
+    groups.map((group) => linkRow(`groupsdetail.html?${encodeQuery({ k: group.groups_id })}`, group.name)),
   );
-  bindRowLinks(list);
 }
 
 export interface RankedMember {
@@ -474,23 +445,22 @@ export function groupFigure(value: unknown): string {
 export function showStaffGroupDetails(answer: AnswerOf<'staffGroupMembers'>): void {
   if (!('group' in answer) || !answer.group) return;
   const group = answer.group;
-  setText('groupName', decodeEntities(group.name));
-  setText('groupMax', groupFigure(group.max_quopas));
-  setText('groupMin', groupFigure(group.min_quopas));
-  setText('groupAverage', groupFigure(group.average_quopas));
-  const list = byId('groupMembers');
-  if (!list) return;
-  const members = rankGroupMembers(Array.isArray(group.users) ? group.users : []);
-  render(
-    html`${members.map(
+  fillTexts({
+    groupName: decodeEntities(group.name),
+    groupMax: groupFigure(group.max_quopas),
+    groupMin: groupFigure(group.min_quopas),
+    groupAverage: groupFigure(group.average_quopas),
+  });
+  renderRows(
+    'groupMembers',
+    rankGroupMembers(Array.isArray(group.users) ? group.users : []).map(
       (member) =>
         html`<li class="list-row">
           <span class="rank">${rankLabel(member)}</span>
           <div class="list-row-main"><p class="list-row-title">${decodeEntities(member.name)}.</p></div>
           <span class="amount">${groupFigure(member.quopas)}</span>
         </li>`,
-    )}`,
-    list,
+    ),
   );
 }
 
@@ -529,10 +499,7 @@ function issuedAwardRow(entry: IssuedAwardEntry): TemplateResult {
 export function showStaffIssuedAwards(answer: AnswerOf<'lastNTransactionsIssued'>): void {
   const userData = 'user_data' in answer ? answer.user_data : null;
   AppStorage.set(AppStorage.LAST_N_TRANSACTIONS_ISSUED, JSON.stringify(userData));
-  const list = byId('recentList');
-  if (!list) return;
-  render(html`${issuedAwardsNewestFirst(userData).map(issuedAwardRow)}`, list);
-  bindRowLinks(list);
+  renderRows('recentList', issuedAwardsNewestFirst(userData).map(issuedAwardRow));
 }
 
 /** Fills the award detail from the answer and the stored award; a failure answer leaves it empty. */
@@ -540,13 +507,13 @@ export function showStaffTransactionDetails(answer: AnswerOf<'transactionInfo'>,
   if (!('transaction' in answer) || !answer.transaction) return;
   const stored = findStoredEntry<IssuedAwardEntry>(AppStorage.LAST_N_TRANSACTIONS_ISSUED, transactionId);
   const values = transactionDetailValues(answer.transaction, stored);
-  setText('transactionCategory', decodeEntities(values.category));
-  setText('transactionAmount', `${decodeEntities(values.amount)}Q`);
-  setText(
-    'transactionAwardedTo',
-    decodeEntities(`Awarded to ${stored ? (stored.formatted_name ?? '') : UNKNOWN} ${values.date}`),
-  );
-  setText('transactionComment', decodeEntities(values.comment));
+  const awardedTo = stored ? (stored.formatted_name ?? '') : UNKNOWN;
+  fillTexts({
+    transactionCategory: decodeEntities(values.category),
+    transactionAmount: `${decodeEntities(values.amount)}Q`,
+    transactionAwardedTo: decodeEntities(`Awarded to ${awardedTo} ${values.date}`),
+    transactionComment: decodeEntities(values.comment),
+  });
 }
 
 export const staffFuncs = {

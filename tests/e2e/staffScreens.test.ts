@@ -12,43 +12,12 @@ import type {
   TransactionsIssuedAnswer,
   TutorYearListsAnswer,
 } from '../../src/core/apiAnswers';
-import { seriousViolations } from './support/axe';
 import { phonePage } from './support/browser';
 import { loginInBrowser } from './support/login';
-import { saveScreenshot } from './support/screenshots';
+import { checkScreen, navTabs, serverAnswer, texts } from './support/screens';
 import { browserSuite } from './support/suite';
 
 const suite = browserSuite();
-
-/** Calls the server as the logged-in page does, with its session. */
-async function serverAnswer<T>(
-  page: Page,
-  country: 'uk' | 'au',
-  method: string,
-  params: Record<string, string> = {},
-): Promise<T> {
-  const sessionId = await page.evaluate(() => localStorage.getItem('sessionId') ?? '');
-  const query = new URLSearchParams({ ...params, session_id: sessionId, response_format: 'json' });
-  const response = await fetch(`${suite.server.url}/api/${country}/${method}?${query}`);
-  return (await response.json()) as T;
-}
-
-async function texts(page: Page, selector: string): Promise<string[]> {
-  return (await page.locator(selector).allTextContents()).map((text) => text.trim());
-}
-
-async function navTabs(page: Page): Promise<{ tabs: string[]; current: string[] }> {
-  await page.locator('.footer-nav:not([hidden])').waitFor();
-  return {
-    tabs: await texts(page, '.footer-nav .nav-label'),
-    current: await texts(page, '.footer-nav .current .nav-label'),
-  };
-}
-
-async function checkScreen(page: Page, name: string): Promise<void> {
-  await saveScreenshot(page, name);
-  expect(await seriousViolations(page)).toEqual([]);
-}
 
 /** What the staff home should list, from the server. */
 async function listNames(page: Page, country: 'uk' | 'au'): Promise<string[]> {
@@ -138,6 +107,26 @@ describe('as mr.jones: UK staff', () => {
       /^rewardstudents\.html\?ids=\d+$/,
     );
     await page.locator('#studentSearch').fill('');
+  });
+
+  it('holds a search made before the summary has come until it is in, then sends the latest text', async () => {
+    searches.length = 0;
+    let releaseSummary = (): void => undefined;
+    await page.route('**/Users.getSummary?*', (route) => {
+      releaseSummary = () => void route.continue();
+    });
+    await page.goto(`${suite.server.url}/teacher/index.html`);
+    await page.locator('#studentSearch').fill('le');
+    await page.locator('#studentSearch').press('Enter');
+    await page.locator('#studentSearch').fill('leo');
+    await page.locator('#studentSearch').press('Enter');
+    await page.waitForTimeout(300);
+    expect(searches).toEqual([]);
+    releaseSummary();
+    await page.locator('#searchResults .list-row').first().waitFor();
+    expect(searches).toEqual(['leo']);
+    expect(await texts(page, '#searchResults .list-row-title')).toEqual(['Leo Park 8PK']);
+    await page.unroute('**/Users.getSummary?*');
   });
 
   it('opens a list of students to pick from, and the reward form for them', async () => {
