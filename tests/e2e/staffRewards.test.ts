@@ -90,6 +90,14 @@ async function backHome(): Promise<void> {
   await waitForScreen(suite.page, 'teacher/index');
 }
 
+/** The reward form of mr.jones for the student the search finds first, with Homework chosen. */
+async function homeworkFromJones(search: string): Promise<Frame> {
+  const form = await rewardFromSearch(await logIn('mr.jones'), search);
+  await form.locator('#amountArea:not([hidden])').waitFor();
+  await form.locator('#rewardCategory').selectOption({ label: 'Homework (5Q)' });
+  return form;
+}
+
 const MATHS_CLUB = ['amy.lee', 'leo.park', 'noah.smith'];
 
 describe('as mr.jones: amount may be changed, large rewards need the password', () => {
@@ -207,11 +215,8 @@ describe('as mr.jones: amount may be changed, large rewards need the password', 
   });
 
   it('sends one reward for a fast double tap', async () => {
-    const home = await logIn('mr.jones');
     const before = balances('uk', ['olivia.brown']);
-    const form = await rewardFromSearch(home, 'olivia');
-    await form.locator('#amountArea:not([hidden])').waitFor();
-    await form.locator('#rewardCategory').selectOption({ label: 'Homework (5Q)' });
+    const form = await homeworkFromJones('olivia');
     // A slow answer keeps the first reward in flight while the second tap lands.
     await suite.page.route('**/Staff.rewardStudents?*', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 500));
@@ -226,11 +231,8 @@ describe('as mr.jones: amount may be changed, large rewards need the password', 
   });
 
   it('tells the truth when the answer of a recorded reward is lost, and sends it only once', async () => {
-    const home = await logIn('mr.jones');
     const before = balances('uk', ['ethan.khan']);
-    const form = await rewardFromSearch(home, 'ethan');
-    await form.locator('#amountArea:not([hidden])').waitFor();
-    await form.locator('#rewardCategory').selectOption({ label: 'Homework (5Q)' });
+    const form = await homeworkFromJones('ethan');
     // The server saves the reward, but its answer never reaches the phone.
     await suite.page.route('**/Staff.rewardStudents?*', async (route) => {
       await route.fetch();
@@ -244,11 +246,8 @@ describe('as mr.jones: amount may be changed, large rewards need the password', 
   });
 
   it('tells the truth when a reward never reached the server, and lets it be sent again', async () => {
-    const home = await logIn('mr.jones');
     const before = balances('uk', ['noah.smith']);
-    const form = await rewardFromSearch(home, 'noah');
-    await form.locator('#amountArea:not([hidden])').waitFor();
-    await form.locator('#rewardCategory').selectOption({ label: 'Homework (5Q)' });
+    const form = await homeworkFromJones('noah');
     await suite.page.route('**/Staff.rewardStudents?*', (route) => route.abort('connectionrefused'));
     await form.locator('#btnReward').click();
     await expectDialog({
