@@ -267,8 +267,14 @@ describe('as mr.jones: amount may be changed, large rewards need the password', 
 });
 
 describe('as ms.patel: an administrator rewards from the same home', () => {
-  it('rewards one student found by the search', async () => {
+  it('registers for notifications on the home, and rewards one student found by the search', async () => {
     const home = await logIn('ms.patel');
+    await expect
+      .poll(async () => (await simulator(suite.page, 'pushRegistrations')).map((r) => r.screen))
+      .toEqual(['teacher/index.html']);
+    expect(await simulator(suite.page, 'analytics')).toContainEqual(
+      expect.objectContaining({ call: 'page', name: 'Reward', screen: 'teacher/index.html' }),
+    );
     const before = balances('uk', ['mia.lee']);
     const form = await rewardFromSearch(home, 'mia');
     await form.locator('#amountArea:not([hidden])').waitFor();

@@ -189,6 +189,12 @@ onPageReady(() => {
     form.passwordArea.hidden = !show;
     if (!show) form.password.value = '';
   });
+  // Back from the staff home, a page kept by the browser shows the form ready again, not busy.
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    setBusy(form, false);
+    form.button.disabled = chosenOption(form.choice) === null;
+  });
   element('rewardForm').addEventListener('submit', (event) => {
     event.preventDefault();
     onReward(form);
