@@ -41,11 +41,15 @@ describe('as mr.jones: UK staff', () => {
   let context: BrowserContext;
   let page: Page;
   const searches: string[] = [];
+  const notices: string[] = [];
 
   beforeAll(async () => {
     ({ context, page } = await phonePage(suite.browser));
     page.setDefaultTimeout(10_000);
-    page.on('dialog', (dialog) => void dialog.dismiss());
+    page.on('dialog', (dialog) => {
+      notices.push(dialog.message());
+      void dialog.dismiss();
+    });
     page.on('request', (request) => {
       if (request.url().includes('/Users.searchForUser?'))
         searches.push(new URL(request.url()).searchParams.get('search') ?? '');
@@ -86,6 +90,8 @@ describe('as mr.jones: UK staff', () => {
     releaseFirst();
     await page.waitForTimeout(300);
     expect(searches).toEqual(['a', 'amy']);
+    // The cancelled search says nothing.
+    expect(notices).toEqual([]);
     expect(await texts(page, '#searchResults .list-row-title')).toEqual(['Amy Lee 9LE']);
     await checkScreen(page, 'teacher-index-search');
 
