@@ -1,9 +1,10 @@
 /**
  * What each screen costs on the network when a person walks the app as
- * amy.lee, then the staff screens as mr.jones: the API calls it makes (by server method), the other requests (the
- * page itself, its scripts, styles and images), the bytes transferred and the
- * time from navigation to the load event. Run by `npm run bench` after the
- * build; the server and the browser run in this process, on loopback.
+ * amy.lee and then the staff screens as mr.jones: the API calls it makes (by
+ * server method), the other requests (the page itself, its scripts, styles
+ * and images), the bytes transferred and the time from navigation to the
+ * load event. Run by `npm run bench` after the build; the server and the
+ * browser run in this process, on loopback.
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser, phonePage } from '../tests/e2e/support/browser';
@@ -81,9 +82,9 @@ try {
     await page.goto(`${server.url}/${path}`);
     visits.push(await measure(page, screen));
   };
-  /** The address a list row opens, relative to the screens of `folder`. */
-  const rowUrl = async (selector: string, folder = 'student'): Promise<string> =>
-    `${folder}/${await page.locator(selector).first().getAttribute('data-url')}`;
+  /** The address a list row opens, relative to the student screens. */
+  const rowUrl = async (selector: string): Promise<string> =>
+    `student/${await page.locator(selector).first().getAttribute('data-url')}`;
 
   await visit('index.html', 'index.html (login)');
   await loginInBrowser(page, server.url, 'amy.lee');
@@ -99,23 +100,27 @@ try {
   await visit('student/alerts.html');
   await visit('student/world.html');
 
-  // A fresh start: the login screen would carry amy's open session straight on to her home.
-  await page.evaluate(() => {
-    localStorage.clear();
-    sessionStorage.clear();
-  });
-  await loginInBrowser(page, server.url, 'mr.jones');
-  visits.push(await measure(page, 'teacher/index.html'));
-  await visit(await rowUrl('#staffLists .link', 'teacher'));
-  const ids = await page
+  const staff = (await phonePage(browser)).page;
+  staff.setDefaultTimeout(STEP_TIMEOUT_MS);
+  staff.on('dialog', (dialog) => void dialog.dismiss());
+  const staffVisit = async (path: string): Promise<void> => {
+    await staff.goto(`${server.url}/${path}`);
+    visits.push(await measure(staff, path));
+  };
+  const staffRowUrl = async (selector: string): Promise<string> =>
+    `teacher/${await staff.locator(selector).first().getAttribute('data-url')}`;
+  await loginInBrowser(staff, server.url, 'mr.jones');
+  visits.push(await measure(staff, 'teacher/index.html'));
+  await staffVisit(await staffRowUrl('#staffLists .link'));
+  const ids = await staff
     .locator('#studentList .student-row')
     .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.id).join('|'));
-  await visit(`teacher/rewardstudents.html?ids=${encodeURIComponent(ids)}`);
-  await visit('teacher/recent.html');
-  await visit(await rowUrl('#recentList .link', 'teacher'));
-  await visit('teacher/groups.html');
-  await visit(await rowUrl('#groupsList .link', 'teacher'));
-  await visit('teacher/alerts.html');
+  await staffVisit(`teacher/rewardstudents.html?ids=${encodeURIComponent(ids)}`);
+  await staffVisit('teacher/recent.html');
+  await staffVisit(await staffRowUrl('#recentList .link'));
+  await staffVisit('teacher/groups.html');
+  await staffVisit(await staffRowUrl('#groupsList .link'));
+  await staffVisit('teacher/alerts.html');
 } finally {
   await browser.close();
   await server.close();
@@ -125,7 +130,7 @@ const widths = [4, 6, 4, 4, 4, 7, 9];
 const line = (screen: string, cells: string[], methods: string) =>
   screen.padEnd(44) + cells.map((cell, i) => cell.padStart(widths[i]!)).join('') + '  ' + methods;
 console.log(
-  '\nA walk through the app as amy.lee, then as mr.jones: requests that reached the server, bytes transferred, time to load\n',
+  '\nA walk through the app as amy.lee, then mr.jones: requests that reached the server, bytes transferred, time to load\n',
 );
 console.log(line('screen', ['API', 'other', 'js', 'css', 'img', 'KB', 'load ms'], 'API methods'));
 for (const v of visits) {
