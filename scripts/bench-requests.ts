@@ -1,9 +1,11 @@
 /**
  * What each screen costs on the network when a person walks the app as
- * amy.lee and then as the guardian pat.lee: the API calls it makes (by server method), the other requests (the
- * page itself, its scripts, styles and images), the bytes transferred and the
- * time from navigation to the load event. Run by `npm run bench` after the
- * build; the server and the browser run in this process, on loopback.
+ * amy.lee, then the guardian screens as pat.lee and the staff screens as
+ * mr.jones: the API calls it makes (by server method), the other requests
+ * (the page itself, its scripts, styles and images), the bytes transferred
+ * and the time from navigation to the load event. Run by `npm run bench`
+ * after the build; the server and the browser run in this process, on
+ * loopback.
  */
 import type { Page } from 'playwright-core';
 import { launchBrowser, phonePage } from '../tests/e2e/support/browser';
@@ -122,6 +124,27 @@ try {
   await parent.locator('.flatpickr-calendar.open').waitFor();
   visits.push(await measure(parent, 'parent/pledgeedit.html, picker open'));
   await parentVisit('parent/alerts.html');
+  const staff = (await phonePage(browser)).page;
+  staff.setDefaultTimeout(STEP_TIMEOUT_MS);
+  staff.on('dialog', (dialog) => void dialog.dismiss());
+  const staffVisit = async (path: string): Promise<void> => {
+    await staff.goto(`${server.url}/${path}`);
+    visits.push(await measure(staff, path));
+  };
+  const staffRowUrl = async (selector: string): Promise<string> =>
+    `teacher/${await staff.locator(selector).first().getAttribute('data-url')}`;
+  await loginInBrowser(staff, server.url, 'mr.jones');
+  visits.push(await measure(staff, 'teacher/index.html'));
+  await staffVisit(await staffRowUrl('#staffLists .link'));
+  const ids = await staff
+    .locator('#studentList .student-row')
+    .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.id).join('|'));
+  await staffVisit(`teacher/rewardstudents.html?ids=${encodeURIComponent(ids)}`);
+  await staffVisit('teacher/recent.html');
+  await staffVisit(await staffRowUrl('#recentList .link'));
+  await staffVisit('teacher/groups.html');
+  await staffVisit(await staffRowUrl('#groupsList .link'));
+  await staffVisit('teacher/alerts.html');
 } finally {
   await browser.close();
   await server.close();
@@ -131,7 +154,7 @@ const widths = [4, 6, 4, 4, 4, 7, 9];
 const line = (screen: string, cells: string[], methods: string) =>
   screen.padEnd(44) + cells.map((cell, i) => cell.padStart(widths[i]!)).join('') + '  ' + methods;
 console.log(
-  '\nA walk through the app as amy.lee, then pat.lee: requests that reached the server, bytes transferred, time to load\n',
+  '\nA walk through the app as amy.lee, then pat.lee and mr.jones: requests that reached the server, bytes transferred, time to load\n',
 );
 console.log(line('screen', ['API', 'other', 'js', 'css', 'img', 'KB', 'load ms'], 'API methods'));
 for (const v of visits) {

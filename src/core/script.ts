@@ -100,8 +100,8 @@ export function getUserBySearchTerm(searchTerm: string, callback?: ApiCallback<A
 export function getUserLastNTransactionsIssued(
   num: number,
   callback?: ApiCallback<AnswerOf<'lastNTransactionsIssued'>>,
-): void {
-  ignoreFailure(Api.callMethod('lastNTransactionsIssued', { num_transactions: num, offset: 0 }, callback));
+): Promise<AnswerOf<'lastNTransactionsIssued'>> {
+  return Api.callMethod('lastNTransactionsIssued', { num_transactions: num, offset: 0 }, callback);
 }
 
 export function getStaffGroups(callback?: ApiCallback<AnswerOf<'staffGroups'>>): void {

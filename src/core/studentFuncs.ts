@@ -26,6 +26,7 @@ import { QDate } from './qDate';
 import { QShop } from './qShop';
 import { buyProduct, getUserSummary, requestSchoolProducts } from './script';
 import { decodeEntities } from './text';
+import { findStoredEntry, transactionDetailValues, UNKNOWN, type TransactionDetailValues } from './transactionDetail';
 
 type Id = string | number;
 
@@ -147,64 +148,23 @@ export function showStudentLastTransactions(answer: AnswerOf<'lastNTransactions'
   bindRowLinks(list);
 }
 
-/** The entry of the stored transaction list with that id, if the store has a readable one holding it. */
+/** The entry of the stored transaction list with that id. */
 export function findStoredTransaction(transactionId: Id): TransactionEntry | null {
-  const stored = AppStorage.get(AppStorage.LAST_N_TRANSACTIONS);
-  if (stored === null) return null;
-  try {
-    const map: unknown = JSON.parse(stored);
-    if (!isObject(map) || !Object.hasOwn(map, String(transactionId))) return null;
-    const entry = map[String(transactionId)];
-    return isObject(entry) ? (entry as unknown as TransactionEntry) : null;
-  } catch {
-    return null;
-  }
+  return findStoredEntry<TransactionEntry>(AppStorage.LAST_N_TRANSACTIONS, transactionId);
 }
 
-export interface TransactionDetailFields {
-  category: string;
+export interface TransactionDetailFields extends TransactionDetailValues {
   issuerLine: string;
-  date: string;
-  comment: string;
-  amount: string;
 }
 
-const UNKNOWN = 'unknown';
-
-/** The detail's own values, and what it lacks from the stored list entry, else "unknown"; still escaped. */
 export function transactionDetailFields(
   detail: TransactionDetail,
   stored: TransactionEntry | null,
 ): TransactionDetailFields {
-  let category: string;
-  if (detail.award_category !== '' && detail.award_category !== undefined) category = detail.award_category ?? '';
-  else if (stored) category = stored.category ?? '';
-  else category = UNKNOWN;
-
   const issuer = stored ? (stored.issuers_name ?? '') : UNKNOWN;
-
-  let date: string;
-  const detailDate = String(detail.transaction_date ?? '');
-  if (detailDate !== '') date = detailDate.includes(' ') ? detailDate.slice(0, detailDate.indexOf(' ')) : '';
-  else if (stored) date = QDate.convertToDateFormat(stored.transaction_date, QDate.MASK_DATE);
-  else date = UNKNOWN;
-
-  let comment: string;
-  if (!isEmpty(detail.reason_text)) comment = detail.reason_text;
-  else if (stored) comment = stored.description ?? '';
-  else comment = UNKNOWN;
-
-  let amount: string;
-  if (!isEmpty(detail.quantity)) amount = String(detail.quantity);
-  else if (stored) amount = String(stored.quopas_quantity ?? '');
-  else amount = UNKNOWN;
-
   return {
-    category: String(category).replace('&amp;amp;', '&amp;'),
+    ...transactionDetailValues(detail, stored),
     issuerLine: (detail.reason_type === 'DONATION' ? 'Donated by ' : 'Awarded by ') + issuer,
-    date,
-    comment: String(comment),
-    amount,
   };
 }
 

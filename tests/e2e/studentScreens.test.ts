@@ -8,10 +8,9 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LastTransactionsAnswer, TransactionEntry, UserSummaryRecord } from '../../src/core/apiAnswers';
 import { databasePath } from '../../server/db';
-import { seriousViolations } from './support/axe';
 import { phonePage } from './support/browser';
 import { loginInBrowser } from './support/login';
-import { saveScreenshot } from './support/screenshots';
+import { checkScreen, navTabs, serverAnswer, texts } from './support/screens';
 import { browserSuite } from './support/suite';
 
 /** Server texts with markup in them, as a careless school might enter them. */
@@ -27,37 +26,6 @@ beforeAll(() => {
   db.prepare("UPDATE shop_items SET description = ? WHERE name = 'Lunch Voucher'").run(MARKUP_DESCRIPTION);
   db.close();
 });
-
-/** Calls the server as the logged-in page does, with its session. */
-async function serverAnswer<T>(
-  page: Page,
-  country: 'uk' | 'au',
-  method: string,
-  params: Record<string, string> = {},
-): Promise<T> {
-  const sessionId = await page.evaluate(() => localStorage.getItem('sessionId') ?? '');
-  const query = new URLSearchParams({ ...params, session_id: sessionId, response_format: 'json' });
-  const response = await fetch(`${suite.server.url}/api/${country}/${method}?${query}`);
-  return (await response.json()) as T;
-}
-
-async function texts(page: Page, selector: string): Promise<string[]> {
-  return (await page.locator(selector).allTextContents()).map((text) => text.trim());
-}
-
-async function navTabs(page: Page): Promise<{ tabs: string[]; current: string[] }> {
-  await page.locator('.footer-nav:not([hidden])').waitFor();
-  return {
-    tabs: await texts(page, '.footer-nav .nav-label'),
-    current: await texts(page, '.footer-nav .current .nav-label'),
-  };
-}
-
-/** A screenshot to look at, and the accessibility scan. */
-async function checkScreen(page: Page, name: string): Promise<void> {
-  await saveScreenshot(page, name);
-  expect(await seriousViolations(page)).toEqual([]);
-}
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const ordinal = (day: number) => (day >= 11 && day <= 13 ? 'th' : ({ 1: 'st', 2: 'nd', 3: 'rd' }[day % 10] ?? 'th'));

@@ -1,0 +1,111 @@
+import '../../core/main';
+import { Api, ignoreFailure, type ApiRequest } from '../../core/api';
+import { App } from '../../core/App';
+import '../../core/genericHandlers';
+import { onPageReady } from '../../core/main';
+import { getUserBySearchTerm, getUserSummary } from '../../core/script';
+import {
+  clearSearchResults,
+  isFailure,
+  renderStaffNav,
+  showSearchResults,
+  showStaffBudget,
+  showStaffLists,
+  staffListRows,
+} from '../../core/staffFuncs';
+import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { PushNotificationsManager } from '../../push-notifications/manager';
+
+/** A search starts once typing has paused this long. */
+const SEARCH_PAUSE_MS = 400;
+
+let summaryArrived = false;
+/** The latest text searched for before the summary (and its school) had arrived. */
+let waitingSearch: string | null = null;
+let searchInFlight: ApiRequest | null = null;
+let searchTimer: number | undefined;
+/** Counts searches, so that only the latest one's answer is shown. */
+let searchCount = 0;
+
+function cancelSearch(): void {
+  window.clearTimeout(searchTimer);
+  searchInFlight?.abort();
+  searchInFlight = null;
+  searchCount++;
+}
+
+/** Searches for `text` now, dropping any search still running; an empty text clears the results. */
+function search(text: string): void {
+  cancelSearch();
+  if (text === '') {
+    waitingSearch = null;
+    clearSearchResults();
+    return;
+  }
+  // The search names the school of the summary; until it is in, the latest text waits for it.
+  if (!summaryArrived) {
+    waitingSearch = text;
+    return;
+  }
+  const mine = searchCount;
+  getUserBySearchTerm(text, (answer) => {
+    if (mine !== searchCount) return;
+    searchInFlight = null;
+    showSearchResults(answer);
+  });
+  searchInFlight = Api.lastRequest;
+}
+
+function setSearching(field: HTMLInputElement, on: boolean): void {
+  (document.getElementById('budgetArea') as HTMLElement).hidden = on;
+  (document.getElementById('staffLists') as HTMLElement).hidden = on;
+  field.classList.toggle('is-highlighted', on);
+}
+
+function bindSearch(field: HTMLInputElement): void {
+  field.addEventListener('focus', () => setSearching(field, true));
+  field.addEventListener('blur', () => {
+    if (field.value !== '') return;
+    search('');
+    setSearching(field, false);
+  });
+  field.addEventListener('input', () => {
+    if (field.value === '') {
+      search('');
+      return;
+    }
+    window.clearTimeout(searchTimer);
+    searchTimer = window.setTimeout(() => search(field.value), SEARCH_PAUSE_MS);
+  });
+  field.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    search(field.value);
+  });
+}
+
+function showBudgetThenLists(): void {
+  summaryArrived = true;
+  if (waitingSearch !== null) search(waitingSearch);
+  ignoreFailure(
+    Api.staff.getBudgetData().then((budget) => {
+      if (isFailure(budget)) return;
+      showStaffBudget(budget);
+      return Promise.all([Api.staff.getLists(), Api.staff.getTutorYearLists()]).then(([custom, tutorYear]) => {
+        if (!isFailure(custom) && !isFailure(tutorYear)) showStaffLists(staffListRows(custom, tutorYear));
+      });
+    }),
+  );
+}
+
+GoogleAnalyticsEvent.trackPage('Reward');
+onPageReady(() => {
+  renderStaffNav();
+  PushNotificationsManager.registerForNotifications();
+  bindSearch(document.getElementById('studentSearch') as HTMLInputElement);
+  ignoreFailure(
+    getUserSummary(() => {
+      if (App.user.data) showBudgetThenLists();
+    }),
+  );
+});

@@ -1,0 +1,204 @@
+import '../../core/main';
+import { Api, ApiRequestError, ignoreFailure } from '../../core/api';
+import { AppNotifications } from '../../core/appNotifications';
+import '../../core/genericHandlers';
+import { onPageReady } from '../../core/main';
+import { AppNavigation, getParameterByName } from '../../core/navigation';
+import { getUserLastNTransactionsIssued } from '../../core/script';
+import {
+  AMOUNT_CHANGE,
+  chosenOption,
+  getRewardAmount,
+  handleIsAuthorisationRequiredForRewards,
+  handleIsRewardAmountOverrideAllowed,
+  isFailure,
+  LOST_ANSWER_NOTICES,
+  needsPassword,
+  newestIssuedId,
+  parseSelection,
+  renderStaffNav,
+  rewardEvent,
+  rewardOutcome,
+  rewardRefusal,
+  rewardTitle,
+  settingIsOn,
+  showStaffApplicableAwardCategories,
+  type Notice,
+} from '../../core/staffFuncs';
+import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+
+const STAFF_HOME = 'index.html';
+const SUCCESS_DELAY_MS = 500;
+/** A slow server may still be saving a reward whose answer timed out: give it a moment before looking. */
+const CHECK_DELAY_MS = 1500;
+/**
+ * Issued awards read before a reward and again when its answer is lost: the
+ * new ones come first, so one more read of as many shows whether they exist.
+ */
+const AWARDS_CHECKED = 50;
+
+const ids = parseSelection(getParameterByName('ids'));
+let overrideAllowed = false;
+let authorisationRequired = false;
+
+const element = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
+
+interface Form {
+  choice: HTMLSelectElement;
+  amountArea: HTMLElement;
+  amountField: HTMLInputElement;
+  comment: HTMLTextAreaElement;
+  passwordArea: HTMLElement;
+  password: HTMLInputElement;
+  button: HTMLButtonElement;
+}
+
+function setBusy(form: Form, busy: boolean): void {
+  form.button.disabled = busy;
+  form.button.classList.toggle('is-busy', busy);
+}
+
+function alertThen(notice: Notice, then?: () => void): void {
+  AppNotifications.showAlert(notice.message, notice.title, then);
+}
+
+function succeed(amount: number, notice: Notice): void {
+  GoogleAnalyticsEvent.trackEvent(...rewardEvent(ids.length, amount));
+  // The button stays inactive: the screen is being left, and a second tap would reward again.
+  alertThen(notice, () => window.setTimeout(() => AppNavigation.redirect(STAFF_HOME), SUCCESS_DELAY_MS));
+}
+
+/** The answer was lost: the issued awards tell whether the reward went through. Nothing is sent again. */
+async function findOutcome(newestKnownId: number, amount: number, title: string): Promise<Notice> {
+  await new Promise((resolve) => window.setTimeout(resolve, CHECK_DELAY_MS));
+  try {
+    const issued = await getUserLastNTransactionsIssued(Math.max(AWARDS_CHECKED, ids.length));
+    if (isFailure(issued)) return LOST_ANSWER_NOTICES.unknown;
+    return LOST_ANSWER_NOTICES[rewardOutcome(issued.user_data, newestKnownId, { students: ids.length, amount, title })];
+  } catch {
+    return LOST_ANSWER_NOTICES.unknown;
+  }
+}
+
+async function sendReward(form: Form, amount: number, title: string): Promise<void> {
+  const password = form.password.value;
+  // The awards issued so far, so that a lost answer can be checked against what is new.
+  const before = await getUserLastNTransactionsIssued(AWARDS_CHECKED);
+  const newestKnownId = isFailure(before) ? null : newestIssuedId(before.user_data);
+  try {
+    const answer = await Api.staff.rewardStudents(ids, amount, title, title, form.comment.value, password);
+    if (isFailure(answer)) {
+      alertThen({ message: String(answer.message ?? ''), title: 'There was a problem' });
+    } else {
+      succeed(amount, { message: 'Reward successful', title: 'Reward' });
+      return;
+    }
+  } catch (error) {
+    if (!(error instanceof ApiRequestError)) {
+      alertThen({ message: 'Please try again', title: 'There was a problem' });
+    } else {
+      const notice =
+        newestKnownId === null ? LOST_ANSWER_NOTICES.unknown : await findOutcome(newestKnownId, amount, title);
+      if (notice === LOST_ANSWER_NOTICES.recorded) {
+        succeed(amount, notice);
+        return;
+      }
+      alertThen(notice);
+    }
+  }
+  setBusy(form, false);
+}
+
+function onReward(form: Form): void {
+  const option = chosenOption(form.choice);
+  if (!option || form.button.classList.contains('is-busy')) return;
+  setBusy(form, true);
+  const amount = getRewardAmount(option.defaultAmount, overrideAllowed, form.amountField);
+  const refusal = rewardRefusal(amount, authorisationRequired, form.password.value);
+  if (refusal) {
+    alertThen(refusal, () => setBusy(form, false));
+    return;
+  }
+  sendReward(form, Number(amount), option.title)
+    .catch(() => {
+      // The newest-award request failed: nothing was sent.
+      alertThen({ message: 'Please try again', title: 'There was a problem' });
+      setBusy(form, false);
+    })
+    .finally(() => {
+      // A password is never kept beyond one attempt.
+      form.password.value = '';
+    });
+}
+
+function loadOptions(form: Form): void {
+  ignoreFailure(
+    Promise.all([Api.staff.getApplicableAwardCategories(), Api.staff.getApplicableExtraEarners()]).then(
+      ([categories, earners]) => {
+        if (isFailure(categories) || isFailure(earners)) return;
+        showStaffApplicableAwardCategories(categories.award_categories, form.choice);
+        showStaffApplicableAwardCategories(earners.extra_earners, form.choice);
+      },
+    ),
+  );
+}
+
+function loadSettings(form: Form): void {
+  ignoreFailure(
+    Promise.all([Api.organisation.isRewardAmountOverrideAllowed(), Api.staff.isAuthorisationRequiredForRewards()]).then(
+      ([override, authorisation]) => {
+        if (isFailure(override) || isFailure(authorisation)) return;
+        overrideAllowed = settingIsOn(override.allowed);
+        authorisationRequired = settingIsOn(authorisation.required);
+        handleIsRewardAmountOverrideAllowed(overrideAllowed, form.amountArea, form.amountField, form.choice);
+        handleIsAuthorisationRequiredForRewards(
+          authorisationRequired,
+          overrideAllowed,
+          form.amountArea,
+          form.amountField,
+          form.choice,
+        );
+        // An option chosen before the settings came gets its amount and password area now.
+        if (chosenOption(form.choice)) form.choice.dispatchEvent(new Event('change'));
+      },
+    ),
+  );
+}
+
+onPageReady(() => {
+  renderStaffNav();
+  if (ids.length === 0) {
+    AppNotifications.showAlert('An error occurred', 'Sorry', () => AppNavigation.redirect(STAFF_HOME));
+    return;
+  }
+  element('rewardTitle').textContent = rewardTitle(ids.length);
+  const form: Form = {
+    choice: element('rewardCategory'),
+    amountArea: element('amountArea'),
+    amountField: element('rewardAmount'),
+    comment: element('rewardComment'),
+    passwordArea: element('passwordArea'),
+    password: element('rewardPassword'),
+    button: element('btnReward'),
+  };
+  form.choice.addEventListener('change', () => {
+    if (!form.button.classList.contains('is-busy')) form.button.disabled = false;
+  });
+  form.amountArea.addEventListener(AMOUNT_CHANGE, (event) => {
+    const show = needsPassword((event as CustomEvent<string>).detail);
+    form.passwordArea.hidden = !show;
+    if (!show) form.password.value = '';
+  });
+  // Back from the staff home, a page kept by the browser shows the form ready again, not busy.
+  window.addEventListener('pageshow', (event) => {
+    if (!event.persisted) return;
+    setBusy(form, false);
+    form.button.disabled = chosenOption(form.choice) === null;
+  });
+  element('rewardForm').addEventListener('submit', (event) => {
+    event.preventDefault();
+    onReward(form);
+  });
+  loadOptions(form);
+  loadSettings(form);
+});
