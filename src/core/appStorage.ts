@@ -64,12 +64,18 @@ export const AppStorage = {
   /**
    * Stores the text form of `value`; with a numeric `ttl` (seconds) the key
    * expires that long from now. Without one an earlier expiry stays in force.
-   * Answers true when the key held no live value before.
+   * Answers true when the key held no live value before. A value the store
+   * refuses (it is full) is not kept: the key is left absent, and the caller
+   * goes on without it.
    */
   set(key: string, value: unknown, ttl?: number | string): boolean {
     const wasAbsent = AppStorage.get(key) === null;
-    localStorage.setItem(key, String(value));
-    if (isNumeric(ttl)) localStorage.setItem(TTL_PREFIX + key, String(Date.now() + Number(ttl) * 1000));
+    try {
+      localStorage.setItem(key, String(value));
+      if (isNumeric(ttl)) localStorage.setItem(TTL_PREFIX + key, String(Date.now() + Number(ttl) * 1000));
+    } catch {
+      AppStorage.remove(key);
+    }
     return wasAbsent;
   },
 

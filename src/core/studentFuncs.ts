@@ -183,6 +183,47 @@ export function showStudentTransactionDetails(answer: AnswerOf<'transactionInfo'
 
 export type ProductsAnswer = AnswerOf<'shopItems'>;
 
+/** Items read or written per step of the cached copy: a step never holds the page for long. */
+const COPY_STEP_ITEMS = 500;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The cached copy of a list is its answer as JSON with one item a line (still
+ * JSON to any reader), so that it is written and read a few hundred items at a
+ * time between tasks rather than in one long parse.
+ */
+async function storeProducts(key: string, answer: ProductsAnswer): Promise<void> {
+  if (!('items' in answer) || !Array.isArray(answer.items)) {
+    AppStorage.set(key, JSON.stringify(answer), AppStorage.TTL_LONG);
+    return;
+  }
+  const { items, ...rest } = answer;
+  const head = JSON.stringify(rest);
+  const lines: string[] = [];
+  for (let start = 0; start < items.length; start += COPY_STEP_ITEMS) {
+    if (start > 0) await nextTask();
+    for (const item of items.slice(start, start + COPY_STEP_ITEMS)) lines.push(JSON.stringify(item));
+  }
+  const open = head === '{}' ? '{"items":[' : `${head.slice(0, -1)},"items":[`;
+  // A copy too large for the store is not kept (AppStorage leaves the key absent).
+  AppStorage.set(key, `${open}\n${lines.join(',\n')}\n]}`, AppStorage.TTL_LONG);
+}
+
+/** Reads a copy written by `storeProducts`; any other JSON is read whole. Rejects an unreadable copy. */
+async function readProducts(text: string): Promise<ProductsAnswer> {
+  const lines = text.split('\n');
+  if (lines.length < 3 || lines.at(-1) !== ']}') return JSON.parse(text) as ProductsAnswer;
+  const answer = JSON.parse(`${lines[0]}]}`) as { items: ShopItemRecord[] };
+  const last = lines.length - 1;
+  for (let start = 1; start < last; start += COPY_STEP_ITEMS) {
+    if (start > 1) await nextTask();
+    const step = lines.slice(start, Math.min(start + COPY_STEP_ITEMS, last)).join('');
+    if (step !== '') answer.items.push(...(JSON.parse(`[${step.replace(/,$/, '')}]`) as ShopItemRecord[]));
+  }
+  return answer;
+}
+
 /**
  * An item list, whole. Untagged and tagged lists without a category are kept
  * for a day per tag and served from the store meanwhile, whatever they hold;
@@ -196,24 +237,22 @@ export function getSchoolProducts(
   const tagToUse = tag ?? '';
   const key = AppStorage.SCHOOL_PRODUCTS + tagToUse;
   const wholeList = isEmpty(categoryId);
-  if (wholeList) {
-    const cached = AppStorage.get(key);
-    if (cached !== null) {
-      try {
-        receiver(JSON.parse(cached) as ProductsAnswer);
-        return;
-      } catch {
-        // An unreadable copy is fetched again.
-      }
-    }
+  const fetchList = (): void => {
+    requestSchoolProducts(tagToUse, wholeList ? null : (categoryId as Id)).then(
+      (answer) => {
+        if (wholeList) void storeProducts(key, answer);
+        receiver(answer);
+      },
+      () => undefined,
+    );
+  };
+  const cached = wholeList ? AppStorage.get(key) : null;
+  if (cached === null) {
+    fetchList();
+    return;
   }
-  requestSchoolProducts(tagToUse, wholeList ? null : (categoryId as Id)).then(
-    (answer) => {
-      if (wholeList) AppStorage.set(key, JSON.stringify(answer), AppStorage.TTL_LONG);
-      receiver(answer);
-    },
-    () => undefined,
-  );
+  // An unreadable copy is fetched again.
+  readProducts(cached).then(receiver, fetchList);
 }
 
 /** Lowest and highest price, bounds included; either may be absent. */
@@ -248,17 +287,65 @@ function productRow(item: ShopItemRecord): TemplateResult {
   </li>`;
 }
 
-function showProductRows(listId: string, items: ShopItemRecord[]): void {
+/** Rows drawn at once, then per step as the end of the list comes near the screen. */
+const FIRST_ROWS = 20;
+const MORE_ROWS = 40;
+/** How near (below the screen) the last drawn row is when the next step is drawn. */
+const NEAR_END = '0px 0px 800px 0px';
+
+/** The observer that draws a list's further rows, until the list is drawn anew. */
+const drawings = new WeakMap<Element, IntersectionObserver>();
+
+/**
+ * Replaces the list's rows with one row per entry, drawn in steps: the first
+ * at once, each next one when the last row drawn comes near the screen, so
+ * that no list holds the page however long it is.
+ */
+function showRows<T>(list: HTMLElement, entries: readonly T[], row: (entry: T) => TemplateResult): void {
+  drawings.get(list)?.disconnect();
+  drawings.delete(list);
+  list.replaceChildren();
+  let drawn = 0;
+  const drawStep = (count: number): void => {
+    const step = document.createDocumentFragment();
+    render(html`${entries.slice(drawn, drawn + count).map(row)}`, step);
+    list.append(step);
+    drawn = Math.min(drawn + count, entries.length);
+  };
+  drawStep(FIRST_ROWS);
+  if (drawn === entries.length) return;
+  const observer = new IntersectionObserver(
+    (changes) => {
+      if (!changes.some((change) => change.isIntersecting)) return;
+      observer.disconnect();
+      drawStep(MORE_ROWS);
+      // Observing the new last row reports at once whether it, too, is near.
+      if (drawn < entries.length) observer.observe(list.lastElementChild as Element);
+      else drawings.delete(list);
+    },
+    { rootMargin: NEAR_END },
+  );
+  observer.observe(list.lastElementChild as Element);
+  drawings.set(list, observer);
+}
+
+function showProductRows(listId: string, items: readonly ShopItemRecord[]): void {
   const list = byId(listId);
   if (!list) return;
-  render(html`${items.map(productRow)}`, list);
+  showRows(list, items, productRow);
   bindRowLinks(list);
 }
 
 export function showSchoolHotProducts(answer: ProductsAnswer): void {
   if ('status' in answer && answer.status === 'failure') {
     const list = byId('hotProductsList');
-    if (list) render(html`<li class="list-row"><p class="list-row-title">No hot products found</p></li>`, list);
+    if (list) {
+      showRows(
+        list,
+        ['No hot products found'],
+        (text) => html`<li class="list-row"><p class="list-row-title">${text}</p></li>`,
+      );
+    }
     return;
   }
   showProductRows('hotProductsList', itemsOf(answer));
@@ -278,30 +365,27 @@ export function showSchoolCategoryProducts(answer: ProductsAnswer, range?: Price
   );
 }
 
+function categoryRow(category: ShopCategoryRecord): TemplateResult {
+  const name = decodeEntities(category.shop_category_name);
+  return html`<li
+    class="list-row category-row"
+    role="button"
+    tabindex="0"
+    data-category-id=${category.shop_categories_id}
+    data-category-name=${name}
+  >
+    <div class="list-row-main">
+      <h2 class="list-row-title">${name}</h2>
+    </div>
+    ${chevron}
+  </li>`;
+}
+
 /** Category rows carry their id and name; the shop screen handles their taps. */
 export function showSchoolProductCategories(answer: AnswerOf<'shopCategories'>): void {
   const list = byId('categoriesList');
   if (!list) return;
-  const categories: ShopCategoryRecord[] =
-    'categories' in answer && Array.isArray(answer.categories) ? answer.categories : [];
-  render(
-    html`${categories.map(
-      (category) =>
-        html`<li
-          class="list-row category-row"
-          role="button"
-          tabindex="0"
-          data-category-id=${category.shop_categories_id}
-          data-category-name=${decodeEntities(category.shop_category_name)}
-        >
-          <div class="list-row-main">
-            <h2 class="list-row-title">${decodeEntities(category.shop_category_name)}</h2>
-          </div>
-          ${chevron}
-        </li>`,
-    )}`,
-    list,
-  );
+  showRows(list, 'categories' in answer && Array.isArray(answer.categories) ? answer.categories : [], categoryRow);
 }
 
 // ---- Purchase ----

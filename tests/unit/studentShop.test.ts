@@ -3,10 +3,12 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopItemRecord } from '../../src/core/apiAnswers';
 import { AppStorage } from '../../src/core/appStorage';
+import { AppNavigation } from '../../src/core/navigation';
 import {
   getSchoolProducts,
   showSchoolCategoryProducts,
   showSchoolHotProducts,
+  showSchoolProductCategories,
   showSchoolProducts,
   type ProductsAnswer,
 } from '../../src/core/studentFuncs';
@@ -57,6 +59,8 @@ describe('the product lists kept for a day', () => {
     const receiver = vi.fn<(answer: ProductsAnswer) => void>();
     getSchoolProducts(tag, categoryId, receiver);
     await settle();
+    // Long lists are read from the store in steps, one task each.
+    await vi.runAllTimersAsync();
     expect(receiver).toHaveBeenCalledOnce();
     return receiver.mock.calls[0]![0];
   }
@@ -110,6 +114,56 @@ describe('the product lists kept for a day', () => {
     expect(await fetchList(null, null)).toEqual({ items: [item(1, 10)] });
     expect(requests).toHaveLength(1);
   });
+
+  it.each([
+    ['no items', []],
+    ['one item', [item(1, 10)]],
+    [
+      'items over several steps',
+      Array.from({ length: 1234 }, (_, i) => item(i + 1, i, { name: `Line\nbreak, "${i}"]}` })),
+    ],
+  ])('keeps a list of %s as JSON and reads it back whole', async (_case, items) => {
+    requests = stubServer(() => ({ status: 'success', items }));
+    const fetched = await fetchList(null, null);
+    await vi.runAllTimersAsync();
+    const stored = localStorage.getItem('schoolProducts')!;
+    expect(JSON.parse(stored)).toEqual(fetched);
+    expect(await fetchList(null, null)).toEqual({ status: 'success', items });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('reads a copy kept on one line', async () => {
+    AppStorage.set('schoolProducts', JSON.stringify({ items: [item(7, 70)] }), AppStorage.TTL_LONG);
+    expect(await fetchList(null, null)).toEqual({ items: [item(7, 70)] });
+    expect(requests).toHaveLength(0);
+  });
+
+  it('shows a list too large for the store, keeps no copy of it and asks again next time', async () => {
+    // An expired copy of the list is still in storage; the full store refuses the new one.
+    localStorage.setItem('schoolProducts', JSON.stringify({ items: [item(99, 1)] }));
+    localStorage.setItem('EXP_schoolProducts', String(Date.now() - 1));
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key.startsWith('schoolProducts'))
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    try {
+      expect(await fetchList(null, null)).toEqual({ items: [item(1, 10)] });
+      await vi.runAllTimersAsync();
+      expect([localStorage.getItem('schoolProducts'), localStorage.getItem('EXP_schoolProducts')]).toEqual([
+        null,
+        null,
+      ]);
+      expect(await fetchList(null, null)).toEqual({ items: [item(2, 10)] });
+      expect(requests).toHaveLength(2);
+      // Other keys are stored as before.
+      expect(AppStorage.set('server', 'UK')).toBe(true);
+      expect(AppStorage.get('server')).toBe('UK');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
 });
 
 describe('shop lists', () => {
@@ -149,6 +203,112 @@ describe('shop lists', () => {
     expect([...rows].map((row) => [row.textContent?.trim(), row.dataset.url])).toEqual([
       ['No hot products found', undefined],
     ]);
+  });
+});
+
+/** Stands in for the browser's IntersectionObserver; `near` plays the user scrolling the target near the screen. */
+class FakeIntersectionObserver {
+  static all: FakeIntersectionObserver[] = [];
+  readonly targets = new Set<Element>();
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit = {},
+  ) {
+    FakeIntersectionObserver.all.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+  takeRecords(): IntersectionObserverEntry[] {
+    return [];
+  }
+  near(): void {
+    const changes = [...this.targets].map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
+    if (changes.length) this.callback(changes, this as unknown as IntersectionObserver);
+  }
+  static watching(): FakeIntersectionObserver[] {
+    return FakeIntersectionObserver.all.filter((observer) => observer.targets.size > 0);
+  }
+}
+
+describe('long lists drawn in steps', () => {
+  const many = (count: number, price = 10) => ({ items: Array.from({ length: count }, (_, i) => item(i + 1, price)) });
+  const rows = (listId: string) => [...document.querySelectorAll<HTMLElement>(`#${listId} > li`)];
+
+  beforeEach(() => {
+    openScreen('spend');
+    FakeIntersectionObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['allProductsList', (n: number) => showSchoolProducts(many(n))],
+    ['hotProductsList', (n: number) => showSchoolHotProducts(many(n))],
+    ['categoryProductsList', (n: number) => showSchoolCategoryProducts(many(n))],
+    [
+      'categoriesList',
+      (n: number) =>
+        showSchoolProductCategories({
+          categories: Array.from({ length: n }, (_, i) => ({ shop_categories_id: i + 1, shop_category_name: `C${i}` })),
+        }),
+    ],
+  ])('%s draws its first rows at once and more each time its last row comes near', (listId, show) => {
+    show(110);
+    expect(rows(listId)).toHaveLength(20);
+    const [observer] = FakeIntersectionObserver.watching();
+    expect([...observer!.targets]).toEqual([rows(listId).at(-1)]);
+    expect(observer!.options.rootMargin).toMatch(/px/);
+
+    observer!.near();
+    expect(rows(listId)).toHaveLength(60);
+    expect([...observer!.targets]).toEqual([rows(listId).at(-1)]);
+    observer!.near();
+    observer!.near();
+    expect(rows(listId)).toHaveLength(110);
+    expect(FakeIntersectionObserver.watching()).toEqual([]);
+  });
+
+  it('draws a short list whole, without watching it', () => {
+    showSchoolProducts(many(20));
+    expect(rows('allProductsList')).toHaveLength(20);
+    expect(FakeIntersectionObserver.all).toEqual([]);
+  });
+
+  it('draws a list anew with another price range, and the earlier drawing stops', () => {
+    const answer = { items: Array.from({ length: 100 }, (_, i) => item(i + 1, i)) };
+    showSchoolProducts(answer);
+    const [first] = FakeIntersectionObserver.all;
+    showSchoolProducts(answer, { min: 50 });
+    expect(first!.targets.size).toBe(0);
+    expect(rows('allProductsList').map((row) => row.dataset.url)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `buy.html?shopGoodsId=${i + 51}`),
+    );
+    FakeIntersectionObserver.watching()[0]!.near();
+    expect(rows('allProductsList')).toHaveLength(50);
+    expect(rows('allProductsList').at(-1)!.querySelector('.badge')!.textContent).toBe('99Q');
+  });
+
+  it("opens a row of a later step through the list's one listener", () => {
+    const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+    const list = document.getElementById('allProductsList')!;
+    const listen = vi.spyOn(list, 'addEventListener');
+    showSchoolProducts(many(50));
+    FakeIntersectionObserver.watching()[0]!.near();
+    showSchoolProducts(many(50));
+    FakeIntersectionObserver.watching()[0]!.near();
+    rows('allProductsList')[45]!.querySelector('h2')!.click();
+    expect(redirect).toHaveBeenCalledWith(new URL('buy.html?shopGoodsId=46', window.location.href).href);
+    expect(listen.mock.calls.map(([type]) => type)).toEqual(['click', 'keydown']);
   });
 });
 
