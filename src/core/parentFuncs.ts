@@ -331,9 +331,12 @@ export function pledgeMatches(pledge: PledgeEntry, values: PledgeFormValues): bo
   );
 }
 
-/** The request got no answer at all (no connection, time-out): the server may or may not have acted. */
+/**
+ * The request got no usable answer (none at all, a time-out, a server error,
+ * an answer that cannot be read): the server may or may not have acted.
+ */
 function answerLost(error: unknown): boolean {
-  return error instanceof ApiRequestError && error.status === 0;
+  return error instanceof ApiRequestError && !error.cancelled;
 }
 
 /** What the child's pledges show now (and kept as the stored copy); undefined when they cannot be read either. */

@@ -1,0 +1,146 @@
+/**
+ * The staff reward and the guardian's new pledge on a bad connection: each
+ * fault of the request's answer. The server acts once however often the
+ * button is tapped, the button stays inactive meanwhile, and the user is
+ * told what the server did.
+ */
+import Database from 'better-sqlite3';
+import type { Frame } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { databasePath } from '../../server/db';
+import { FAULTS, faultRoads } from './support/faultRoads';
+import type { Fault } from './support/faultProxy';
+import { answerDialog, waitForScreen } from './support/simulator';
+
+const roads = faultRoads();
+const { suite } = roads;
+
+const REWARD = 'Staff.rewardStudents';
+const ADD_PLEDGE = 'Guardians.addPledge';
+const AMY = 1;
+const PLEDGE = { goal: '40', start: '01/03/2031', end: '15/03/2031', text: 'A trip to the seaside' };
+
+function pledgeCount(): number {
+  const db = new Database(databasePath(suite.server.dataDir, 'uk'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM pledges WHERE pledge_text = ?').get(PLEDGE.text) as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+async function openRewardForm(): Promise<Frame> {
+  const home = await roads.logIn('mr.jones');
+  await home.locator('#studentSearch').fill('Zara');
+  await home.locator('#studentSearch').press('Enter');
+  await home.locator('#searchResults .list-row').first().click();
+  const form = await waitForScreen(suite.page, 'teacher/rewardstudents');
+  await form.locator('#rewardCategory option').nth(1).waitFor({ state: 'attached' });
+  await form.locator('#rewardCategory').selectOption({ index: 1 });
+  await form.locator('#rewardAmount').fill('7');
+  return form;
+}
+
+async function openPledgeForm(): Promise<Frame> {
+  const home = await roads.logIn('pat.lee');
+  await home.locator('.card', { hasText: 'Amy' }).getByRole('link').click();
+  const child = await waitForScreen(suite.page, `parent/childquopas?k=${AMY}`);
+  await child.locator('.footer-nav a', { hasText: 'Pledge' }).click();
+  const list = await waitForScreen(suite.page, `parent/pledge?k=${AMY}`);
+  await list.locator('#pledgesList .list-row').first().waitFor();
+  await list.getByRole('button', { name: 'Add pledge' }).click();
+  const form = await waitForScreen(suite.page, `parent/pledgenew?childId=${AMY}`);
+  await form.locator('#pledgeGoal').fill(PLEDGE.goal);
+  await form.locator('#pledgeStart').fill(PLEDGE.start);
+  await form.locator('#pledgeEnd').focus();
+  await form.locator('#pledgeEnd').fill(PLEDGE.end);
+  await form.locator('#pledgeText').focus();
+  await form.locator('#pledgeText').fill(PLEDGE.text);
+  await form.locator('.flatpickr-calendar.open').waitFor({ state: 'detached' });
+  return form;
+}
+
+interface Road {
+  name: string;
+  method: string;
+  open: () => Promise<Frame>;
+  button: (form: Frame) => ReturnType<Frame['locator']>;
+  /** What the server holds after the road: a count that the request raises by one. */
+  done: () => number;
+  /** The notices: an answer that came, a lost answer of a request that was made, one that was not. */
+  answered: { title: string; message: string };
+  recorded: { title: string; message: string };
+  notRecorded: { title: string; message: string };
+  /** The screen that opens after the request was made. */
+  next: string;
+}
+
+/** Zara's balance: each reward of 7 raises it by 7. */
+const zaraRewards = (): number => roads.balance('zara.ahmed');
+
+const ROADS: Road[] = [
+  {
+    name: 'a staff reward',
+    method: REWARD,
+    open: openRewardForm,
+    button: (form) => form.getByRole('button', { name: 'Reward' }),
+    done: zaraRewards,
+    answered: { title: 'Reward', message: 'Reward successful' },
+    recorded: { title: 'Reward', message: 'The connection was lost, but the reward was recorded.' },
+    notRecorded: {
+      title: 'There was a problem',
+      message: 'The connection was lost and the reward was not recorded. Please try again.',
+    },
+    next: 'teacher/index',
+  },
+  {
+    name: 'a new pledge',
+    method: ADD_PLEDGE,
+    open: openPledgeForm,
+    button: (form) => form.getByRole('button', { name: 'Make my pledge' }),
+    done: pledgeCount,
+    answered: { title: 'Pledge result', message: 'Save Successful' },
+    recorded: { title: 'Pledge result', message: 'Your pledge has been saved.' },
+    notRecorded: { title: 'Pledge result', message: 'Your pledge was not saved. Please try again.' },
+    next: `parent/pledge?k=${AMY}`,
+  },
+];
+
+type Outcome = 'answered' | 'recorded' | 'not recorded';
+const FORM_FAULTS: Array<[string, Fault, Outcome]> = [
+  ...FAULTS.map(([kind, fault]): [string, Fault, Outcome] => [kind, fault, kind === 'delay' ? 'answered' : 'recorded']),
+  ['drop before the server', { kind: 'drop', beforeServer: true }, 'not recorded'],
+];
+const rows = ROADS.flatMap((road) => FORM_FAULTS.map(([kind, fault, outcome]) => ({ road, kind, fault, outcome })));
+
+describe.each(rows)('$road.name when its answer meets "$kind"', ({ road, kind, fault, outcome }) => {
+  it('is made at most once, with the button inactive meanwhile, and the user is told what happened', async () => {
+    const form = await road.open();
+    const before = road.done();
+    roads.proxy.set(road.method, fault);
+    const button = road.button(form);
+    await button.click();
+    // A person taps the inactive button all the same; once the request is settled the screen may already be leaving.
+    await button.click({ force: true, timeout: 2000 }).catch(() => undefined);
+    if (kind === 'hang') {
+      await expect.poll(() => roads.proxy.count(road.method)).toBe(1);
+      expect(await button.isDisabled()).toBe(true);
+      await roads.passTimeLimit();
+    }
+
+    const told = await roads.nextDialog();
+    expect(roads.proxy.count(road.method)).toBe(1);
+    if (outcome === 'not recorded') {
+      expect(told).toMatchObject(road.notRecorded);
+      await answerDialog(suite.page, 1);
+      expect(road.done()).toBe(before);
+      await expect.poll(() => button.isDisabled()).toBe(false);
+      return;
+    }
+    expect(told).toMatchObject(outcome === 'answered' ? road.answered : road.recorded);
+    expect(road.done() - before).toBe(road.method === REWARD ? 7 : 1);
+    await answerDialog(suite.page, 1);
+    await waitForScreen(suite.page, road.next);
+    expect(roads.proxy.count(road.method)).toBe(1);
+  });
+});
