@@ -26,8 +26,12 @@ export function ensureDependencies() {
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-/** Builds the client into dist/app and the device simulator into dist/simulator. */
+/**
+ * Builds the client into dist/app and the device simulator into dist/simulator,
+ * each file with its compressed copies for the server to send.
+ */
 export function buildClient() {
   run('npx', ['vite', 'build', '--logLevel', 'warn']);
   run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'simulator/vite.config.ts']);
+  run('npx', ['tsx', 'scripts/precompress.ts', 'dist/app', 'dist/simulator']);
 }

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { setting } from '../scripts/settings';
 import { callMethod, failure } from './api/index';
@@ -142,6 +143,9 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   app.addHook('onSend', async (_req, reply) => {
     setCommonHeaders(reply);
   });
+  // Compresses the answers of the routes registered after it; small ones gain too little to be worth it. The
+  // server takes no request bodies, so it decompresses none.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false });
   let simulatorServed = false;
   app.setNotFoundHandler((req, reply) => {
     // A page missing from the app shows in the simulator's frame like the app's other pages.

@@ -33,7 +33,9 @@ function setAppHeaders(reply: FastifyReply, path: string): void {
 /**
  * The built client at "/" and the simulator at "/simulator/", or a clear page
  * when a build is missing. Answers whether the simulator is served: without
- * it, nothing frames the app.
+ * it, nothing frames the app. Files are sent as the brotli or gzip copies the
+ * build wrote beside them (scripts/precompress.ts) when the browser takes
+ * them; a file without such copies is compressed as it is sent.
  */
 export async function registerStatic(app: FastifyInstance, appDir: string, simulatorDir: string): Promise<boolean> {
   const withSimulator = existsSync(simulatorDir);
@@ -42,6 +44,7 @@ export async function registerStatic(app: FastifyInstance, appDir: string, simul
       root: appDir,
       prefix: '/',
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: withSimulator ? setAppHeaders : setCacheHeaders,
     });
@@ -55,6 +58,7 @@ export async function registerStatic(app: FastifyInstance, appDir: string, simul
       decorateReply: false,
       redirect: true,
       index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders: setCacheHeaders,
     });
