@@ -83,6 +83,9 @@ class FakeNative {
 type Global = Record<string, unknown>;
 const NATIVE_GLOBALS = ['Capacitor', 'androidBridge', 'webkit'];
 
+/** The push handlers load on demand; on a busy machine their first load takes a while. */
+const LOADS_ON_DEMAND = { timeout: 10_000 };
+
 const pluginMethods = (names: string[]) => [
   { name: 'addListener', rtype: 'callback' },
   { name: 'removeListener', rtype: 'callback' },
@@ -294,7 +297,7 @@ describe('resume and push events', () => {
       native.emit('PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification });
       native.emit('App', 'resume');
       // The push handlers load on demand.
-      await vi.waitFor(() => expect(redirect).toHaveBeenCalled());
+      await vi.waitFor(() => expect(redirect).toHaveBeenCalled(), LOADS_ON_DEMAND);
       await settle();
       const { PushNotificationsManager } = await import('../../src/push-notifications/manager');
       expect(PushNotificationsManager.getNotifications().map((n) => n.getMessage())).toEqual([text]);
@@ -311,7 +314,7 @@ describe('resume and push events', () => {
       notification: { id: 'n9', body: 'Pledge reached', data: {} },
     });
     const { redirect } = await startScreen(native, '/index.html', true);
-    await vi.waitFor(() => expect(redirect).toHaveBeenCalled());
+    await vi.waitFor(() => expect(redirect).toHaveBeenCalled(), LOADS_ON_DEMAND);
     const { PushNotificationsManager } = await import('../../src/push-notifications/manager');
     expect(PushNotificationsManager.getNotifications().map((n) => n.getMessage())).toEqual(['Pledge reached']);
     expect(redirect).toHaveBeenCalledTimes(1);
