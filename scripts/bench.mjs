@@ -53,32 +53,31 @@ const rows = pages(dist).map((page) => {
 });
 rows.sort((a, b) => a.page.localeCompare(b.page));
 
-console.log(`\nJavaScript and CSS loaded at start, gzip (budget about ${BUDGET_KB} KB a screen)\n`);
-console.log('screen'.padEnd(36) + 'files'.padStart(6) + 'KB'.padStart(9));
-for (const row of rows) {
-  const mark = row.kb > BUDGET_KB ? '  over budget' : '';
-  console.log(row.page.padEnd(36) + String(row.files).padStart(6) + row.kb.toFixed(1).padStart(9) + mark);
-}
-const largest = rows.reduce((a, b) => (b.kb > a.kb ? b : a), rows[0]);
-console.log(`\n${rows.length} screens; largest ${largest.page} at ${largest.kb.toFixed(1)} KB`);
-
 // The old stack's page loads jQuery, jQuery Mobile's script and styles, and its own few lines.
 const oldStack = JSON.parse(readFileSync(join(root, 'scripts/old-stack/files.json'), 'utf8'));
 const oldFiles = Object.values(oldStack.files);
 const oldKb = oldFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join(root, file))).length, 0) / 1024;
-const home = rows.find((row) => row.page === 'student/index.html');
+
 console.log(
-  `\nAgainst the old stack (jQuery 2.2.4 with jQuery Mobile 1.4.1): ${oldFiles.length} files, ${oldKb.toFixed(1)} KB\n`,
+  `\nJavaScript and CSS loaded at start, gzip (budget about ${BUDGET_KB} KB a screen), against a page of the old ` +
+    `stack (jQuery 2.2.4 with jQuery Mobile 1.4.1: ${oldFiles.length} files, ${oldKb.toFixed(1)} KB)\n`,
 );
-console.log('screen'.padEnd(36) + 'KB'.padStart(9) + 'old KB'.padStart(9) + 'old / ours'.padStart(12));
-for (const row of [home, largest].filter((row, i, all) => row && all.indexOf(row) === i)) {
+console.log(
+  'screen'.padEnd(36) + 'files'.padStart(6) + 'KB'.padStart(9) + 'old KB'.padStart(9) + 'old / ours'.padStart(12),
+);
+for (const row of rows) {
+  const mark = row.kb > BUDGET_KB ? '  over budget' : '';
   console.log(
     row.page.padEnd(36) +
+      String(row.files).padStart(6) +
       row.kb.toFixed(1).padStart(9) +
       oldKb.toFixed(1).padStart(9) +
-      `${(oldKb / row.kb).toFixed(1)}×`.padStart(12),
+      `${(oldKb / row.kb).toFixed(1)}×`.padStart(12) +
+      mark,
   );
 }
+const largest = rows.reduce((a, b) => (b.kb > a.kb ? b : a), rows[0]);
+console.log(`\n${rows.length} screens; largest ${largest.page} at ${largest.kb.toFixed(1)} KB`);
 
 if (!phoneArgs.some((arg) => arg.startsWith('--only='))) run('npx', ['tsx', 'scripts/bench-requests.ts']);
 run('npx', ['tsx', 'scripts/bench-phone.ts', ...phoneArgs]);
