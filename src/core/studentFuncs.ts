@@ -185,6 +185,8 @@ export type ProductsAnswer = AnswerOf<'shopItems'>;
 
 /** Items read or written per step of the cached copy: a step never holds the page for long. */
 const COPY_STEP_ITEMS = 500;
+/** No browser keeps more text than this per site (5 MiB of characters), so a longer copy is not even tried. */
+const COPY_MAX_CHARS = 5 * 1024 * 1024;
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -201,12 +203,21 @@ async function storeProducts(key: string, answer: ProductsAnswer): Promise<void>
   const { items, ...rest } = answer;
   const head = JSON.stringify(rest);
   const lines: string[] = [];
+  let length = head.length;
   for (let start = 0; start < items.length; start += COPY_STEP_ITEMS) {
     if (start > 0) await nextTask();
-    for (const item of items.slice(start, start + COPY_STEP_ITEMS)) lines.push(JSON.stringify(item));
+    for (const item of items.slice(start, start + COPY_STEP_ITEMS)) {
+      const line = JSON.stringify(item);
+      length += line.length + 2;
+      lines.push(line);
+    }
+    if (length > COPY_MAX_CHARS) {
+      AppStorage.remove(key);
+      return;
+    }
   }
   const open = head === '{}' ? '{"items":[' : `${head.slice(0, -1)},"items":[`;
-  // A copy too large for the store is not kept (AppStorage leaves the key absent).
+  // A copy too large for this store is not kept either (AppStorage leaves the key absent).
   AppStorage.set(key, `${open}\n${lines.join(',\n')}\n]}`, AppStorage.TTL_LONG);
 }
 

@@ -138,24 +138,36 @@ describe('the product lists kept for a day', () => {
     expect(requests).toHaveLength(0);
   });
 
-  it('shows a list too large for the store, keeps no copy of it and asks again next time', async () => {
-    // An expired copy of the list is still in storage; the full store refuses the new one.
+  /** Items whose copy is longer than any browser keeps for a site. */
+  const huge = (n: number) => item(n, 10, { description: 'x'.repeat(1_000_000) });
+
+  it.each([
+    ['the full store refuses it', (n: number) => item(n, 10), true],
+    ['it is longer than any store keeps', huge, false],
+  ])('shows a list whose copy is not kept when %s, and asks again next time', async (_case, make, full) => {
+    served = 0;
+    requests = stubServer(() => ({ items: Array.from({ length: 6 }, () => make(++served)) }));
+    // An expired copy of the list is still in storage.
     localStorage.setItem('schoolProducts', JSON.stringify({ items: [item(99, 1)] }));
     localStorage.setItem('EXP_schoolProducts', String(Date.now() - 1));
     const setItem = Storage.prototype.setItem;
-    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
-      if (key.startsWith('schoolProducts'))
+    const store = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (
+      this: Storage,
+      key: string,
+      value: string,
+    ) {
+      if (full && key.startsWith('schoolProducts'))
         throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       setItem.call(this, key, value);
     });
     try {
-      expect(await fetchList(null, null)).toEqual({ items: [item(1, 10)] });
-      await vi.runAllTimersAsync();
+      expect(itemIds(await fetchList(null, null))).toEqual([1, 2, 3, 4, 5, 6]);
       expect([localStorage.getItem('schoolProducts'), localStorage.getItem('EXP_schoolProducts')]).toEqual([
         null,
         null,
       ]);
-      expect(await fetchList(null, null)).toEqual({ items: [item(2, 10)] });
+      expect(store.mock.calls.some(([key]) => key === 'schoolProducts')).toBe(full);
+      expect(itemIds(await fetchList(null, null))).toEqual([7, 8, 9, 10, 11, 12]);
       expect(requests).toHaveLength(2);
       // Other keys are stored as before.
       expect(AppStorage.set('server', 'UK')).toBe(true);
@@ -165,6 +177,8 @@ describe('the product lists kept for a day', () => {
     }
   });
 });
+
+const itemIds = (answer: ProductsAnswer) => ('items' in answer ? answer.items.map((entry) => entry.shop_goods_id) : []);
 
 describe('shop lists', () => {
   beforeEach(() => openScreen('spend'));
