@@ -32,6 +32,9 @@ ensureChromium();
 
 console.log('\n== Type-check');
 run('npx', ['tsc', '-b']);
+console.log('\n== Layers');
+// Reported only, until the import circles of today are gone.
+spawnSync('npx', ['depcruise', 'src', '--output-type', 'err'], { cwd: root, stdio: 'inherit' });
 console.log('\n== Lint');
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
