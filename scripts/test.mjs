@@ -33,8 +33,8 @@ ensureChromium();
 console.log('\n== Type-check');
 run('npx', ['tsc', '-b']);
 console.log('\n== Layers');
-// Reported only, until the import circles of today are gone.
-spawnSync('npx', ['depcruise', 'src', '--output-type', 'err'], { cwd: root, stdio: 'inherit' });
+// Import circles and imports that point up a layer (.dependency-cruiser.js).
+run('npx', ['depcruise', 'src', '--output-type', 'err']);
 console.log('\n== Lint');
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);

@@ -7,7 +7,7 @@ import { ApiDropdown } from './ApiDropdown';
 import { AppNotifications } from './appNotifications';
 import { Auth } from './auth';
 import { whenLocaleSet } from './genericHandlers';
-import { onDeviceReady } from './main';
+import { onDeviceReady } from './lifecycle';
 import { ScreenMessages } from './screenMessages';
 import { User } from '../entities/user';
 import { PostLoginRefusedError } from '../entities/user/type/base';

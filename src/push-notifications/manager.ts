@@ -1,6 +1,6 @@
 /**
  * Usage: the home screens call `PushNotificationsManager.registerForNotifications()` when
- * their content is ready; the OS handlers call `showNotification(text)`.
+ * their content is ready; the stored list lives in `PushNotificationsInbox`.
  *
  * Registration with the shell's push service and the list of notifications
  * that wait for the notifications screen.
@@ -9,14 +9,8 @@ import { AppNotifications } from '../core/appNotifications';
 import { AppStorage } from '../core/appStorage';
 import { Device } from '../core/device';
 import { NativeBridge } from '../core/nativeBridge';
-import { AppNavigation } from '../core/navigation';
-import { PushNotificationData, type PushNotificationRecord } from '../entities/PushNotificationData';
+import { PushNotificationsInbox } from './inbox';
 import { PushNotificationsOsFactory } from './os/factory';
-import { PushNotificationsPage } from './page';
-
-function isRecord(value: unknown): value is PushNotificationRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
-}
 
 export const PushNotificationsManager = {
   enableNotifications(): void {
@@ -50,35 +44,9 @@ export const PushNotificationsManager = {
     });
   },
 
-  saveNotifications(list: readonly PushNotificationData[]): void {
-    AppStorage.set(AppStorage.PUSH_NOTIFICATIONS, JSON.stringify(list));
-  },
-
-  /** The stored notifications, oldest first. */
-  getNotifications(): PushNotificationData[] {
-    const stored = AppStorage.get(AppStorage.PUSH_NOTIFICATIONS);
-    if (!stored) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      return [];
-    }
-    return Array.isArray(parsed) ? parsed.filter(isRecord).map((record) => new PushNotificationData(record)) : [];
-  },
-
-  addNotification(notification: PushNotificationData): void {
-    PushNotificationsManager.saveNotifications([...PushNotificationsManager.getNotifications(), notification]);
-  },
-
-  /** Stores the notification and opens the notifications screen, which returns here. */
-  showNotification(message: string): void {
-    PushNotificationsManager.addNotification(new PushNotificationData({ message }));
-    PushNotificationsPage.setReturnHref(AppNavigation.getCurrentUrl());
-    AppNavigation.redirectInWebRoot(AppNavigation.PAGE_HREF_PUSH_NOTIFICATIONS);
-  },
-
-  clearNotifications(): void {
-    PushNotificationsManager.saveNotifications([]);
-  },
+  saveNotifications: PushNotificationsInbox.saveNotifications,
+  getNotifications: PushNotificationsInbox.getNotifications,
+  addNotification: PushNotificationsInbox.addNotification,
+  showNotification: PushNotificationsInbox.showNotification,
+  clearNotifications: PushNotificationsInbox.clearNotifications,
 };

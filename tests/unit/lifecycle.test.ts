@@ -31,7 +31,7 @@ async function startScreen(path: string, platform = 'Android') {
   const shell = fakeShell(platform);
   window.quopaShell = shell.bridge;
   vi.resetModules();
-  await import('../../src/core/main');
+  (await import('../../src/core/main')).startScreen();
   const { AppNavigation } = await import('../../src/core/navigation');
   const { ScreenMessages } = await import('../../src/core/screenMessages');
   const { AppStorage } = await import('../../src/core/appStorage');

@@ -1,11 +1,9 @@
-import '../../core/main';
 import { ignoreFailure } from '../../core/api';
 import { App } from '../../core/App';
 import { scrollToAnchor } from '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { NavHistory } from '../../core/navHistory';
-import { getSchoolProductCategories, getUserSummary } from '../../core/script';
-import '../../core/StudentInit';
+import { startRoleScreen, getSchoolProductCategories, getUserSummary } from '../../core/script';
 import {
   getSchoolProducts,
   renderFooter,
@@ -15,6 +13,7 @@ import {
   showSchoolProducts,
 } from '../../core/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { StudentInit } from '../../core/StudentInit';
 
 const { studentShopHot, studentShopAll, studentShopCategories, studentItemBuy } = App.pageKeys;
 const SHOP_TABS: readonly string[] = [studentShopHot, studentShopAll, studentShopCategories];
@@ -72,12 +71,17 @@ function showShop(): void {
   }
 }
 
-GoogleAnalyticsEvent.trackPage('Spend');
-onPageReady(() => {
-  const categoriesList = byId('categoriesList');
-  categoriesList.addEventListener('click', onCategoryTap);
-  categoriesList.addEventListener('keydown', onCategoryTap);
-  byId('categoriesTab').addEventListener('click', showCategoryList);
-  ignoreFailure(getUserSummary(showShop));
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  GoogleAnalyticsEvent.trackPage('Spend');
+  onPageReady(() => {
+    const categoriesList = byId('categoriesList');
+    categoriesList.addEventListener('click', onCategoryTap);
+    categoriesList.addEventListener('keydown', onCategoryTap);
+    byId('categoriesTab').addEventListener('click', showCategoryList);
+    ignoreFailure(getUserSummary(showShop));
+    renderFooter();
+  });
+}

@@ -1,9 +1,7 @@
-import '../../core/main';
 import { Api, ignoreFailure, type ApiRequest } from '../../core/api';
 import { App } from '../../core/App';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
-import { getUserBySearchTerm, getUserSummary } from '../../core/script';
+import { onPageReady } from '../../core/lifecycle';
+import { startRoleScreen, getUserBySearchTerm, getUserSummary } from '../../core/script';
 import {
   clearSearchResults,
   isFailure,
@@ -98,14 +96,18 @@ function showBudgetThenLists(): void {
   );
 }
 
-GoogleAnalyticsEvent.trackPage('Reward');
-onPageReady(() => {
-  renderStaffNav();
-  PushNotificationsManager.registerForNotifications();
-  bindSearch(document.getElementById('studentSearch') as HTMLInputElement);
-  ignoreFailure(
-    getUserSummary(() => {
-      if (App.user.data) showBudgetThenLists();
-    }),
-  );
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  GoogleAnalyticsEvent.trackPage('Reward');
+  onPageReady(() => {
+    renderStaffNav();
+    PushNotificationsManager.registerForNotifications();
+    bindSearch(document.getElementById('studentSearch') as HTMLInputElement);
+    ignoreFailure(
+      getUserSummary(() => {
+        if (App.user.data) showBudgetThenLists();
+      }),
+    );
+  });
+}
