@@ -77,6 +77,9 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
+    // Icons and pictures stay files of their own: a screen fetches (and keeps) the few it shows,
+    // instead of every screen's stylesheet carrying all of them.
+    assetsInlineLimit: (file) => !file.endsWith('.svg') && undefined,
     rollupOptions: { input: screenPages(screensDir) },
   },
 });

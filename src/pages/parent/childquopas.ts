@@ -1,6 +1,7 @@
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { displayChildAwards, lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
+import { displayChildAwards } from '../../core/parent/transactions';
+import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
 import { startRoleScreen, getChildAwards } from '../../core/script';
 
 const childId = getParameterByName('k');

@@ -1,7 +1,8 @@
 import { ignoreFailure } from '../../core/api';
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { bindAddPledge, displayPledges, lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
+import { bindAddPledge, displayPledges } from '../../core/parent/pledges';
+import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
 import { startRoleScreen, getPledges } from '../../core/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 

@@ -1,14 +1,8 @@
 import { onPageReady } from '../../core/lifecycle';
 import { AppNavigation, encodeQuery, getParameterByName } from '../../core/navigation';
-import {
-  confirmPledgeDeletion,
-  fillPledgeForm,
-  findStoredPledge,
-  lookupChild,
-  renderGuardianNav,
-  showChildHeader,
-  submitPledgeChange,
-} from '../../core/parentFuncs';
+import { confirmPledgeDeletion, fillPledgeForm, submitPledgeChange } from '../../core/parent/pledgeForms';
+import { findStoredPledge } from '../../core/parent/pledges';
+import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
 import { attachPledgePickers } from '../../core/pledgeDates';
 import { startRoleScreen } from '../../core/script';
 

@@ -1,6 +1,7 @@
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { lookupChild, renderGuardianNav, showChildHeader, submitNewPledge } from '../../core/parentFuncs';
+import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
+import { submitNewPledge } from '../../core/parent/pledgeForms';
 import { attachPledgePickers } from '../../core/pledgeDates';
 import { startRoleScreen } from '../../core/script';
 

@@ -1,6 +1,7 @@
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { lookupChild, renderGuardianNav, showChildHeader, showChildTransactionDetails } from '../../core/parentFuncs';
+import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
+import { showChildTransactionDetails } from '../../core/parent/transactions';
 import { startRoleScreen } from '../../core/script';
 
 const transactionId = getParameterByName('k');

@@ -1,7 +1,8 @@
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import { startRoleScreen, getSchoolExtraEarnerInfo } from '../../core/script';
-import { renderFooter, showSchoolBonusDetailInfo } from '../../core/studentFuncs';
+import { renderFooter } from '../../core/studentFuncs';
+import { showSchoolBonusDetailInfo } from '../../core/student/earn';
 import { StudentInit } from '../../core/StudentInit';
 
 /** Started by its page. */

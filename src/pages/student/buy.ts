@@ -9,9 +9,9 @@ import {
   PURCHASE_PASSWORD_MIN_LENGTH,
   purchaseConfirmationText,
   purchaseSuccessMessage,
-  renderFooter,
   SUPPLIER_E_VOUCHER,
-} from '../../core/studentFuncs';
+} from '../../core/student/purchase';
+import { renderFooter } from '../../core/studentFuncs';
 import { ShopItem } from '../../entities/ShopItem';
 import { StudentInit } from '../../core/StudentInit';
 

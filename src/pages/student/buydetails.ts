@@ -10,9 +10,9 @@ import {
   contactDetailsErrors,
   purchaseConfirmationText,
   purchaseSuccessMessage,
-  renderFooter,
   SUPPLIER_E_VOUCHER,
-} from '../../core/studentFuncs';
+} from '../../core/student/purchase';
+import { renderFooter } from '../../core/studentFuncs';
 import { StudentInit } from '../../core/StudentInit';
 
 const shopGoodsId = getParameterByName('shopGoodsId');

@@ -1,7 +1,8 @@
 import { ignoreFailure } from '../../core/api';
 import { onPageReady } from '../../core/lifecycle';
 import { startRoleScreen, getSchoolExtraEarners, getSchoolRewardCategories, getUserSummary } from '../../core/script';
-import { renderFooter, showSchoolBonusCategories, showSchoolRewardCategories } from '../../core/studentFuncs';
+import { renderFooter } from '../../core/studentFuncs';
+import { showSchoolBonusCategories, showSchoolRewardCategories } from '../../core/student/earn';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/StudentInit';
 

@@ -2,7 +2,8 @@ import { ignoreFailure } from '../../core/api';
 import { App } from '../../core/App';
 import { onPageReady } from '../../core/lifecycle';
 import { startRoleScreen, getUserLastNTransactions, getUserSummary } from '../../core/script';
-import { renderFooter, showStudentLastTransactions } from '../../core/studentFuncs';
+import { renderFooter } from '../../core/studentFuncs';
+import { showStudentLastTransactions } from '../../core/student/transactions';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/StudentInit';
 

@@ -2,7 +2,8 @@ import { ignoreFailure } from '../../core/api';
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import { startRoleScreen, getTransactionInfo, getUserSummary } from '../../core/script';
-import { renderFooter, showStudentTransactionDetails } from '../../core/studentFuncs';
+import { renderFooter } from '../../core/studentFuncs';
+import { showStudentTransactionDetails } from '../../core/student/transactions';
 import { StudentInit } from '../../core/StudentInit';
 
 const transactionId = getParameterByName('transactionId');

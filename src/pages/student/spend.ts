@@ -6,12 +6,12 @@ import { NavHistory } from '../../core/navHistory';
 import { startRoleScreen, getSchoolProductCategories, getUserSummary } from '../../core/script';
 import {
   getSchoolProducts,
-  renderFooter,
   showSchoolCategoryProducts,
   showSchoolHotProducts,
   showSchoolProductCategories,
   showSchoolProducts,
-} from '../../core/studentFuncs';
+} from '../../core/student/shop';
+import { renderFooter } from '../../core/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/StudentInit';
 

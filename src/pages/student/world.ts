@@ -1,6 +1,5 @@
 import { ignoreFailure } from '../../core/api';
 import { App } from '../../core/App';
-import { LoginHandler } from '../../core/LoginHandler';
 import { onPageReady } from '../../core/lifecycle';
 import { NativeBridge } from '../../core/nativeBridge';
 import { startRoleScreen, getUserSummary } from '../../core/script';
@@ -8,8 +7,12 @@ import { renderFooter } from '../../core/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/StudentInit';
 
-/** Every tap makes a fresh signed link: each one carries its own time stamp and signature. */
-function openWebsite(): void {
+/**
+ * Every tap makes a fresh signed link: each one carries its own time stamp and
+ * signature. The signing loads with the first tap, not with the screen.
+ */
+async function openWebsite(): Promise<void> {
+  const { LoginHandler } = await import('../../core/LoginHandler');
   LoginHandler.generateCorvellaAutologinUrl((url) => {
     NativeBridge.openLinkInExternalBrowser(url);
     GoogleAnalyticsEvent.trackEvent('Navigation', 'Launch-Corvella', 'Tab', 0);
@@ -31,7 +34,7 @@ export function start(): void {
         if (!App.user.data) return;
         button.classList.remove('inactive');
         button.removeAttribute('aria-disabled');
-        button.addEventListener('click', openWebsite);
+        button.addEventListener('click', () => void openWebsite());
       }),
     );
   });

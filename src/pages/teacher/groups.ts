@@ -1,6 +1,7 @@
 import { onPageReady } from '../../core/lifecycle';
 import { startRoleScreen, getStaffGroups } from '../../core/script';
-import { renderStaffNav, showStaffMemberGroups } from '../../core/staffFuncs';
+import { renderStaffNav } from '../../core/staffFuncs';
+import { showStaffMemberGroups } from '../../core/staff/groups';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 
 /** Started by its page. */

@@ -1,7 +1,8 @@
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import { startRoleScreen, getStaffGroupMembers } from '../../core/script';
-import { renderStaffNav, showStaffGroupDetails } from '../../core/staffFuncs';
+import { renderStaffNav } from '../../core/staffFuncs';
+import { showStaffGroupDetails } from '../../core/staff/groups';
 
 /** Started by its page. */
 export function start(): void {

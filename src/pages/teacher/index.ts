@@ -4,13 +4,12 @@ import { onPageReady } from '../../core/lifecycle';
 import { startRoleScreen, getUserBySearchTerm, getUserSummary } from '../../core/script';
 import {
   clearSearchResults,
-  isFailure,
-  renderStaffNav,
   showSearchResults,
   showStaffBudget,
   showStaffLists,
   staffListRows,
-} from '../../core/staffFuncs';
+} from '../../core/staff/home';
+import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { PushNotificationsManager } from '../../push-notifications/manager';
 

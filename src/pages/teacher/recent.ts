@@ -1,7 +1,8 @@
 import { ignoreFailure } from '../../core/api';
 import { onPageReady } from '../../core/lifecycle';
 import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/script';
-import { renderStaffNav, showStaffIssuedAwards } from '../../core/staffFuncs';
+import { renderStaffNav } from '../../core/staffFuncs';
+import { showStaffIssuedAwards } from '../../core/staff/recent';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 
 const AWARDS_SHOWN = 50;

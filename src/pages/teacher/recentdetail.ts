@@ -2,7 +2,8 @@ import { ignoreFailure } from '../../core/api';
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import { startRoleScreen, getTransactionInfo } from '../../core/script';
-import { renderStaffNav, showStaffTransactionDetails } from '../../core/staffFuncs';
+import { renderStaffNav } from '../../core/staffFuncs';
+import { showStaffTransactionDetails } from '../../core/staff/recent';
 
 const transactionId = getParameterByName('k');
 

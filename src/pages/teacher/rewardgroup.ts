@@ -1,7 +1,8 @@
 import { Api, ignoreFailure, type AnswerOf } from '../../core/api';
 import { onPageReady } from '../../core/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/navigation';
-import { isFailure, renderStaffNav, selectionParameter, showListMembers } from '../../core/staffFuncs';
+import { isFailure, renderStaffNav } from '../../core/staffFuncs';
+import { selectionParameter, showListMembers } from '../../core/staff/rewards';
 import { startRoleScreen } from '../../core/script';
 
 const NEXT_DELAY_MS = 100;

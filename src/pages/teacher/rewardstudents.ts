@@ -9,12 +9,10 @@ import {
   getRewardAmount,
   handleIsAuthorisationRequiredForRewards,
   handleIsRewardAmountOverrideAllowed,
-  isFailure,
   LOST_ANSWER_NOTICES,
   needsPassword,
   newestIssuedId,
   parseSelection,
-  renderStaffNav,
   rewardEvent,
   rewardOutcome,
   rewardRefusal,
@@ -22,7 +20,8 @@ import {
   settingIsOn,
   showStaffApplicableAwardCategories,
   type Notice,
-} from '../../core/staffFuncs';
+} from '../../core/staff/rewards';
+import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 
 const STAFF_HOME = 'index.html';
