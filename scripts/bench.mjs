@@ -2,12 +2,10 @@
 // JavaScript and CSS it loads (gzip bytes, static imports followed) and how
 // many files that is, then what a walk through the app costs on the network
 // (scripts/bench-requests.ts). Builds first unless --no-build is given.
-import { readFileSync, readdirSync, statSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
 import { buildClient, ensureDependencies, root, run } from './setup.mjs';
+import { startSizes } from './startBytes.mjs';
 
-const BUDGET_KB = 15;
 const dist = join(root, 'dist/app');
 
 if (!process.argv.includes('--no-build')) {
@@ -15,44 +13,12 @@ if (!process.argv.includes('--no-build')) {
   buildClient();
 }
 
-function pages(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === 'assets' ? [] : pages(path);
-    return name.endsWith('.html') ? [path] : [];
-  });
-}
+const rows = startSizes(dist);
 
-/** The files a page loads at start: its scripts and styles and their static imports. */
-function loadedFiles(page) {
-  const html = readFileSync(page, 'utf8');
-  const found = new Set();
-  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => resolve(dirname(page), m[1]));
-  while (queue.length) {
-    const file = queue.pop();
-    if (found.has(file)) continue;
-    found.add(file);
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(file, 'utf8');
-    // Static imports only: dynamic import() chunks load on demand.
-    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},\s*]+from\s*)?["'](\.{1,2}\/[^"']+)["']/g)) {
-      queue.push(resolve(dirname(file), m[1]));
-    }
-  }
-  return [...found];
-}
-
-const rows = pages(dist).map((page) => {
-  const files = loadedFiles(page);
-  const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
-  return { page: relative(dist, page), files: files.length, kb: bytes / 1024 };
-});
-rows.sort((a, b) => a.page.localeCompare(b.page));
-
-console.log(`\nJavaScript and CSS loaded at start, gzip (budget about ${BUDGET_KB} KB a screen)\n`);
+console.log("\nJavaScript and CSS loaded at start, gzip, against each screen's budget (scripts/startBytes.mjs)\n");
 console.log('screen'.padEnd(36) + 'files'.padStart(6) + 'KB'.padStart(9));
 for (const row of rows) {
-  const mark = row.kb > BUDGET_KB ? '  over budget' : '';
+  const mark = row.kb > row.budget ? `  over its ${row.budget} KB` : '';
   console.log(row.page.padEnd(36) + String(row.files).padStart(6) + row.kb.toFixed(1).padStart(9) + mark);
 }
 const largest = rows.reduce((a, b) => (b.kb > a.kb ? b : a), rows[0]);

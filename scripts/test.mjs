@@ -40,6 +40,8 @@ run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 console.log('\n== Build');
 buildClient();
+console.log('\n== Sizes');
+run('node', ['scripts/size-check.mjs']);
 console.log('\n== Tests');
 const report = `${root}.tsbuild/test-report.json`;
 rmSync(report, { force: true });

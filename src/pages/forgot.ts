@@ -6,6 +6,7 @@ import { AppNotifications } from '../core/appNotifications';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 import { startScreen } from '../core/main';
+import '../styles/forms.css';
 
 const PASSWORD_RECOVERY_SMS_SENT = 6007;
 const PASSWORD_RECOVERY_EMAIL_SENT = 6008;

@@ -3,6 +3,7 @@ import { onPageReady } from '../core/lifecycle';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { PushNotificationsManager } from '../push-notifications/manager';
 import { startRoleScreen } from '../core/script';
+import '../styles/forms.css';
 
 /** Started by its page. */
 export function start(): void {

@@ -1,6 +1,7 @@
 import { onPageReady } from '../core/lifecycle';
 import { PushNotificationsPage } from '../push-notifications/page';
 import { startScreen } from '../core/main';
+import '../styles/messages.css';
 
 /** Started by its page. */
 export function start(): void {

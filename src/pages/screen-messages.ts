@@ -3,6 +3,7 @@ import { getParameterByName } from '../core/navigation';
 import { ScreenMessages } from '../core/screenMessages';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { startScreen } from '../core/main';
+import '../styles/messages.css';
 
 /** Started by its page. */
 export function start(): void {

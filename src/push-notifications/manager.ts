@@ -10,7 +10,6 @@ import { AppStorage } from '../core/appStorage';
 import { Device } from '../core/device';
 import { NativeBridge } from '../core/nativeBridge';
 import { PushNotificationsInbox } from './inbox';
-import { PushNotificationsOsFactory } from './os/factory';
 
 export const PushNotificationsManager = {
   enableNotifications(): void {
@@ -33,14 +32,17 @@ export const PushNotificationsManager = {
   registerForNotifications(): void {
     const service = NativeBridge.pushService();
     if (!service) return;
-    const handler = PushNotificationsOsFactory.factory(Device.getOs());
-    if (!handler) {
-      AppNotifications.showAlert(`This app does not support the ${Device.getPlatform()} OS.`);
-      return;
-    }
-    service.init(handler.registerConfig(), {
-      registration: (result) => handler.registerSuccessHandler(result),
-      error: (error) => handler.errorHandler(error),
+    // The handlers of the operating systems load only where there is a push service to register with.
+    void import('./os/factory').then(({ PushNotificationsOsFactory }) => {
+      const handler = PushNotificationsOsFactory.factory(Device.getOs());
+      if (!handler) {
+        AppNotifications.showAlert(`This app does not support the ${Device.getPlatform()} OS.`);
+        return;
+      }
+      service.init(handler.registerConfig(), {
+        registration: (result) => handler.registerSuccessHandler(result),
+        error: (error) => handler.errorHandler(error),
+      });
     });
   },
 

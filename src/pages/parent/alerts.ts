@@ -2,6 +2,8 @@ import { showUserAlerts } from '../../core/genericHandlers';
 import { onPageReady } from '../../core/lifecycle';
 import { renderGuardianNav } from '../../core/parentFuncs';
 import { startRoleScreen, getUserAlerts } from '../../core/script';
+import '../../styles/forms.css';
+import '../../styles/switches.css';
 
 /** Started by its page. */
 export function start(): void {

@@ -5,6 +5,7 @@ import { findStoredPledge } from '../../core/parent/pledges';
 import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
 import { attachPledgePickers } from '../../core/pledgeDates';
 import { startRoleScreen } from '../../core/script';
+import '../../styles/forms.css';
 
 const pledgeId = getParameterByName('pledgeId');
 const childId = getParameterByName('childId');

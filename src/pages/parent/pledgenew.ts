@@ -4,6 +4,7 @@ import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/pare
 import { submitNewPledge } from '../../core/parent/pledgeForms';
 import { attachPledgePickers } from '../../core/pledgeDates';
 import { startRoleScreen } from '../../core/script';
+import '../../styles/forms.css';
 
 const childId = getParameterByName('childId');
 

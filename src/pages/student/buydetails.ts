@@ -14,6 +14,7 @@ import {
 } from '../../core/student/purchase';
 import { renderFooter } from '../../core/studentFuncs';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/forms.css';
 
 const shopGoodsId = getParameterByName('shopGoodsId');
 

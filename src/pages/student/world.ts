@@ -6,6 +6,7 @@ import { startRoleScreen, getUserSummary } from '../../core/script';
 import { renderFooter } from '../../core/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/world.css';
 
 /**
  * Every tap makes a fresh signed link: each one carries its own time stamp and

@@ -12,6 +12,7 @@ import {
 import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { PushNotificationsManager } from '../../push-notifications/manager';
+import '../../styles/forms.css';
 
 /** A search starts once typing has paused this long. */
 const SEARCH_PAUSE_MS = 400;

@@ -4,6 +4,7 @@ import { AppNavigation, getParameterByName } from '../../core/navigation';
 import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { selectionParameter, showListMembers } from '../../core/staff/rewards';
 import { startRoleScreen } from '../../core/script';
+import '../../styles/forms.css';
 
 const NEXT_DELAY_MS = 100;
 

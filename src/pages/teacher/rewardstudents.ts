@@ -23,6 +23,7 @@ import {
 } from '../../core/staff/rewards';
 import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import '../../styles/forms.css';
 
 const STAFF_HOME = 'index.html';
 const SUCCESS_DELAY_MS = 500;

@@ -1,0 +1,85 @@
+// What each built screen loads at start: its scripts and styles and their
+// static imports (dynamic import() chunks load on demand), gzip bytes. The
+// budget table is the one place that says how much a screen may load; the
+// bench prints the figures and `npm test` fails on a screen over its budget.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** KB (gzip) of JavaScript and CSS a screen may load at start; `*` is every other screen. */
+export const BUDGETS_KB = {
+  '*': 15,
+  // The pledge forms carry their calendar picker.
+  'parent/pledgenew.html': 35,
+  'parent/pledgeedit.html': 35,
+  // Not yet down to 15 KB: ceilings at today's figure, so that none grows while they come down.
+  'index.html': 25,
+  'parent/alerts.html': 21,
+  'parent/childquopas.html': 21,
+  'parent/index.html': 22,
+  'parent/pledge.html': 22,
+  'parent/quopasdetail.html': 21,
+  'screenmessages.html': 16,
+  'student/alerts.html': 19,
+  'student/bonusdetail.html': 19,
+  'student/buy.html': 22,
+  'student/buydetails.html': 22,
+  'student/earn.html': 20,
+  'student/index.html': 22,
+  'student/myquopas.html': 22,
+  'student/purchasedetail.html': 19,
+  'student/quopasdetail.html': 21,
+  'student/spend.html': 22,
+  'student/world.html': 20,
+  'teacher/alerts.html': 19,
+  'teacher/groups.html': 20,
+  'teacher/groupsdetail.html': 19,
+  'teacher/index.html': 22,
+  'teacher/recent.html': 22,
+  'teacher/recentdetail.html': 21,
+  'teacher/rewardgroup.html': 21,
+  'teacher/rewardstudents.html': 22,
+};
+
+export function budgetOf(page) {
+  return BUDGETS_KB[page] ?? BUDGETS_KB['*'];
+}
+
+function pages(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'assets' ? [] : pages(path);
+    return name.endsWith('.html') ? [path] : [];
+  });
+}
+
+/** The files a page loads at start: its scripts and styles and their static imports. */
+function loadedFiles(page) {
+  const html = readFileSync(page, 'utf8');
+  const found = new Set();
+  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => resolve(dirname(page), m[1]));
+  while (queue.length) {
+    const file = queue.pop();
+    if (found.has(file)) continue;
+    found.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(file, 'utf8');
+    // Static imports only: dynamic import() chunks load on demand.
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},\s*]+from\s*)?["'](\.{1,2}\/[^"']+)["']/g)) {
+      queue.push(resolve(dirname(file), m[1]));
+    }
+  }
+  return [...found];
+}
+
+/** One row a screen of the build in `dist`: its page, files loaded at start, their KB and its budget. */
+export function startSizes(dist) {
+  return pages(dist)
+    .map((page) => {
+      const files = loadedFiles(page);
+      const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+      const name = relative(dist, page);
+      return { page: name, files: files.length, kb: bytes / 1024, budget: budgetOf(name) };
+    })
+    .sort((a, b) => a.page.localeCompare(b.page));
+}
