@@ -51,7 +51,16 @@ const layers = [
   {
     name: 'areas',
     path: [
-      core(['studentFuncs', 'staffFuncs', 'parentFuncs', 'navBar', 'StudentInit', 'transactionDetail', 'pledgeDates']),
+      core([
+        'studentFuncs',
+        'staffFuncs',
+        'parentFuncs',
+        'navBar',
+        'listRows',
+        'StudentInit',
+        'transactionDetail',
+        'pledgeDates',
+      ]),
       '^src/core/(student|staff|parent)/',
     ].join('|'),
   },

@@ -6,8 +6,6 @@
  * the forms lives in pledgeDates, so that only the two forms load it.
  */
 import '../styles/parent.css';
-import { html, render, type TemplateResult } from 'lit-html';
-import type { AnswerOf } from './api';
 import type { ChildRecord } from './apiAnswers';
 import { App } from './App';
 import { AppStorage } from './appStorage';
@@ -45,8 +43,6 @@ export function readStored(key: string): unknown {
 export const sameId = (a: unknown, b: Id): boolean => a !== undefined && a !== null && String(a) === String(b);
 
 export const dayOf = (dateTime: unknown): string => QDate.convertToDateFormat(dateTime, QDate.MASK_DATE);
-
-export const chevron = html`<span class="icon icon-chevron-right chevron" aria-hidden="true"></span>`;
 
 /**
  * Draws the guardian bar: Home and Pledge, and Alerts on the alerts screen
@@ -91,26 +87,6 @@ export function lookupChild(childId: Id): ChildRecord | null {
   const child = findStoredChild(childId);
   if (!child) AppNavigation.redirect(HOME_PAGE);
   return child;
-}
-
-function childBlock(child: ChildRecord): TemplateResult {
-  const url = `childquopas.html?${encodeQuery({ k: child.users_id })}`;
-  return html`<section class="card child-card">
-    <h2 class="child-name">${decodeEntities(child.first_name)}</h2>
-    <p class="child-balance"><strong>${child.quopas_current} quopas</strong></p>
-    <a class="button wide child-link" href=${url}
-      >Last rewarded: ${dayOf(child.date_last_rewarded)} <span class="icon icon-chevron-right" aria-hidden="true"></span
-    ></a>
-  </section>`;
-}
-
-/** One block per child in the answer's order; then the children are kept for the child screens. */
-export function displayChildren(answer: AnswerOf<'getChildren'>): void {
-  if (!('children' in answer) || !Array.isArray(answer.children)) return;
-  const list = byId('childrenList');
-  const children = answer.children.filter((entry) => entry?.user_data);
-  if (list) render(html`${children.map((entry) => childBlock(entry.user_data))}`, list);
-  AppStorage.set(AppStorage.GUARDIAN_CHILDREN, JSON.stringify(answer.children));
 }
 
 /** Title, list header and Gold Club banner of a child screen. */

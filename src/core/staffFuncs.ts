@@ -5,10 +5,8 @@
  */
 import '../styles/staff.css';
 import { Api } from './api';
-import { html, render, type TemplateResult } from 'lit-html';
 import type { FailureAnswer, UserSearchResult } from './apiAnswers';
 import { App } from './App';
-import { bindRowLinks } from './genericHandlers';
 import { navBar, renderNavBar, type NavTab } from './navBar';
 import { decodeEntities } from './text';
 export type Id = string | number;
@@ -21,29 +19,11 @@ export function fillTexts(texts: Readonly<Record<string, string>>): void {
   }
 }
 
-/** Draws the rows into the list of that id, replacing what it held; tapping a link row opens its address. */
-export function renderRows(listId: string, rows: readonly TemplateResult[]): void {
-  const list = document.getElementById(listId);
-  if (!list) return;
-  render(html`${rows}`, list);
-  bindRowLinks(list);
-}
-
 /** An answer that reports a failure. */
 export function isFailure(answer: unknown): answer is FailureAnswer {
   return (
     typeof answer === 'object' && answer !== null && 'status' in answer && answer.status === Api.RESPONSE_STATUS_FAILURE
   );
-}
-
-export const chevron = html`<span class="icon icon-chevron-right chevron" aria-hidden="true"></span>`;
-
-/** A row that shows one server text and opens `url`. */
-export function linkRow(url: string, title: string): TemplateResult {
-  return html`<li class="list-row link" data-url=${url} role="link" tabindex="0">
-    <div class="list-row-main"><h2 class="list-row-title">${decodeEntities(title)}</h2></div>
-    ${chevron}
-  </li>`;
 }
 
 /** "&amp;amp;" once reduced, then every reference resolved: a title escaped twice shows its "&" once. */

@@ -3,7 +3,6 @@
  * and the small helpers of the concern modules under `student/`
  * (transactions, shop, purchase, earn). Server texts reach the page as text.
  */
-import { html } from 'lit-html';
 import { App } from './App';
 import { navBar, renderNavBar, type NavTab } from './navBar';
 import { QConfig } from './qConfig';
@@ -24,8 +23,6 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 export const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
-
-export const chevron = html`<span class="icon icon-chevron-right chevron" aria-hidden="true"></span>`;
 
 // ---- Navigation bar and Gold Club ----
 

@@ -10,7 +10,8 @@ import {
   showChildTransactionDetails,
   transactionDisplayFormatter,
 } from '../../src/core/parent/transactions';
-import { displayChildren, findStoredChild, lookupChild } from '../../src/core/parentFuncs';
+import { displayChildren } from '../../src/core/parent/children';
+import { findStoredChild, lookupChild } from '../../src/core/parentFuncs';
 import { displayPledges } from '../../src/core/parent/pledges';
 
 /** Puts the body of a guardian screen's page into the document. */

@@ -114,7 +114,8 @@ describe('push entry', () => {
     const { PushNotificationsManager } = await import('../../src/push-notifications/manager');
     shell.push({ message: 'Amy earned 5 quopas' });
     shell.raise('resume');
-    await settle();
+    // The handlers of the operating systems load with the first event.
+    await vi.waitFor(() => expect(redirect).toHaveBeenCalled());
     expect(PushNotificationsManager.getNotifications().map((n) => n.getMessage())).toEqual(['Amy earned 5 quopas']);
     expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/push-notifications.html`, undefined);
     expect(reload).not.toHaveBeenCalled();

@@ -5,7 +5,8 @@ import type { PledgeEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
 import { bindRowLinks } from '../genericHandlers';
 import { AppNavigation, encodeQuery } from '../navigation';
-import { ADD_PLEDGE_DELAY_MS, type Id, byId, chevron, readStored, sameId } from '../parentFuncs';
+import { ADD_PLEDGE_DELAY_MS, type Id, byId, readStored, sameId } from '../parentFuncs';
+import { chevron } from '../listRows';
 function pledgeRow(pledge: PledgeEntry, childId: Id): TemplateResult {
   const url = `pledgeedit.html?${encodeQuery({ pledgeId: pledge.pledges_id, childId })}`;
   const progress = Number(pledge.progress);

@@ -7,7 +7,8 @@ import { AppStorage } from '../appStorage';
 import { bindRowLinks } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
-import { type Id, byId, chevron, dayOf, readStored, sameId, setText } from '../parentFuncs';
+import { type Id, byId, dayOf, readStored, sameId, setText } from '../parentFuncs';
+import { chevron } from '../listRows';
 function childTransactionRow(entry: ChildTransaction, childId: Id): TemplateResult {
   const url = `quopasdetail.html?${encodeQuery({ k: entry.transactions_id, c: childId })}`;
   return html`<li class="list-row link" data-url=${url} role="link" tabindex="0">

@@ -4,7 +4,8 @@ import { html } from 'lit-html';
 import type { GroupMember } from '../apiAnswers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
-import { fillTexts, linkRow, listRowName, renderRows } from '../staffFuncs';
+import { fillTexts, listRowName } from '../staffFuncs';
+import { linkRow, renderRows } from '../listRows';
 export function showStaffMemberGroups(answer: AnswerOf<'staffGroups'>): void {
   const groups = 'groups' in answer && Array.isArray(answer.groups) ? answer.groups : [];
   renderRows(

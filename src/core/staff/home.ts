@@ -1,7 +1,8 @@
 /** The staff home: the budget, the lists and the search results. */
 import type { AnswerOf } from '../api';
 import { encodeQuery } from '../navigation';
-import { type Id, fillTexts, isFailure, linkRow, renderRows, searchResultName } from '../staffFuncs';
+import { type Id, fillTexts, isFailure, searchResultName } from '../staffFuncs';
+import { linkRow, renderRows } from '../listRows';
 /**
  * How far the budget bar is filled, in percent. The text shows the value as
  * received; the bar cannot show an overdrawn or overfull budget, so it is

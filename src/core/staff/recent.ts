@@ -7,7 +7,8 @@ import { encodeQuery } from '../navigation';
 import { QDate } from '../qDate';
 import { findStoredEntry, transactionDetailValues, UNKNOWN } from '../transactionDetail';
 import { decodeEntities } from '../text';
-import { type Id, chevron, decodeTitle, fillTexts, listRowName, renderRows } from '../staffFuncs';
+import { type Id, decodeTitle, fillTexts, listRowName } from '../staffFuncs';
+import { chevron, renderRows } from '../listRows';
 /**
  * The entries in the order they are shown: the walk of the map (whole-number
  * keys rising, the others as received) or list, each put above the ones before.

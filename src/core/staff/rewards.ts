@@ -2,7 +2,8 @@
 import { html } from 'lit-html';
 import type { IssuedAwardEntry, ListMember, RewardOptionRecord } from '../apiAnswers';
 import { decodeEntities } from '../text';
-import { listRowName, renderRows } from '../staffFuncs';
+import { listRowName } from '../staffFuncs';
+import { renderRows } from '../listRows';
 /** The members as rows to select; the screen handles their taps. */
 export function showListMembers(members: ListMember[]): void {
   renderRows(

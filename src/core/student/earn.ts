@@ -5,7 +5,8 @@ import type { AwardCategoryRecord, ExtraEarnerRecord } from '../apiAnswers';
 import { bindRowLinks } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
-import { byId, chevron, isObject, setText } from '../studentFuncs';
+import { byId, isObject, setText } from '../studentFuncs';
+import { chevron } from '../listRows';
 
 export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): void {
   const list = byId('bonusList');

@@ -7,7 +7,8 @@ import { bindRowLinks } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { requestSchoolProducts } from '../script';
 import { decodeEntities } from '../text';
-import { type Id, byId, chevron, isEmpty } from '../studentFuncs';
+import { type Id, byId, isEmpty } from '../studentFuncs';
+import { chevron } from '../listRows';
 
 export type ProductsAnswer = AnswerOf<'shopItems'>;
 

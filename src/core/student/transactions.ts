@@ -8,7 +8,8 @@ import { encodeQuery } from '../navigation';
 import { QDate } from '../qDate';
 import { decodeEntities } from '../text';
 import { findStoredEntry, transactionDetailValues, UNKNOWN, type TransactionDetailValues } from '../transactionDetail';
-import { type Id, byId, chevron, isObject, setText } from '../studentFuncs';
+import { type Id, byId, isObject, setText } from '../studentFuncs';
+import { chevron } from '../listRows';
 
 /** Newest first, comparing the date texts as texts; equal texts compare equal. */
 export function sortStudentTransactionsDescendingDate(a: TransactionEntry, b: TransactionEntry): number {

@@ -1,5 +1,5 @@
 import { onPageReady } from '../../core/lifecycle';
-import { displayChildren } from '../../core/parentFuncs';
+import { displayChildren } from '../../core/parent/children';
 import { startRoleScreen, getChildren } from '../../core/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { PushNotificationsManager } from '../../push-notifications/manager';
