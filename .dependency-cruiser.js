@@ -22,6 +22,7 @@ const layers = [
       'qConfig',
       'qDate',
       'text',
+      'dom',
     ]),
   },
   { name: 'transport', path: core(['api', 'apiAnswers']) },

@@ -1,29 +1,37 @@
 /** A child's pledge list. */
-import { html, render, type TemplateResult } from 'lit-html';
+import { chevronIcon, element } from '../dom';
 import { type AnswerOf } from '../api';
 import type { PledgeEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
 import { bindRowLinks } from '../genericHandlers';
 import { AppNavigation, encodeQuery } from '../navigation';
 import { ADD_PLEDGE_DELAY_MS, type Id, byId, readStored, sameId } from '../parentFuncs';
-import { chevron } from '../listRows';
-function pledgeRow(pledge: PledgeEntry, childId: Id): TemplateResult {
+function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
   const url = `pledgeedit.html?${encodeQuery({ pledgeId: pledge.pledges_id, childId })}`;
   const progress = Number(pledge.progress);
-  return html`<li class="list-row link pledge-row" data-url=${url} role="link" tabindex="0">
-    <div class="list-row-main">
-      <h2 class="list-row-title">${pledge.pledge_text}</h2>
-      <div class="meter">
-        <progress max="100" value=${Number.isFinite(progress) ? progress : 0} aria-hidden="true"></progress
-        ><span class="meter-text">${pledge.progress}%</span>
-      </div>
-      <p class="list-row-sub"><span class="icon icon-trophy" aria-hidden="true"></span> ${pledge.plens_goal}Q</p>
-      <p class="list-row-sub">
-        <span class="icon icon-calendar" aria-hidden="true"></span> ${pledge.date_start} to ${pledge.date_end}
-      </p>
-    </div>
-    ${chevron}
-  </li>`;
+  const icon = (name: string): HTMLElement => element('span', { class: `icon icon-${name}`, 'aria-hidden': 'true' });
+  return element(
+    'li',
+    { class: 'list-row link pledge-row', 'data-url': url, role: 'link', tabindex: '0' },
+    element(
+      'div',
+      { class: 'list-row-main' },
+      element('h2', { class: 'list-row-title' }, String(pledge.pledge_text ?? '')),
+      element(
+        'div',
+        { class: 'meter' },
+        element('progress', {
+          max: '100',
+          value: String(Number.isFinite(progress) ? progress : 0),
+          'aria-hidden': 'true',
+        }),
+        element('span', { class: 'meter-text' }, `${pledge.progress}%`),
+      ),
+      element('p', { class: 'list-row-sub' }, icon('trophy'), ` ${pledge.plens_goal}Q`),
+      element('p', { class: 'list-row-sub' }, icon('calendar'), ` ${pledge.date_start} to ${pledge.date_end}`),
+    ),
+    chevronIcon(),
+  );
 }
 
 /** The `pledges` of an answer: an array, null for a child without any, undefined for a failure. */
@@ -42,7 +50,7 @@ export function displayPledges(answer: AnswerOf<'getPledges'>, childId: Id): voi
   const none = byId('noPledges');
   if (none) none.hidden = pledges !== null;
   if (!list) return;
-  render(html`${(pledges ?? []).map((pledge) => pledgeRow(pledge, childId))}`, list);
+  list.replaceChildren(...(pledges ?? []).map((pledge) => pledgeRow(pledge, childId)));
   bindRowLinks(list);
 }
 

@@ -1,5 +1,5 @@
 /** A child's awards and an award's detail. */
-import { html, render, type TemplateResult } from 'lit-html';
+import { chevronIcon, element } from '../dom';
 import { type AnswerOf } from '../api';
 import type { ChildTransaction } from '../apiAnswers';
 import { App } from '../App';
@@ -8,16 +8,20 @@ import { bindRowLinks } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
 import { type Id, byId, dayOf, readStored, sameId, setText } from '../parentFuncs';
-import { chevron } from '../listRows';
-function childTransactionRow(entry: ChildTransaction, childId: Id): TemplateResult {
+function childTransactionRow(entry: ChildTransaction, childId: Id): HTMLElement {
   const url = `quopasdetail.html?${encodeQuery({ k: entry.transactions_id, c: childId })}`;
-  return html`<li class="list-row link" data-url=${url} role="link" tabindex="0">
-    <div class="list-row-main">
-      <h2 class="list-row-title">${decodeEntities(entry.reason_title)}</h2>
-      <p class="list-row-sub">${dayOf(entry.transaction_date)}</p>
-    </div>
-    <span class="amount">${entry.quantity}Q</span>${chevron}
-  </li>`;
+  return element(
+    'li',
+    { class: 'list-row link', 'data-url': url, role: 'link', tabindex: '0' },
+    element(
+      'div',
+      { class: 'list-row-main' },
+      element('h2', { class: 'list-row-title' }, decodeEntities(entry.reason_title)),
+      element('p', { class: 'list-row-sub' }, dayOf(entry.transaction_date)),
+    ),
+    element('span', { class: 'amount' }, `${entry.quantity}Q`),
+    chevronIcon(),
+  );
 }
 
 /** Keeps the child's transactions for the detail, then shows one row each in the answer's order. */
@@ -26,7 +30,7 @@ export function displayChildAwards(answer: AnswerOf<'getChildAwards'>, childId: 
   AppStorage.set(AppStorage.LAST_N_TRANSACTIONS, JSON.stringify(answer.transactions));
   const list = byId('transactionsList');
   if (!list) return;
-  render(html`${answer.transactions.map((entry) => childTransactionRow(entry, childId))}`, list);
+  list.replaceChildren(...answer.transactions.map((entry) => childTransactionRow(entry, childId)));
   bindRowLinks(list);
 }
 

@@ -1,6 +1,6 @@
 /** The staff's groups and a group's league table, shared ranks marked. */
+import { element } from '../dom';
 import type { AnswerOf } from '../api';
-import { html } from 'lit-html';
 import type { GroupMember } from '../apiAnswers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
@@ -61,13 +61,18 @@ export function showStaffGroupDetails(answer: AnswerOf<'staffGroupMembers'>): vo
   });
   renderRows(
     'groupMembers',
-    rankGroupMembers(Array.isArray(group.users) ? group.users : []).map(
-      (member) =>
-        html`<li class="list-row">
-          <span class="rank">${rankLabel(member)}</span>
-          <div class="list-row-main"><p class="list-row-title">${decodeEntities(member.name)}.</p></div>
-          <span class="amount">${groupFigure(member.quopas)}</span>
-        </li>`,
+    rankGroupMembers(Array.isArray(group.users) ? group.users : []).map((member) =>
+      element(
+        'li',
+        { class: 'list-row' },
+        element('span', { class: 'rank' }, rankLabel(member)),
+        element(
+          'div',
+          { class: 'list-row-main' },
+          element('p', { class: 'list-row-title' }, `${decodeEntities(member.name)}.`),
+        ),
+        element('span', { class: 'amount' }, groupFigure(member.quopas)),
+      ),
     ),
   );
 }

@@ -1,6 +1,6 @@
 /** The awards the staff member issued, newest first, and an award's detail. */
 import type { AnswerOf } from '../api';
-import { html, type TemplateResult } from 'lit-html';
+import { chevronIcon, element } from '../dom';
 import type { IssuedAwardEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
 import { encodeQuery } from '../navigation';
@@ -8,7 +8,7 @@ import { QDate } from '../qDate';
 import { findStoredEntry, transactionDetailValues, UNKNOWN } from '../transactionDetail';
 import { decodeEntities } from '../text';
 import { type Id, decodeTitle, fillTexts, listRowName } from '../staffFuncs';
-import { chevron, renderRows } from '../listRows';
+import { renderRows } from '../listRows';
 /**
  * The entries in the order they are shown: the walk of the map (whole-number
  * keys rising, the others as received) or list, each put above the ones before.
@@ -19,23 +19,29 @@ export function issuedAwardsNewestFirst(
   return userData ? Object.values(userData).reverse() : [];
 }
 
-function issuedAwardRow(entry: IssuedAwardEntry): TemplateResult {
-  return html`<li
-    class="list-row link"
-    data-url=${`recentdetail.html?${encodeQuery({ k: entry.transactions_id })}`}
-    role="link"
-    tabindex="0"
-  >
-    <div class="list-row-main">
-      <h2 class="list-row-title">${decodeEntities(listRowName(entry.first_name, entry.last_name))}</h2>
-      <p class="list-row-sub">${decodeTitle(entry.title)}</p>
-    </div>
-    <div class="list-row-figures">
-      <span class="amount">${entry.quopas_quantity}Q</span>
-      <p class="list-row-sub">${QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)}</p>
-    </div>
-    ${chevron}
-  </li>`;
+function issuedAwardRow(entry: IssuedAwardEntry): HTMLElement {
+  return element(
+    'li',
+    {
+      class: 'list-row link',
+      'data-url': `recentdetail.html?${encodeQuery({ k: entry.transactions_id })}`,
+      role: 'link',
+      tabindex: '0',
+    },
+    element(
+      'div',
+      { class: 'list-row-main' },
+      element('h2', { class: 'list-row-title' }, decodeEntities(listRowName(entry.first_name, entry.last_name))),
+      element('p', { class: 'list-row-sub' }, decodeTitle(entry.title)),
+    ),
+    element(
+      'div',
+      { class: 'list-row-figures' },
+      element('span', { class: 'amount' }, `${entry.quopas_quantity}Q`),
+      element('p', { class: 'list-row-sub' }, QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)),
+    ),
+    chevronIcon(),
+  );
 }
 
 /** Keeps the awards for the detail screen, then shows them, the last walked at the top. */

@@ -1,5 +1,5 @@
 /** The list reward screen and the rules of the reward form (options, amount, settings). */
-import { html } from 'lit-html';
+import { element } from '../dom';
 import type { IssuedAwardEntry, ListMember, RewardOptionRecord } from '../apiAnswers';
 import { decodeEntities } from '../text';
 import { listRowName } from '../staffFuncs';
@@ -8,20 +8,23 @@ import { renderRows } from '../listRows';
 export function showListMembers(members: ListMember[]): void {
   renderRows(
     'studentList',
-    members.map(
-      (member) =>
-        html`<div
-          class="list-row student-row"
-          role="checkbox"
-          aria-checked="false"
-          tabindex="0"
-          data-id=${member.users_id}
-        >
-          <div class="list-row-main">
-            <p class="list-row-title">${decodeEntities(listRowName(member.fname, member.sname))}</p>
-          </div>
-          <span class="icon icon-check tick" aria-hidden="true"></span>
-        </div>`,
+    members.map((member) =>
+      element(
+        'div',
+        {
+          class: 'list-row student-row',
+          role: 'checkbox',
+          'aria-checked': 'false',
+          tabindex: '0',
+          'data-id': String(member.users_id),
+        },
+        element(
+          'div',
+          { class: 'list-row-main' },
+          element('p', { class: 'list-row-title' }, decodeEntities(listRowName(member.fname, member.sname))),
+        ),
+        element('span', { class: 'icon icon-check tick', 'aria-hidden': 'true' }),
+      ),
     ),
   );
 }

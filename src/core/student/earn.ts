@@ -1,36 +1,41 @@
 /** The Earn lists of the student screens: bonus and reward categories, a bonus's detail. */
-import { html, render } from 'lit-html';
 import type { AnswerOf } from '../api';
 import type { AwardCategoryRecord, ExtraEarnerRecord } from '../apiAnswers';
+import { chevronIcon, element } from '../dom';
 import { bindRowLinks } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
 import { byId, isObject, setText } from '../studentFuncs';
-import { chevron } from '../listRows';
 
 export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): void {
   const list = byId('bonusList');
   if (!list) return;
   const earners: ExtraEarnerRecord[] =
     'extra_earners' in answer && Array.isArray(answer.extra_earners) ? answer.extra_earners : [];
-  render(
-    html`${earners.map(
-      (earner) =>
-        html`<li
-          class="list-row link"
-          data-url=${`bonusdetail.html?${encodeQuery({ k: earner.help_requests_id })}`}
-          role="link"
-          tabindex="0"
-        >
-          <span class="badge">${earner.plens}Q</span>
-          <div class="list-row-main">
-            <h2 class="list-row-title">${decodeEntities(String(earner.title ?? '').replaceAll('&amp;amp;', '&'))}</h2>
-            <p class="list-row-sub">${decodeEntities(earner.description)}</p>
-          </div>
-          ${chevron}
-        </li>`,
-    )}`,
-    list,
+  list.replaceChildren(
+    ...earners.map((earner) =>
+      element(
+        'li',
+        {
+          class: 'list-row link',
+          'data-url': `bonusdetail.html?${encodeQuery({ k: earner.help_requests_id })}`,
+          role: 'link',
+          tabindex: '0',
+        },
+        element('span', { class: 'badge' }, `${earner.plens}Q`),
+        element(
+          'div',
+          { class: 'list-row-main' },
+          element(
+            'h2',
+            { class: 'list-row-title' },
+            decodeEntities(String(earner.title ?? '').replaceAll('&amp;amp;', '&')),
+          ),
+          element('p', { class: 'list-row-sub' }, decodeEntities(earner.description)),
+        ),
+        chevronIcon(),
+      ),
+    ),
   );
   bindRowLinks(list);
 }
@@ -41,21 +46,25 @@ export function showSchoolRewardCategories(answer: AnswerOf<'awardCategories'>):
   if (!list) return;
   const categories: AwardCategoryRecord[] =
     'award_categories' in answer && Array.isArray(answer.award_categories) ? answer.award_categories : [];
-  render(
-    html`${categories
+  list.replaceChildren(
+    ...categories
       .filter((category) => Number(category.default_quopas) > 0)
-      .map(
-        (category) =>
-          html`<li class="list-row">
-            <span class="badge circle">${category.default_quopas}</span>
-            <div class="list-row-main">
-              <h2 class="list-row-title">
-                ${decodeEntities(String(category.title ?? '').replaceAll('&amp;amp;', '&amp;'))}
-              </h2>
-            </div>
-          </li>`,
-      )}`,
-    list,
+      .map((category) =>
+        element(
+          'li',
+          { class: 'list-row' },
+          element('span', { class: 'badge circle' }, String(category.default_quopas)),
+          element(
+            'div',
+            { class: 'list-row-main' },
+            element(
+              'h2',
+              { class: 'list-row-title' },
+              decodeEntities(String(category.title ?? '').replaceAll('&amp;amp;', '&amp;')),
+            ),
+          ),
+        ),
+      ),
   );
 }
 

@@ -1,5 +1,5 @@
 /** The shop catalogue of the student screens: the lists with their day-long cache, drawn in steps. */
-import { html, render, type TemplateResult } from 'lit-html';
+import { chevronIcon, element } from '../dom';
 import type { AnswerOf } from '../api';
 import type { ShopCategoryRecord, ShopItemRecord } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
@@ -8,7 +8,6 @@ import { encodeQuery } from '../navigation';
 import { requestSchoolProducts } from '../script';
 import { decodeEntities } from '../text';
 import { type Id, byId, isEmpty } from '../studentFuncs';
-import { chevron } from '../listRows';
 
 export type ProductsAnswer = AnswerOf<'shopItems'>;
 
@@ -99,21 +98,26 @@ function inRange(item: ShopItemRecord, range: PriceRange | undefined): boolean {
   return (range?.min === undefined || price >= range.min) && (range?.max === undefined || price <= range.max);
 }
 
-function productRow(item: ShopItemRecord): TemplateResult {
+function productRow(item: ShopItemRecord): HTMLElement {
   const name = decodeEntities(item.name);
-  return html`<li
-    class="list-row link"
-    data-url=${`buy.html?${encodeQuery({ shopGoodsId: item.shop_goods_id })}`}
-    role="link"
-    tabindex="0"
-  >
-    <img src=${item.img} alt=${name} width="100" height="100" loading="lazy" />
-    <div class="list-row-main">
-      <h2 class="list-row-title">${name}</h2>
-      <p class="list-row-sub">${decodeEntities(item.description)}</p>
-    </div>
-    <span class="badge">${item.price}Q</span>${chevron}
-  </li>`;
+  return element(
+    'li',
+    {
+      class: 'list-row link',
+      'data-url': `buy.html?${encodeQuery({ shopGoodsId: item.shop_goods_id })}`,
+      role: 'link',
+      tabindex: '0',
+    },
+    element('img', { src: String(item.img), alt: name, width: '100', height: '100', loading: 'lazy' }),
+    element(
+      'div',
+      { class: 'list-row-main' },
+      element('h2', { class: 'list-row-title' }, name),
+      element('p', { class: 'list-row-sub' }, decodeEntities(item.description)),
+    ),
+    element('span', { class: 'badge' }, `${item.price}Q`),
+    chevronIcon(),
+  );
 }
 
 /** Rows drawn at once, then per step as the end of the list comes near the screen. */
@@ -130,15 +134,13 @@ const drawings = new WeakMap<Element, IntersectionObserver>();
  * at once, each next one when the last row drawn comes near the screen, so
  * that no list holds the page however long it is.
  */
-function showRows<T>(list: HTMLElement, entries: readonly T[], row: (entry: T) => TemplateResult): void {
+function showRows<T>(list: HTMLElement, entries: readonly T[], row: (entry: T) => HTMLElement): void {
   drawings.get(list)?.disconnect();
   drawings.delete(list);
   list.replaceChildren();
   let drawn = 0;
   const drawStep = (count: number): void => {
-    const step = document.createDocumentFragment();
-    render(html`${entries.slice(drawn, drawn + count).map(row)}`, step);
-    list.append(step);
+    list.append(...entries.slice(drawn, drawn + count).map(row));
     drawn = Math.min(drawn + count, entries.length);
   };
   drawStep(FIRST_ROWS);
@@ -169,10 +171,8 @@ export function showSchoolHotProducts(answer: ProductsAnswer): void {
   if ('status' in answer && answer.status === 'failure') {
     const list = byId('hotProductsList');
     if (list) {
-      showRows(
-        list,
-        ['No hot products found'],
-        (text) => html`<li class="list-row"><p class="list-row-title">${text}</p></li>`,
+      showRows(list, ['No hot products found'], (text) =>
+        element('li', { class: 'list-row' }, element('p', { class: 'list-row-title' }, text)),
       );
     }
     return;
@@ -194,20 +194,20 @@ export function showSchoolCategoryProducts(answer: ProductsAnswer, range?: Price
   );
 }
 
-function categoryRow(category: ShopCategoryRecord): TemplateResult {
+function categoryRow(category: ShopCategoryRecord): HTMLElement {
   const name = decodeEntities(category.shop_category_name);
-  return html`<li
-    class="list-row category-row"
-    role="button"
-    tabindex="0"
-    data-category-id=${category.shop_categories_id}
-    data-category-name=${name}
-  >
-    <div class="list-row-main">
-      <h2 class="list-row-title">${name}</h2>
-    </div>
-    ${chevron}
-  </li>`;
+  return element(
+    'li',
+    {
+      class: 'list-row category-row',
+      role: 'button',
+      tabindex: '0',
+      'data-category-id': String(category.shop_categories_id),
+      'data-category-name': name,
+    },
+    element('div', { class: 'list-row-main' }, element('h2', { class: 'list-row-title' }, name)),
+    chevronIcon(),
+  );
 }
 
 /** Category rows carry their id and name; the shop screen handles their taps. */

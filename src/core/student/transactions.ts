@@ -1,15 +1,14 @@
 /** The student's transaction list and a transaction's details. */
-import { html, render, type TemplateResult } from 'lit-html';
 import type { AnswerOf } from '../api';
 import type { TransactionDetail, TransactionEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
+import { chevronIcon, element } from '../dom';
 import { bindRowLinks } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { QDate } from '../qDate';
 import { decodeEntities } from '../text';
 import { findStoredEntry, transactionDetailValues, UNKNOWN, type TransactionDetailValues } from '../transactionDetail';
 import { type Id, byId, isObject, setText } from '../studentFuncs';
-import { chevron } from '../listRows';
 
 /** Newest first, comparing the date texts as texts; equal texts compare equal. */
 export function sortStudentTransactionsDescendingDate(a: TransactionEntry, b: TransactionEntry): number {
@@ -35,16 +34,21 @@ export function transactionDetailUrl(entry: Pick<TransactionEntry, 'transactions
   return `${page}.html?${encodeQuery({ transactionId: entry.transactions_id })}`;
 }
 
-function transactionRow(entry: TransactionEntry): TemplateResult {
+function transactionRow(entry: TransactionEntry): HTMLElement {
   const amount = formatSignedAmount(entry.quopas_quantity);
   const amountClass = amount.tone === 'zero' ? 'amount' : `amount ${amount.tone}`;
-  return html`<li class="list-row link" data-url=${transactionDetailUrl(entry)} role="link" tabindex="0">
-    <div class="list-row-main">
-      <h2 class="list-row-title">${decodeEntities(String(entry.title ?? '').replaceAll('&amp;', '&'))}</h2>
-      <p class="list-row-sub">${QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)}</p>
-    </div>
-    <span class=${amountClass}>${amount.text}</span>${chevron}
-  </li>`;
+  return element(
+    'li',
+    { class: 'list-row link', 'data-url': transactionDetailUrl(entry), role: 'link', tabindex: '0' },
+    element(
+      'div',
+      { class: 'list-row-main' },
+      element('h2', { class: 'list-row-title' }, decodeEntities(String(entry.title ?? '').replaceAll('&amp;', '&'))),
+      element('p', { class: 'list-row-sub' }, QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)),
+    ),
+    element('span', { class: amountClass }, amount.text),
+    chevronIcon(),
+  );
 }
 
 /** Keeps the list for the detail screens, then shows it newest first. */
@@ -55,7 +59,7 @@ export function showStudentLastTransactions(answer: AnswerOf<'lastNTransactions'
   const list = byId('transactionsList');
   if (!list) return;
   const entries = map ? Object.values(map).sort(sortStudentTransactionsDescendingDate) : [];
-  render(html`${entries.map(transactionRow)}`, list);
+  list.replaceChildren(...entries.map(transactionRow));
   bindRowLinks(list);
 }
 
