@@ -13,7 +13,6 @@ export interface NavTab {
   readonly href: string;
 }
 
-/** Built with the DOM, not a template library: the bar is on every role screen, most of which draw nothing else. */
 function navItem(tab: NavTab, current: boolean): HTMLLIElement {
   const item = document.createElement('li');
   item.className = current ? 'nav-item current' : 'nav-item';
