@@ -42,16 +42,44 @@ function apiOnlyConnections(): Plugin {
   };
 }
 
+const START = '?start';
+const STARTED = '\0started:';
+
+/**
+ * A page names its controller as `<script type="module" src="…/pages/x.ts?start">`;
+ * the entry built for it imports the controller and calls its `start()`. The
+ * controllers themselves do nothing on import, so tests can import them.
+ */
+function startedControllers(): Plugin {
+  return {
+    name: 'started-controllers',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!source.endsWith(START)) return null;
+      const controller = await this.resolve(source.slice(0, -START.length), importer);
+      if (!controller) throw new Error(`${importer ?? 'a page'} names a controller that is not there: ${source}`);
+      return STARTED + controller.id;
+    },
+    load(id) {
+      if (!id.startsWith(STARTED)) return null;
+      return `import { start } from ${JSON.stringify(id.slice(STARTED.length))};\nstart();\n`;
+    },
+  };
+}
+
 export default defineConfig({
   root: screensDir,
   base: './',
   publicDir: false,
   define: clientSettings(),
-  plugins: [apiOnlyConnections()],
+  plugins: [apiOnlyConnections(), startedControllers()],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
+    // Icons and pictures stay files of their own: a screen fetches (and keeps) the few it shows,
+    // instead of every screen's stylesheet carrying all of them.
+    assetsInlineLimit: (file) => !file.endsWith('.svg') && undefined,
     rollupOptions: { input: screenPages(screensDir) },
   },
 });

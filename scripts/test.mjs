@@ -32,11 +32,16 @@ ensureChromium();
 
 console.log('\n== Type-check');
 run('npx', ['tsc', '-b']);
+console.log('\n== Layers');
+// Import circles and imports that point up a layer (.dependency-cruiser.js).
+run('npx', ['depcruise', 'src', '--output-type', 'err']);
 console.log('\n== Lint');
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 console.log('\n== Build');
 buildClient();
+console.log('\n== Sizes');
+run('node', ['scripts/size-check.mjs']);
 console.log('\n== Tests');
 const report = `${root}.tsbuild/test-report.json`;
 rmSync(report, { force: true });

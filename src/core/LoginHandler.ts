@@ -7,8 +7,7 @@ import { ApiDropdown } from './ApiDropdown';
 import { AppNotifications } from './appNotifications';
 import { Auth } from './auth';
 import { whenLocaleSet } from './genericHandlers';
-import { onDeviceReady } from './main';
-import { ScreenMessages } from './screenMessages';
+import { onDeviceReady } from './lifecycle';
 import { User } from '../entities/user';
 import { PostLoginRefusedError } from '../entities/user/type/base';
 
@@ -183,26 +182,30 @@ export const LoginHandler = {
       return;
     }
     const homeUrl = AppNavigation.getAbsoluteUrlFromRelative(home);
-    user.postLogin().then(
-      () =>
-        ScreenMessages.checkForUnseenMessages(
-          () => {
-            ScreenMessages.setReturnHref(homeUrl);
-            AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF);
-          },
-          () => AppNavigation.redirect(homeUrl),
-        ),
-      (error: unknown) => {
-        showForm();
-        if (error instanceof PostLoginRefusedError) {
-          // Kept, the session would run into the same refusal at every start.
-          Auth.removeSessionData();
-          AppNotifications.showAlert(error.message, LOGIN_FAILED_TITLE);
-        } else if (isNoAnswer(error)) {
-          Auth.showNetworkError();
-        }
-        // Any other failure has had the call protocol's notice; the form lets the user try again.
-      },
-    );
+    // The messages check loads after the login, not with the login screen.
+    user
+      .postLogin()
+      .then(() => import('./screenMessages'))
+      .then(
+        ({ ScreenMessages }) =>
+          ScreenMessages.checkForUnseenMessages(
+            () => {
+              ScreenMessages.setReturnHref(homeUrl);
+              AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF);
+            },
+            () => AppNavigation.redirect(homeUrl),
+          ),
+        (error: unknown) => {
+          showForm();
+          if (error instanceof PostLoginRefusedError) {
+            // Kept, the session would run into the same refusal at every start.
+            Auth.removeSessionData();
+            AppNotifications.showAlert(error.message, LOGIN_FAILED_TITLE);
+          } else if (isNoAnswer(error)) {
+            Auth.showNetworkError();
+          }
+          // Any other failure has had the call protocol's notice; the form lets the user try again.
+        },
+      );
   },
 };

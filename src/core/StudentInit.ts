@@ -1,10 +1,10 @@
 /**
- * Loaded by every student screen: students of the UK server get the World
+ * Started by every student screen: students of the UK server get the World
  * tab in the navigation bar, right after Home.
  */
 import { Api } from './api';
 import { AppStorage } from './appStorage';
-import { onPageReady } from './main';
+import { onPageReady } from './lifecycle';
 import { QConfig } from './qConfig';
 import { renderStudentNav } from './studentFuncs';
 
@@ -18,6 +18,9 @@ export const StudentInit = {
   addWorldTab(): void {
     if (isUkUser()) renderStudentNav({ withWorldTab: true });
   },
-};
 
-onPageReady(StudentInit.addWorldTab);
+  /** Every student screen's start. */
+  start(): void {
+    onPageReady(StudentInit.addWorldTab);
+  },
+};

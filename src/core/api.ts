@@ -5,7 +5,6 @@
 import type { ApiAnswer, ApiMethodName } from './apiAnswers';
 import { AppNotifications } from './appNotifications';
 import { AppStorage } from './appStorage';
-import { Auth } from './auth';
 import { getListOfCountries, listOfURLs } from './config';
 import { ConnectionNotice } from './connectionNotice';
 import { AppNavigation, encodeQuery, type QueryParams } from './navigation';
@@ -229,17 +228,25 @@ function mayWaitForRetry(code: MethodCode, error: unknown): boolean {
   );
 }
 
+/**
+ * What the call protocol needs of the session, handed in by the start-up:
+ * the session lies above this layer. Until then a refused session ends at once.
+ */
+export interface ApiSession {
+  relogin(): Promise<void>;
+  endSession(): void;
+}
+
+let session: ApiSession = {
+  relogin: () => Promise.reject(new Error('No session to log in again')),
+  endSession: () => undefined,
+};
+
 function reloginOnce(): Promise<void> {
-  reloginInFlight ??= Auth.relogin().finally(() => {
+  reloginInFlight ??= session.relogin().finally(() => {
     reloginInFlight = null;
   });
   return reloginInFlight;
-}
-
-/** The session cannot be kept: forget it, so that the login page shows its form, and go there. */
-function endSessionOnLoginPage(): void {
-  Auth.removeSessionData();
-  AppNavigation.redirectInWebRoot(Auth.HREF_LOGIN_PAGE);
 }
 
 async function repeatAfterRelogin<C extends MethodCode>(
@@ -249,13 +256,13 @@ async function repeatAfterRelogin<C extends MethodCode>(
   reloginsDone: number,
 ): Promise<AnswerOf<C>> {
   if (reloginsDone >= MAX_RELOGINS_PER_CALL) {
-    endSessionOnLoginPage();
+    session.endSession();
     throw new Error('Session refused after logging in again');
   }
   try {
     await reloginOnce();
   } catch (error) {
-    endSessionOnLoginPage();
+    session.endSession();
     throw error instanceof Error ? error : new Error('Relogin failed');
   }
   return call(code, params, callback, reloginsDone + 1);
@@ -321,6 +328,11 @@ export const Api = {
   lastRequest: null as ApiRequest | null,
 
   callMethod,
+
+  /** Hands the protocol the session that logs in again when the server refuses the current one. */
+  useSession(handler: ApiSession): void {
+    session = handler;
+  },
 
   /** Base address of the chosen country's server, ending in "/", or null. */
   getBaseUrl(): string | null {

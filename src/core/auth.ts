@@ -181,6 +181,12 @@ export const Auth = {
     AppStorage.remove(AppStorage.USER_TYPE);
   },
 
+  /** The session cannot be kept: forget it, so that the login page shows its form, and go there. */
+  endSession(): void {
+    Auth.removeSessionData();
+    AppNavigation.redirectInWebRoot(Auth.HREF_LOGIN_PAGE);
+  },
+
   isLoginSuccessful(answer: unknown): answer is LoginAnswer {
     return isRecord(answer) && answer.status !== Api.RESPONSE_STATUS_FAILURE && isRecord(answer.user_data);
   },

@@ -1,5 +1,5 @@
 /**
- * Usage: `import '../core/genericHandlers'` on screens that share the page behaviour; rows built
+ * Usage: `startPageBehaviour()` (through `startRoleScreen`) on screens that share the page behaviour; rows built
  * later may be bound with `bindRowLinks(list)`; `scrollToAnchor('products')`; `whenLocaleSet()`.
  *
  * What the login screen and the role screens share: the device locale, the
@@ -7,7 +7,7 @@
  */
 import type { AnswerOf } from './api';
 import { App } from './App';
-import { onDeviceReady, onPageReady } from './main';
+import { onDeviceReady, onPageReady } from './lifecycle';
 import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
 
@@ -143,8 +143,11 @@ export function showUserAlerts(_answer: AnswerOf<'alerts'>): void {
 
 export const genericHandlers = { bindRowLinks, scrollToAnchor, whenLocaleSet, showUserAlerts };
 
-onDeviceReady(setLocale);
-onPageReady(() => {
-  document.addEventListener('click', onClick);
-  bindRowLinks(document);
-});
+/** The shared page behaviour, started once per screen by `startRoleScreen` of `script`. */
+export function startPageBehaviour(): void {
+  onDeviceReady(setLocale);
+  onPageReady(() => {
+    document.addEventListener('click', onClick);
+    bindRowLinks(document);
+  });
+}

@@ -1,63 +1,18 @@
 /**
- * The start-up every screen runs before anything else: it watches the page
- * being left and installs the lifecycle handlers (back key, device-ready with
- * the splash timer and the resume handler, the push entry) and the quick menu.
- * A screen's controller imports this module first.
+ * The start-up every screen runs before anything else: its controller's
+ * `start()` calls `startScreen()` first. It watches the page being left,
+ * installs the lifecycle handlers (back key, device-ready with the splash
+ * timer and the resume handler, the push entry), hands the call protocol the
+ * session's relogin, and sets up the quick menu where the page has one.
  */
 import '../styles/app.css';
-import { findShellBridge, type PushNotificationEvent } from '../shell/bridge';
+import type { PushNotificationEvent } from '../shell/bridge';
+import { Api } from './api';
 import { Device } from './device';
-import { QConfig } from './qConfig';
+import { onPageReady, startLifecycle } from './lifecycle';
 import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
-// Sets itself up on the page's "quickMenu" placeholder.
-import './quickMenu';
-
-let markDeviceReady: () => void = () => undefined;
-const deviceReady = new Promise<void>((resolve) => {
-  markDeviceReady = resolve;
-});
-let deviceReadyRaised = false;
-const deviceReadyHandlers: Array<() => void> = [];
-
-/** Resolves at this screen's device-ready, inside the shell or out. */
-export function whenDeviceReady(): Promise<void> {
-  return deviceReady;
-}
-
-/** Runs `handler` at device-ready, before the promise of `whenDeviceReady` settles for others. */
-export function onDeviceReady(handler: () => void): void {
-  if (deviceReadyRaised) handler();
-  else deviceReadyHandlers.push(handler);
-}
-
-function raiseDeviceReady(): void {
-  if (deviceReadyRaised) return;
-  deviceReadyRaised = true;
-  window.setTimeout(() => NativeBridge.hideSplashScreen(), NativeBridge.SPLASH_SCREEN_MINIMUM_TIMEOUT);
-  findShellBridge()?.addEventListener('resume', () => void onResume());
-  for (const handler of deviceReadyHandlers.splice(0)) handler();
-  markDeviceReady();
-}
-
-/** Runs `handler` once the page's content is ready. */
-export function onPageReady(handler: () => void): void {
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', handler, { once: true });
-  else handler();
-}
-
-/**
- * Outside the shell nobody raises device-ready, so the screens that load the
- * shared page script raise it themselves once the page is ready.
- */
-export function raiseDeviceReadyOutsideShell(): void {
-  if (!NativeBridge.isNativeApp()) onPageReady(raiseDeviceReady);
-}
-
-function onBackKey(): void {
-  if (document.getElementById(QConfig.DOM_ID_TO_EXIT_APP)) NativeBridge.exitApplication();
-  else NativeBridge.loadPreviousScreen();
-}
+import { quickMenu } from './quickMenu';
 
 /** Set by the first push event of this screen; from then on resume leaves the screen alone. */
 let disablePageReload = false;
@@ -92,10 +47,22 @@ export async function onNotificationReceived(event: PushNotificationEvent): Prom
   PushNotificationsOsFactory.factory(Device.getOs())?.handleNotification(event);
 }
 
-AppNavigation.watchUnload();
-NativeBridge.pushService()?.onNotification((event) => void onNotificationReceived(event));
-const bridge = findShellBridge();
-if (bridge) {
-  bridge.addEventListener('backbutton', onBackKey);
-  bridge.addEventListener('deviceready', raiseDeviceReady);
+/**
+ * The session loads only when a call meets an expired session; the session
+ * is ended only after a relogin was tried, so it is loaded by then.
+ */
+let auth: typeof import('./auth') | null = null;
+const loadAuth = () => import('./auth').then((loaded) => (auth = loaded).Auth);
+const session = {
+  relogin: () => loadAuth().then((Auth) => Auth.relogin()),
+  endSession: () => (auth ? auth.Auth.endSession() : void loadAuth().then((Auth) => Auth.endSession())),
+};
+
+/** Once per screen, first thing in its controller's `start()`. */
+export function startScreen(): void {
+  AppNavigation.watchUnload();
+  Api.useSession(session);
+  NativeBridge.pushService()?.onNotification((event) => void onNotificationReceived(event));
+  startLifecycle(() => void onResume());
+  onPageReady(() => quickMenu.init('#quickMenu'));
 }

@@ -3,7 +3,6 @@
  * tabs into the page's `nav.footer-nav`; the tab that the bar's
  * `data-current` names is marked as the current one.
  */
-import { html, nothing, render, type TemplateResult } from 'lit-html';
 
 export interface NavTab {
   readonly key: string;
@@ -14,12 +13,21 @@ export interface NavTab {
   readonly href: string;
 }
 
-function navItem(tab: NavTab, current: boolean): TemplateResult {
-  return html`<li class=${current ? 'nav-item current' : 'nav-item'}>
-    <a href=${tab.href} aria-current=${current ? 'page' : nothing}
-      ><span class=${`icon icon-${tab.icon}`} aria-hidden="true"></span><span class="nav-label">${tab.label}</span></a
-    >
-  </li>`;
+function navItem(tab: NavTab, current: boolean): HTMLLIElement {
+  const item = document.createElement('li');
+  item.className = current ? 'nav-item current' : 'nav-item';
+  const link = document.createElement('a');
+  link.href = tab.href;
+  if (current) link.setAttribute('aria-current', 'page');
+  const icon = document.createElement('span');
+  icon.className = `icon icon-${tab.icon}`;
+  icon.setAttribute('aria-hidden', 'true');
+  const label = document.createElement('span');
+  label.className = 'nav-label';
+  label.textContent = tab.label;
+  link.append(icon, label);
+  item.append(link);
+  return item;
 }
 
 /** The page's bar, if it has one. */
@@ -30,10 +38,7 @@ export function navBar(): HTMLElement | null {
 /** Draws `tabs` into the bar and shows it; drawing again replaces what was drawn. */
 export function renderNavBar(bar: HTMLElement, tabs: readonly NavTab[]): void {
   const current = bar.dataset.current;
-  render(
-    html`<ul>
-      ${tabs.map((tab) => navItem(tab, tab.key === current))}
-    </ul>`,
-    bar,
-  );
+  const list = document.createElement('ul');
+  list.append(...tabs.map((tab) => navItem(tab, tab.key === current)));
+  bar.replaceChildren(list);
 }

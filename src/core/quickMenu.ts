@@ -1,14 +1,10 @@
 /**
- * Usage: the start-up imports this module on every screen, and it sets itself up with
- * `quickMenu.init('#quickMenu')` once the page is ready; the menu appears only where the
+ * Usage: the start-up (`startScreen` of `main`) calls `quickMenu.init('#quickMenu')` once the page is ready; the menu appears only where the
  * page has that placeholder with its cog button (class "viewQuickMenu").
  *
  * The cog menu of the role screens: "Quopa Messages" and "Logout".
  */
-import { Auth } from './auth';
-import { onPageReady } from './main';
 import { AppNavigation } from './navigation';
-import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 
 const quickMenuId = 'quickMenuDisplay';
 /**
@@ -43,7 +39,7 @@ export const quickMenu = {
     menu.hidden = true;
     menu.append(
       entry('screen-messages', 'Quopa Messages', () => void quickMenu.showScreenMessages()),
-      entry('logout', 'Logout', () => quickMenu.logout()),
+      entry('logout', 'Logout', () => void quickMenu.logout()),
     );
     return menu;
   },
@@ -68,7 +64,11 @@ export const quickMenu = {
    * failed to, or kept silent too long: on the device the user is logged out
    * either way, and the screen must not go on showing their data.
    */
-  logout(): void {
+  async logout(): Promise<void> {
+    const [{ Auth }, { GoogleAnalyticsEventSender }] = await Promise.all([
+      import('./auth'),
+      import('../google-analytics/event-sender'),
+    ]);
     GoogleAnalyticsEventSender.trackLogout();
     let left = false;
     const toLogin = (): void => {
@@ -89,6 +89,3 @@ export const quickMenu = {
     });
   },
 };
-
-// Here rather than in the start-up: this module is then complete, whichever module loaded first.
-onPageReady(() => quickMenu.init('#quickMenu'));

@@ -6,17 +6,24 @@
 import { Api, ignoreFailure, type AnswerOf, type ApiCallback } from './api';
 import { App } from './App';
 import { AppStorage } from './appStorage';
-import { onPageReady, raiseDeviceReadyOutsideShell } from './main';
+import { startPageBehaviour } from './genericHandlers';
+import { onPageReady, raiseDeviceReadyOutsideShell } from './lifecycle';
+import { startScreen } from './main';
 
 type Id = string | number;
 
-onPageReady(() => {
-  // Without a chosen country the page keeps its own title: a window never goes untitled.
-  const title = App.getPageTitleString();
-  if (title) document.title = title;
-});
-raiseDeviceReadyOutsideShell();
-Api.onLoadingChange((loading) => document.documentElement.classList.toggle('loading', loading));
+/** The start of the login screen and of every student, staff and guardian screen. */
+export function startRoleScreen(): void {
+  startScreen();
+  startPageBehaviour();
+  onPageReady(() => {
+    // Without a chosen country the page keeps its own title: a window never goes untitled.
+    const title = App.getPageTitleString();
+    if (title) document.title = title;
+  });
+  raiseDeviceReadyOutsideShell();
+  Api.onLoadingChange((loading) => document.documentElement.classList.toggle('loading', loading));
+}
 
 /** Fetches the user summary record into `App.user.data`; the callback runs after it is set. */
 export function getUserSummary(callback?: () => void): Promise<AnswerOf<'userSummary'>> {

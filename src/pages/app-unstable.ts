@@ -1,6 +1,7 @@
-import { onPageReady } from '../core/main';
+import { onPageReady } from '../core/lifecycle';
 import { Device } from '../core/device';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
+import { startScreen } from '../core/main';
 
 const NOT_SUPPORTED = 'This version of the Quopa app is no longer supported.';
 const UPGRADE: Record<string, string> = {
@@ -8,12 +9,16 @@ const UPGRADE: Record<string, string> = {
   ANDROID: 'Please upgrade to the latest version of the app from the Play Store.',
 };
 
-GoogleAnalyticsEvent.trackEvent('Account', 'App-Unstable', 'Display', 0);
+/** Started by its page. */
+export function start(): void {
+  startScreen();
+  GoogleAnalyticsEvent.trackEvent('Account', 'App-Unstable', 'Display', 0);
 
-onPageReady(() => {
-  const content = document.getElementById('app-unstable-content') as HTMLElement;
-  const os = Device.getOs();
-  const upgrade = os ? UPGRADE[os] : undefined;
-  content.replaceChildren(NOT_SUPPORTED);
-  if (upgrade) content.append(document.createElement('br'), upgrade);
-});
+  onPageReady(() => {
+    const content = document.getElementById('app-unstable-content') as HTMLElement;
+    const os = Device.getOs();
+    const upgrade = os ? UPGRADE[os] : undefined;
+    content.replaceChildren(NOT_SUPPORTED);
+    if (upgrade) content.append(document.createElement('br'), upgrade);
+  });
+}

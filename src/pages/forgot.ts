@@ -1,10 +1,12 @@
-import { onPageReady } from '../core/main';
+import { onPageReady } from '../core/lifecycle';
 import { Api } from '../core/api';
 import type { AnswerOf } from '../core/api';
 import { ApiDropdown } from '../core/ApiDropdown';
 import { AppNotifications } from '../core/appNotifications';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
+import { startScreen } from '../core/main';
+import '../styles/forms.css';
 
 const PASSWORD_RECOVERY_SMS_SENT = 6007;
 const PASSWORD_RECOVERY_EMAIL_SENT = 6008;
@@ -24,28 +26,32 @@ function onAnswer(answer: AnswerOf<'sendPasswordReminder'>): void {
   AppNotifications.showAlert(answer.success.message, 'Password reminder sent');
 }
 
-GoogleAnalyticsEvent.trackEvent('Account', 'ForgotPasswordClicked', '', 0);
+/** Started by its page. */
+export function start(): void {
+  startScreen();
+  GoogleAnalyticsEvent.trackEvent('Account', 'ForgotPasswordClicked', '', 0);
 
-onPageReady(() => {
-  const countryList = new ApiDropdown('forgot');
-  countryList.populate();
-  const contact = document.getElementById('forgotContact') as HTMLInputElement;
-  const button = document.getElementById('btnForgot') as HTMLButtonElement;
-  document.getElementById('forgotForm')?.addEventListener('submit', (event) => {
-    event.preventDefault();
-    const countryCheck = countryList.validate();
-    if (countryCheck !== true) {
-      AppNotifications.showAlert(countryCheck, FAILED_TITLE);
-      return;
-    }
-    if (contact.value.trim() === '') {
-      AppNotifications.showAlert('Please enter your email address or phone number.', FAILED_TITLE);
-      return;
-    }
-    button.classList.add('is-busy');
-    // The contact goes as typed; the API layer gives the notice of a network failure.
-    Api.callMethod('sendPasswordReminder', { contact: contact.value })
-      .then(onAnswer, () => undefined)
-      .finally(() => button.classList.remove('is-busy'));
+  onPageReady(() => {
+    const countryList = new ApiDropdown('forgot');
+    countryList.populate();
+    const contact = document.getElementById('forgotContact') as HTMLInputElement;
+    const button = document.getElementById('btnForgot') as HTMLButtonElement;
+    document.getElementById('forgotForm')?.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const countryCheck = countryList.validate();
+      if (countryCheck !== true) {
+        AppNotifications.showAlert(countryCheck, FAILED_TITLE);
+        return;
+      }
+      if (contact.value.trim() === '') {
+        AppNotifications.showAlert('Please enter your email address or phone number.', FAILED_TITLE);
+        return;
+      }
+      button.classList.add('is-busy');
+      // The contact goes as typed; the API layer gives the notice of a network failure.
+      Api.callMethod('sendPasswordReminder', { contact: contact.value })
+        .then(onAnswer, () => undefined)
+        .finally(() => button.classList.remove('is-busy'));
+    });
   });
-});
+}

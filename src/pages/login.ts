@@ -1,13 +1,16 @@
-import '../core/main';
-import '../core/script';
-import '../core/genericHandlers';
 import { LoginHandler } from '../core/LoginHandler';
-import { onPageReady } from '../core/main';
+import { onPageReady } from '../core/lifecycle';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { PushNotificationsManager } from '../push-notifications/manager';
+import { startRoleScreen } from '../core/script';
+import '../styles/forms.css';
 
-GoogleAnalyticsEvent.trackEvent('Navigation', 'Launch', 'App', 0);
-onPageReady(() => {
-  LoginHandler.initLoginPage();
-  PushNotificationsManager.enableNotifications();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  GoogleAnalyticsEvent.trackEvent('Navigation', 'Launch', 'App', 0);
+  onPageReady(() => {
+    LoginHandler.initLoginPage();
+    PushNotificationsManager.enableNotifications();
+  });
+}

@@ -1,4 +1,10 @@
-import { onPageReady } from '../core/main';
+import { onPageReady } from '../core/lifecycle';
 import { PushNotificationsPage } from '../push-notifications/page';
+import { startScreen } from '../core/main';
+import '../styles/messages.css';
 
-onPageReady(() => PushNotificationsPage.initPage(document.getElementById('pushNotificationsContent') as HTMLElement));
+/** Started by its page. */
+export function start(): void {
+  startScreen();
+  onPageReady(() => PushNotificationsPage.initPage(document.getElementById('pushNotificationsContent') as HTMLElement));
+}

@@ -1,20 +1,26 @@
-import { onPageReady } from '../core/main';
+import { onPageReady } from '../core/lifecycle';
 import { getParameterByName } from '../core/navigation';
 import { ScreenMessages } from '../core/screenMessages';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
+import { startScreen } from '../core/main';
+import '../styles/messages.css';
 
-GoogleAnalyticsEvent.trackEvent('Account', 'ScreenMessages', 'Display', 0);
-const showAll = getParameterByName(ScreenMessages.SHOW_ALL_FLAG_NAME) === ScreenMessages.SHOW_ALL_FLAG_VALUE;
+/** Started by its page. */
+export function start(): void {
+  startScreen();
+  GoogleAnalyticsEvent.trackEvent('Account', 'ScreenMessages', 'Display', 0);
+  const showAll = getParameterByName(ScreenMessages.SHOW_ALL_FLAG_NAME) === ScreenMessages.SHOW_ALL_FLAG_VALUE;
 
-onPageReady(() => {
-  document.getElementById('btnDone')?.addEventListener('click', () => ScreenMessages.redirectToReturnHref());
-  const content = document.getElementById('messagesContent') as HTMLElement;
-  ScreenMessages.getMessages(!showAll).then(
-    async (messages) => {
-      await ScreenMessages.renderMessages(messages, content);
-      ScreenMessages.markMessagesAsSeen(messages);
-      ScreenMessages.openLinksOutside(content);
-    },
-    () => ScreenMessages.redirectToReturnHref(),
-  );
-});
+  onPageReady(() => {
+    document.getElementById('btnDone')?.addEventListener('click', () => ScreenMessages.redirectToReturnHref());
+    const content = document.getElementById('messagesContent') as HTMLElement;
+    ScreenMessages.getMessages(!showAll).then(
+      async (messages) => {
+        await ScreenMessages.renderMessages(messages, content);
+        ScreenMessages.markMessagesAsSeen(messages);
+        ScreenMessages.openLinksOutside(content);
+      },
+      () => ScreenMessages.redirectToReturnHref(),
+    );
+  });
+}

@@ -1,6 +1,6 @@
 /**
  * Usage: the home screens call `PushNotificationsManager.registerForNotifications()` when
- * their content is ready; the OS handlers call `showNotification(text)`.
+ * their content is ready; the stored list lives in `PushNotificationsInbox`.
  *
  * Registration with the shell's push service and the list of notifications
  * that wait for the notifications screen.
@@ -9,14 +9,7 @@ import { AppNotifications } from '../core/appNotifications';
 import { AppStorage } from '../core/appStorage';
 import { Device } from '../core/device';
 import { NativeBridge } from '../core/nativeBridge';
-import { AppNavigation } from '../core/navigation';
-import { PushNotificationData, type PushNotificationRecord } from '../entities/PushNotificationData';
-import { PushNotificationsOsFactory } from './os/factory';
-import { PushNotificationsPage } from './page';
-
-function isRecord(value: unknown): value is PushNotificationRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
-}
+import { PushNotificationsInbox } from './inbox';
 
 export const PushNotificationsManager = {
   enableNotifications(): void {
@@ -39,46 +32,23 @@ export const PushNotificationsManager = {
   registerForNotifications(): void {
     const service = NativeBridge.pushService();
     if (!service) return;
-    const handler = PushNotificationsOsFactory.factory(Device.getOs());
-    if (!handler) {
-      AppNotifications.showAlert(`This app does not support the ${Device.getPlatform()} OS.`);
-      return;
-    }
-    service.init(handler.registerConfig(), {
-      registration: (result) => handler.registerSuccessHandler(result),
-      error: (error) => handler.errorHandler(error),
+    // The handlers of the operating systems load only where there is a push service to register with.
+    void import('./os/factory').then(({ PushNotificationsOsFactory }) => {
+      const handler = PushNotificationsOsFactory.factory(Device.getOs());
+      if (!handler) {
+        AppNotifications.showAlert(`This app does not support the ${Device.getPlatform()} OS.`);
+        return;
+      }
+      service.init(handler.registerConfig(), {
+        registration: (result) => handler.registerSuccessHandler(result),
+        error: (error) => handler.errorHandler(error),
+      });
     });
   },
 
-  saveNotifications(list: readonly PushNotificationData[]): void {
-    AppStorage.set(AppStorage.PUSH_NOTIFICATIONS, JSON.stringify(list));
-  },
-
-  /** The stored notifications, oldest first. */
-  getNotifications(): PushNotificationData[] {
-    const stored = AppStorage.get(AppStorage.PUSH_NOTIFICATIONS);
-    if (!stored) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      return [];
-    }
-    return Array.isArray(parsed) ? parsed.filter(isRecord).map((record) => new PushNotificationData(record)) : [];
-  },
-
-  addNotification(notification: PushNotificationData): void {
-    PushNotificationsManager.saveNotifications([...PushNotificationsManager.getNotifications(), notification]);
-  },
-
-  /** Stores the notification and opens the notifications screen, which returns here. */
-  showNotification(message: string): void {
-    PushNotificationsManager.addNotification(new PushNotificationData({ message }));
-    PushNotificationsPage.setReturnHref(AppNavigation.getCurrentUrl());
-    AppNavigation.redirectInWebRoot(AppNavigation.PAGE_HREF_PUSH_NOTIFICATIONS);
-  },
-
-  clearNotifications(): void {
-    PushNotificationsManager.saveNotifications([]);
-  },
+  saveNotifications: PushNotificationsInbox.saveNotifications,
+  getNotifications: PushNotificationsInbox.getNotifications,
+  addNotification: PushNotificationsInbox.addNotification,
+  showNotification: PushNotificationsInbox.showNotification,
+  clearNotifications: PushNotificationsInbox.clearNotifications,
 };

@@ -6,13 +6,13 @@ async function openScreen(client: ShellAnalyticsClient | null) {
   vi.resetModules();
   const { NativeBridge } = await import('../../src/core/nativeBridge');
   vi.spyOn(NativeBridge, 'analyticsClient').mockReturnValue(client);
-  const main = await import('../../src/core/main');
+  const lifecycle = await import('../../src/core/lifecycle');
   const { GoogleAnalyticsEvent } = await import('../../src/google-analytics/event');
   const { GoogleAnalyticsEventSender } = await import('../../src/google-analytics/event-sender');
   const { GoogleAnalytics } = await import('../../src/google-analytics/google-analytics');
   const deviceReady = async () => {
-    main.raiseDeviceReadyOutsideShell();
-    await main.whenDeviceReady();
+    lifecycle.raiseDeviceReadyOutsideShell();
+    await lifecycle.whenDeviceReady();
     await Promise.resolve();
   };
   return { GoogleAnalyticsEvent, GoogleAnalyticsEventSender, GoogleAnalytics, deviceReady };

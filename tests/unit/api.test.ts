@@ -22,6 +22,7 @@ const { AppNavigation } = await import('../../src/core/navigation');
 const { AppNotifications } = await import('../../src/core/appNotifications');
 const script = await import('../../src/core/script');
 const { App } = await import('../../src/core/App');
+script.startRoleScreen();
 
 const UK = 'https://uk.test/api/';
 

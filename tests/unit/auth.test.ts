@@ -7,9 +7,11 @@ import { Auth } from '../../src/core/auth';
 import { NativeBridge } from '../../src/core/nativeBridge';
 import { AppNavigation } from '../../src/core/navigation';
 import { obfuscator } from '../../src/core/obfuscator';
-import { getUserSummary } from '../../src/core/script';
+import { getUserSummary, startRoleScreen } from '../../src/core/script';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+
+startRoleScreen();
 
 const LOGIN_OK = { status: 'success', user_data: { session_id: 'S-1', user_type: 'USER' } };
 const REFUSED = 'Sorry, the log in details you entered are incorrect. Please try again.';

@@ -137,11 +137,11 @@ async function startScreen(native: FakeNative, path = '/student/myquopas.html', 
   document.body.id = exitPage ? 'exit-page' : '';
   installNative(native);
   vi.resetModules();
-  await import('../../src/core/main');
+  (await import('../../src/core/main')).startScreen();
   const { AppNavigation } = await import('../../src/core/navigation');
   const reload = vi.spyOn(AppNavigation, 'reloadPage').mockImplementation(() => undefined);
   const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
-  const { whenDeviceReady } = await import('../../src/core/main');
+  const { whenDeviceReady } = await import('../../src/core/lifecycle');
   await whenDeviceReady();
   await settle();
   return { reload, redirect };

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { App } from '../../src/core/App';
-import { bindRowLinks, whenLocaleSet } from '../../src/core/genericHandlers';
-import { raiseDeviceReadyOutsideShell } from '../../src/core/main';
+import { bindRowLinks, startPageBehaviour, whenLocaleSet } from '../../src/core/genericHandlers';
+import { startScreen } from '../../src/core/main';
+import { raiseDeviceReadyOutsideShell } from '../../src/core/lifecycle';
 import { AppNavigation } from '../../src/core/navigation';
 import type { ShellBridge } from '../../src/shell/bridge';
+
+// As on a screen that shares the page behaviour.
+startScreen();
+startPageBehaviour();
 
 let redirect: MockInstance<(typeof AppNavigation)['redirect']>;
 
@@ -101,7 +106,9 @@ describe('the device locale in the shell', () => {
       analytics: null,
     } as unknown as ShellBridge;
     vi.resetModules();
+    (await import('../../src/core/main')).startScreen();
     const genericHandlers = await import('../../src/core/genericHandlers');
+    genericHandlers.startPageBehaviour();
     const { App: app } = await import('../../src/core/App');
     for (const handler of listeners) handler();
     return { answer: (locale) => answer(locale), genericHandlers, app };

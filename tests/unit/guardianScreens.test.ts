@@ -7,13 +7,12 @@ import { AppNavigation } from '../../src/core/navigation';
 import { QDate } from '../../src/core/qDate';
 import {
   displayChildAwards,
-  displayChildren,
-  displayPledges,
-  findStoredChild,
-  lookupChild,
   showChildTransactionDetails,
   transactionDisplayFormatter,
-} from '../../src/core/parentFuncs';
+} from '../../src/core/parent/transactions';
+import { displayChildren } from '../../src/core/parent/children';
+import { findStoredChild, lookupChild } from '../../src/core/parentFuncs';
+import { displayPledges } from '../../src/core/parent/pledges';
 
 /** Puts the body of a guardian screen's page into the document. */
 function openScreen(name: string): void {

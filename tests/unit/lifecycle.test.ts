@@ -31,7 +31,7 @@ async function startScreen(path: string, platform = 'Android') {
   const shell = fakeShell(platform);
   window.quopaShell = shell.bridge;
   vi.resetModules();
-  await import('../../src/core/main');
+  (await import('../../src/core/main')).startScreen();
   const { AppNavigation } = await import('../../src/core/navigation');
   const { ScreenMessages } = await import('../../src/core/screenMessages');
   const { AppStorage } = await import('../../src/core/appStorage');
@@ -114,7 +114,8 @@ describe('push entry', () => {
     const { PushNotificationsManager } = await import('../../src/push-notifications/manager');
     shell.push({ message: 'Amy earned 5 quopas' });
     shell.raise('resume');
-    await settle();
+    // The handlers of the operating systems load with the first event.
+    await vi.waitFor(() => expect(redirect).toHaveBeenCalled());
     expect(PushNotificationsManager.getNotifications().map((n) => n.getMessage())).toEqual(['Amy earned 5 quopas']);
     expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/push-notifications.html`, undefined);
     expect(reload).not.toHaveBeenCalled();

@@ -4,9 +4,15 @@ import { AppStorage } from '../../src/core/appStorage';
 import { AppNavigation } from '../../src/core/navigation';
 import { Api } from '../../src/core/api';
 import { LoginHandler } from '../../src/core/LoginHandler';
-import { raiseDeviceReadyOutsideShell } from '../../src/core/main';
+import { raiseDeviceReadyOutsideShell } from '../../src/core/lifecycle';
+import { startPageBehaviour } from '../../src/core/genericHandlers';
+import { startScreen } from '../../src/core/main';
 import { browserSecureStore } from '../../src/shell/browser';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
+
+// As on a screen that shares the page behaviour.
+startScreen();
+startPageBehaviour();
 
 function loginScreen(): void {
   const form = document.createElement('form');

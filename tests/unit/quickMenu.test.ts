@@ -5,6 +5,8 @@ import { AppNavigation } from '../../src/core/navigation';
 import { quickMenu } from '../../src/core/quickMenu';
 import { ScreenMessages } from '../../src/core/screenMessages';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
+// Logout loads the session on the tap; here it is loaded already, so that the steps below stay in order.
+import '../../src/core/auth';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 let redirectInWebRoot: MockInstance<(typeof AppNavigation)['redirectInWebRoot']>;

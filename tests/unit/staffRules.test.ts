@@ -2,21 +2,18 @@ import { describe, expect, it } from 'vitest';
 import type { GroupMember, IssuedAwardEntry, RewardOptionRecord } from '../../src/core/apiAnswers';
 import {
   applicableRewardOptions,
-  budgetBarValue,
   getRewardAmount,
-  issuedAwardsNewestFirst,
-  listRowName,
   newestIssuedId,
-  rankGroupMembers,
-  rankLabel,
   rewardEvent,
   rewardOutcome,
   rewardRefusal,
   rewardTitle,
-  searchResultName,
   settingIsOn,
-  staffNavTabs,
-} from '../../src/core/staffFuncs';
+} from '../../src/core/staff/rewards';
+import { budgetBarValue } from '../../src/core/staff/home';
+import { issuedAwardsNewestFirst } from '../../src/core/staff/recent';
+import { listRowName, searchResultName, staffNavTabs } from '../../src/core/staffFuncs';
+import { rankGroupMembers, rankLabel } from '../../src/core/staff/groups';
 
 describe('the amount of a reward', () => {
   it.each<[string, string | number]>([

@@ -10,11 +10,10 @@ import {
   handleIsAuthorisationRequiredForRewards,
   handleIsRewardAmountOverrideAllowed,
   showStaffApplicableAwardCategories,
-  showStaffBudget,
-  showStaffGroupDetails,
-  showStaffIssuedAwards,
-  showStaffTransactionDetails,
-} from '../../src/core/staffFuncs';
+} from '../../src/core/staff/rewards';
+import { showStaffBudget } from '../../src/core/staff/home';
+import { showStaffGroupDetails } from '../../src/core/staff/groups';
+import { showStaffIssuedAwards, showStaffTransactionDetails } from '../../src/core/staff/recent';
 
 /** Puts the body of a staff screen's page into the document. */
 function openScreen(name: string): void {

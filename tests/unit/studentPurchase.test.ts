@@ -8,7 +8,7 @@ import {
   isValidMobileNumber,
   purchaseConfirmationText,
   purchaseSuccessMessage,
-} from '../../src/core/studentFuncs';
+} from '../../src/core/student/purchase';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 import { Api } from '../../src/core/api';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';

@@ -6,13 +6,12 @@ import type { UserSummaryRecord } from '../../src/core/apiAnswers';
 import { AppStorage } from '../../src/core/appStorage';
 import { showUserAlerts } from '../../src/core/genericHandlers';
 import { StudentInit } from '../../src/core/StudentInit';
+import { renderFooter, showHideGoldClub } from '../../src/core/studentFuncs';
 import {
-  renderFooter,
-  showHideGoldClub,
   showSchoolBonusCategories,
   showSchoolBonusDetailInfo,
   showSchoolRewardCategories,
-} from '../../src/core/studentFuncs';
+} from '../../src/core/student/earn';
 import { decodeEntities } from '../../src/core/text';
 
 function openScreen(name: string): void {

@@ -11,7 +11,7 @@ import {
   showSchoolProductCategories,
   showSchoolProducts,
   type ProductsAnswer,
-} from '../../src/core/studentFuncs';
+} from '../../src/core/student/shop';
 import { ShopItem } from '../../src/entities/ShopItem';
 import { settle, stubServer, type ReceivedRequest } from './support/fakeServer';
 

@@ -10,7 +10,7 @@ import {
   showStudentTransactionDetails,
   sortStudentTransactionsDescendingDate,
   transactionDetailFields,
-} from '../../src/core/studentFuncs';
+} from '../../src/core/student/transactions';
 
 /** Puts the body of a student screen's page into the document. */
 function openScreen(name: string): void {

@@ -1,10 +1,15 @@
-import '../../core/main';
 import { showUserAlerts } from '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { renderGuardianNav } from '../../core/parentFuncs';
-import { getUserAlerts } from '../../core/script';
+import { startRoleScreen, getUserAlerts } from '../../core/script';
+import '../../styles/forms.css';
+import '../../styles/switches.css';
 
-onPageReady(() => {
-  renderGuardianNav();
-  getUserAlerts(showUserAlerts);
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  onPageReady(() => {
+    renderGuardianNav();
+    getUserAlerts(showUserAlerts);
+  });
+}

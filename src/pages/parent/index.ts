@@ -1,13 +1,15 @@
-import '../../core/main';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
-import { displayChildren } from '../../core/parentFuncs';
-import { getChildren } from '../../core/script';
+import { onPageReady } from '../../core/lifecycle';
+import { displayChildren } from '../../core/parent/children';
+import { startRoleScreen, getChildren } from '../../core/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { PushNotificationsManager } from '../../push-notifications/manager';
 
-GoogleAnalyticsEvent.trackPage('Guardian-Home');
-onPageReady(() => {
-  PushNotificationsManager.registerForNotifications();
-  getChildren(displayChildren);
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  GoogleAnalyticsEvent.trackPage('Guardian-Home');
+  onPageReady(() => {
+    PushNotificationsManager.registerForNotifications();
+    getChildren(displayChildren);
+  });
+}

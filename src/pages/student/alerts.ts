@@ -1,11 +1,16 @@
-import '../../core/main';
 import { showUserAlerts } from '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
-import { getUserAlerts } from '../../core/script';
-import '../../core/StudentInit';
+import { onPageReady } from '../../core/lifecycle';
+import { startRoleScreen, getUserAlerts } from '../../core/script';
 import { renderFooter } from '../../core/studentFuncs';
+import { StudentInit } from '../../core/StudentInit';
+import '../../styles/switches.css';
 
-onPageReady(() => {
-  getUserAlerts(showUserAlerts);
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  onPageReady(() => {
+    getUserAlerts(showUserAlerts);
+    renderFooter();
+  });
+}

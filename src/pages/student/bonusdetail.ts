@@ -1,12 +1,16 @@
-import '../../core/main';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { getSchoolExtraEarnerInfo } from '../../core/script';
-import '../../core/StudentInit';
-import { renderFooter, showSchoolBonusDetailInfo } from '../../core/studentFuncs';
+import { startRoleScreen, getSchoolExtraEarnerInfo } from '../../core/script';
+import { renderFooter } from '../../core/studentFuncs';
+import { showSchoolBonusDetailInfo } from '../../core/student/earn';
+import { StudentInit } from '../../core/StudentInit';
 
-onPageReady(() => {
-  getSchoolExtraEarnerInfo(getParameterByName('k'), showSchoolBonusDetailInfo);
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  onPageReady(() => {
+    getSchoolExtraEarnerInfo(getParameterByName('k'), showSchoolBonusDetailInfo);
+    renderFooter();
+  });
+}

@@ -1,21 +1,20 @@
-import '../../core/main';
 import { ignoreFailure, type AnswerOf } from '../../core/api';
 import { App } from '../../core/App';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { NavHistory } from '../../core/navHistory';
 import { AppNavigation, getParameterByName } from '../../core/navigation';
-import { getSchoolProductById, getUserSummary } from '../../core/script';
-import '../../core/StudentInit';
+import { startRoleScreen, getSchoolProductById, getUserSummary } from '../../core/script';
 import {
   confirmPurchase,
   PURCHASE_PASSWORD_MIN_LENGTH,
   purchaseConfirmationText,
   purchaseSuccessMessage,
-  renderFooter,
   SUPPLIER_E_VOUCHER,
-} from '../../core/studentFuncs';
+} from '../../core/student/purchase';
+import { renderFooter } from '../../core/studentFuncs';
 import { ShopItem } from '../../entities/ShopItem';
+import { StudentInit } from '../../core/StudentInit';
+import '../../styles/forms.css';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -103,11 +102,16 @@ function showSummary(): void {
   ignoreFailure(getSchoolProductById(getParameterByName('shopGoodsId'), onItem));
 }
 
-NavHistory.addLocation(App.pageKeys.studentItemBuy);
-onPageReady(() => {
-  byId('buyNowButton').addEventListener('click', () => {
-    if (!purchaseLocked) buyNow?.();
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  NavHistory.addLocation(App.pageKeys.studentItemBuy);
+  onPageReady(() => {
+    byId('buyNowButton').addEventListener('click', () => {
+      if (!purchaseLocked) buyNow?.();
+    });
+    ignoreFailure(getUserSummary(showSummary));
+    renderFooter();
   });
-  ignoreFailure(getUserSummary(showSummary));
-  renderFooter();
-});
+}

@@ -1,21 +1,20 @@
-import '../../core/main';
 import type { ShopItemRecord } from '../../core/apiAnswers';
 import { App } from '../../core/App';
 import { AppNotifications } from '../../core/appNotifications';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import type { AnswerOf } from '../../core/api';
-import { getSchoolProductById, getUserSummary, updatePersonalProfile } from '../../core/script';
-import '../../core/StudentInit';
+import { startRoleScreen, getSchoolProductById, getUserSummary, updatePersonalProfile } from '../../core/script';
 import {
   confirmPurchase,
   contactDetailsErrors,
   purchaseConfirmationText,
   purchaseSuccessMessage,
-  renderFooter,
   SUPPLIER_E_VOUCHER,
-} from '../../core/studentFuncs';
+} from '../../core/student/purchase';
+import { renderFooter } from '../../core/studentFuncs';
+import { StudentInit } from '../../core/StudentInit';
+import '../../styles/forms.css';
 
 const shopGoodsId = getParameterByName('shopGoodsId');
 
@@ -82,25 +81,30 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
   if (outcome === 'cancelled' || outcome === 'refused') lockForm(false);
 }
 
-onPageReady(() => {
-  (document.getElementById('contactForm') as HTMLFormElement).addEventListener(
-    'submit',
-    (event) => void onSubmit(event),
-  );
-  Promise.all([getSchoolProductById(shopGoodsId), getUserSummary()]).then(
-    ([answer]) => {
-      const summary = App.user.data;
-      if (!('item' in answer) || !answer.item || !summary) return;
-      const passwordRequired = Boolean(summary.is_password_required_on_purchase);
-      purchase = {
-        item: answer.item,
-        balance: Number(summary.quopas_current),
-        confirmationText: purchaseConfirmationText(answer.item, summary.quopas_current),
-        passwordRequired,
-      };
-      (document.getElementById('passwordRow') as HTMLElement).hidden = !passwordRequired;
-    },
-    () => undefined,
-  );
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  onPageReady(() => {
+    (document.getElementById('contactForm') as HTMLFormElement).addEventListener(
+      'submit',
+      (event) => void onSubmit(event),
+    );
+    Promise.all([getSchoolProductById(shopGoodsId), getUserSummary()]).then(
+      ([answer]) => {
+        const summary = App.user.data;
+        if (!('item' in answer) || !answer.item || !summary) return;
+        const passwordRequired = Boolean(summary.is_password_required_on_purchase);
+        purchase = {
+          item: answer.item,
+          balance: Number(summary.quopas_current),
+          confirmationText: purchaseConfirmationText(answer.item, summary.quopas_current),
+          passwordRequired,
+        };
+        (document.getElementById('passwordRow') as HTMLElement).hidden = !passwordRequired;
+      },
+      () => undefined,
+    );
+    renderFooter();
+  });
+}

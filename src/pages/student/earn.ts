@@ -1,19 +1,23 @@
-import '../../core/main';
 import { ignoreFailure } from '../../core/api';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
-import { getSchoolExtraEarners, getSchoolRewardCategories, getUserSummary } from '../../core/script';
-import '../../core/StudentInit';
-import { renderFooter, showSchoolBonusCategories, showSchoolRewardCategories } from '../../core/studentFuncs';
+import { onPageReady } from '../../core/lifecycle';
+import { startRoleScreen, getSchoolExtraEarners, getSchoolRewardCategories, getUserSummary } from '../../core/script';
+import { renderFooter } from '../../core/studentFuncs';
+import { showSchoolBonusCategories, showSchoolRewardCategories } from '../../core/student/earn';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { StudentInit } from '../../core/StudentInit';
 
-GoogleAnalyticsEvent.trackPage('Earn');
-onPageReady(() => {
-  ignoreFailure(
-    getUserSummary(() => {
-      getSchoolExtraEarners(showSchoolBonusCategories);
-      getSchoolRewardCategories(showSchoolRewardCategories);
-    }),
-  );
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  GoogleAnalyticsEvent.trackPage('Earn');
+  onPageReady(() => {
+    ignoreFailure(
+      getUserSummary(() => {
+        getSchoolExtraEarners(showSchoolBonusCategories);
+        getSchoolRewardCategories(showSchoolRewardCategories);
+      }),
+    );
+    renderFooter();
+  });
+}

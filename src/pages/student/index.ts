@@ -1,15 +1,13 @@
-import '../../core/main';
 import { ignoreFailure } from '../../core/api';
 import { App } from '../../core/App';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { QDate } from '../../core/qDate';
-import { getUserSummary } from '../../core/script';
-import '../../core/StudentInit';
+import { startRoleScreen, getUserSummary } from '../../core/script';
 import { renderFooter, showHideGoldClub } from '../../core/studentFuncs';
 import { decodeEntities } from '../../core/text';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { PushNotificationsManager } from '../../push-notifications/manager';
+import { StudentInit } from '../../core/StudentInit';
 
 function showSummary(): void {
   const summary = App.user.data;
@@ -25,9 +23,14 @@ function showSummary(): void {
   );
 }
 
-GoogleAnalyticsEvent.trackPage('Student-Home');
-onPageReady(() => {
-  PushNotificationsManager.registerForNotifications();
-  ignoreFailure(getUserSummary(showSummary));
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  GoogleAnalyticsEvent.trackPage('Student-Home');
+  onPageReady(() => {
+    PushNotificationsManager.registerForNotifications();
+    ignoreFailure(getUserSummary(showSummary));
+    renderFooter();
+  });
+}

@@ -1,12 +1,11 @@
-import '../../core/main';
 import { ignoreFailure } from '../../core/api';
 import { App } from '../../core/App';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
-import { getUserLastNTransactions, getUserSummary } from '../../core/script';
-import '../../core/StudentInit';
-import { renderFooter, showStudentLastTransactions } from '../../core/studentFuncs';
+import { onPageReady } from '../../core/lifecycle';
+import { startRoleScreen, getUserLastNTransactions, getUserSummary } from '../../core/script';
+import { renderFooter } from '../../core/studentFuncs';
+import { showStudentLastTransactions } from '../../core/student/transactions';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { StudentInit } from '../../core/StudentInit';
 
 const TRANSACTIONS_SHOWN = 10;
 
@@ -17,8 +16,13 @@ function showSummary(): void {
   getUserLastNTransactions(TRANSACTIONS_SHOWN, showStudentLastTransactions);
 }
 
-GoogleAnalyticsEvent.trackPage('Quopas');
-onPageReady(() => {
-  ignoreFailure(getUserSummary(showSummary));
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  GoogleAnalyticsEvent.trackPage('Quopas');
+  onPageReady(() => {
+    ignoreFailure(getUserSummary(showSummary));
+    renderFooter();
+  });
+}

@@ -1,13 +1,11 @@
-import '../../core/main';
 import { ignoreFailure, type AnswerOf } from '../../core/api';
 import { AppNotifications } from '../../core/appNotifications';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/navigation';
-import { getTransactionInfo } from '../../core/script';
-import '../../core/StudentInit';
+import { startRoleScreen, getTransactionInfo } from '../../core/script';
 import { renderFooter } from '../../core/studentFuncs';
 import { decodeEntities } from '../../core/text';
+import { StudentInit } from '../../core/StudentInit';
 
 function setText(id: string, text: string): void {
   (document.getElementById(id) as HTMLElement).textContent = text;
@@ -30,7 +28,12 @@ function showPurchase(answer: AnswerOf<'transactionInfo'>): void {
   setText('purchaseTitle', decodeEntities(title));
 }
 
-onPageReady(() => {
-  ignoreFailure(getTransactionInfo(getParameterByName('transactionId'), showPurchase));
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  onPageReady(() => {
+    ignoreFailure(getTransactionInfo(getParameterByName('transactionId'), showPurchase));
+    renderFooter();
+  });
+}

@@ -1,21 +1,25 @@
-import '../../core/main';
 import { ignoreFailure } from '../../core/api';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { getTransactionInfo, getUserSummary } from '../../core/script';
-import '../../core/StudentInit';
-import { renderFooter, showStudentTransactionDetails } from '../../core/studentFuncs';
+import { startRoleScreen, getTransactionInfo, getUserSummary } from '../../core/script';
+import { renderFooter } from '../../core/studentFuncs';
+import { showStudentTransactionDetails } from '../../core/student/transactions';
+import { StudentInit } from '../../core/StudentInit';
 
 const transactionId = getParameterByName('transactionId');
 
-onPageReady(() => {
-  ignoreFailure(
-    getUserSummary(() => {
-      ignoreFailure(
-        getTransactionInfo(transactionId, (answer) => showStudentTransactionDetails(answer, transactionId)),
-      );
-    }),
-  );
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  onPageReady(() => {
+    ignoreFailure(
+      getUserSummary(() => {
+        ignoreFailure(
+          getTransactionInfo(transactionId, (answer) => showStudentTransactionDetails(answer, transactionId)),
+        );
+      }),
+    );
+    renderFooter();
+  });
+}

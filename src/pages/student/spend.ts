@@ -1,20 +1,20 @@
-import '../../core/main';
 import { ignoreFailure } from '../../core/api';
 import { App } from '../../core/App';
 import { scrollToAnchor } from '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { NavHistory } from '../../core/navHistory';
-import { getSchoolProductCategories, getUserSummary } from '../../core/script';
-import '../../core/StudentInit';
+import { startRoleScreen, getSchoolProductCategories, getUserSummary } from '../../core/script';
 import {
   getSchoolProducts,
-  renderFooter,
   showSchoolCategoryProducts,
   showSchoolHotProducts,
   showSchoolProductCategories,
   showSchoolProducts,
-} from '../../core/studentFuncs';
+} from '../../core/student/shop';
+import { renderFooter } from '../../core/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { StudentInit } from '../../core/StudentInit';
+import '../../styles/tabs.css';
 
 const { studentShopHot, studentShopAll, studentShopCategories, studentItemBuy } = App.pageKeys;
 const SHOP_TABS: readonly string[] = [studentShopHot, studentShopAll, studentShopCategories];
@@ -72,12 +72,17 @@ function showShop(): void {
   }
 }
 
-GoogleAnalyticsEvent.trackPage('Spend');
-onPageReady(() => {
-  const categoriesList = byId('categoriesList');
-  categoriesList.addEventListener('click', onCategoryTap);
-  categoriesList.addEventListener('keydown', onCategoryTap);
-  byId('categoriesTab').addEventListener('click', showCategoryList);
-  ignoreFailure(getUserSummary(showShop));
-  renderFooter();
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  StudentInit.start();
+  GoogleAnalyticsEvent.trackPage('Spend');
+  onPageReady(() => {
+    const categoriesList = byId('categoriesList');
+    categoriesList.addEventListener('click', onCategoryTap);
+    categoriesList.addEventListener('keydown', onCategoryTap);
+    byId('categoriesTab').addEventListener('click', showCategoryList);
+    ignoreFailure(getUserSummary(showShop));
+    renderFooter();
+  });
+}

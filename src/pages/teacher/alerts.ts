@@ -1,10 +1,14 @@
-import '../../core/main';
 import { showUserAlerts } from '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
-import { getUserAlerts } from '../../core/script';
+import { onPageReady } from '../../core/lifecycle';
+import { startRoleScreen, getUserAlerts } from '../../core/script';
 import { renderStaffNav } from '../../core/staffFuncs';
+import '../../styles/switches.css';
 
-onPageReady(() => {
-  renderStaffNav();
-  getUserAlerts(showUserAlerts);
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  onPageReady(() => {
+    renderStaffNav();
+    getUserAlerts(showUserAlerts);
+  });
+}

@@ -1,12 +1,15 @@
-import '../../core/main';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
-import { getStaffGroups } from '../../core/script';
-import { renderStaffNav, showStaffMemberGroups } from '../../core/staffFuncs';
+import { onPageReady } from '../../core/lifecycle';
+import { startRoleScreen, getStaffGroups } from '../../core/script';
+import { renderStaffNav } from '../../core/staffFuncs';
+import { showStaffMemberGroups } from '../../core/staff/groups';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 
-GoogleAnalyticsEvent.trackPage('Reports');
-onPageReady(() => {
-  renderStaffNav();
-  getStaffGroups(showStaffMemberGroups);
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  GoogleAnalyticsEvent.trackPage('Reports');
+  onPageReady(() => {
+    renderStaffNav();
+    getStaffGroups(showStaffMemberGroups);
+  });
+}

@@ -1,11 +1,14 @@
-import '../../core/main';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { getStaffGroupMembers } from '../../core/script';
-import { renderStaffNav, showStaffGroupDetails } from '../../core/staffFuncs';
+import { startRoleScreen, getStaffGroupMembers } from '../../core/script';
+import { renderStaffNav } from '../../core/staffFuncs';
+import { showStaffGroupDetails } from '../../core/staff/groups';
 
-onPageReady(() => {
-  renderStaffNav();
-  getStaffGroupMembers(getParameterByName('k'), showStaffGroupDetails);
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  onPageReady(() => {
+    renderStaffNav();
+    getStaffGroupMembers(getParameterByName('k'), showStaffGroupDetails);
+  });
+}

@@ -1,20 +1,18 @@
-import '../../core/main';
 import { Api, ignoreFailure, type ApiRequest } from '../../core/api';
 import { App } from '../../core/App';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
-import { getUserBySearchTerm, getUserSummary } from '../../core/script';
+import { onPageReady } from '../../core/lifecycle';
+import { startRoleScreen, getUserBySearchTerm, getUserSummary } from '../../core/script';
 import {
   clearSearchResults,
-  isFailure,
-  renderStaffNav,
   showSearchResults,
   showStaffBudget,
   showStaffLists,
   staffListRows,
-} from '../../core/staffFuncs';
+} from '../../core/staff/home';
+import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { PushNotificationsManager } from '../../push-notifications/manager';
+import '../../styles/forms.css';
 
 /** A search starts once typing has paused this long. */
 const SEARCH_PAUSE_MS = 400;
@@ -98,14 +96,18 @@ function showBudgetThenLists(): void {
   );
 }
 
-GoogleAnalyticsEvent.trackPage('Reward');
-onPageReady(() => {
-  renderStaffNav();
-  PushNotificationsManager.registerForNotifications();
-  bindSearch(document.getElementById('studentSearch') as HTMLInputElement);
-  ignoreFailure(
-    getUserSummary(() => {
-      if (App.user.data) showBudgetThenLists();
-    }),
-  );
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  GoogleAnalyticsEvent.trackPage('Reward');
+  onPageReady(() => {
+    renderStaffNav();
+    PushNotificationsManager.registerForNotifications();
+    bindSearch(document.getElementById('studentSearch') as HTMLInputElement);
+    ignoreFailure(
+      getUserSummary(() => {
+        if (App.user.data) showBudgetThenLists();
+      }),
+    );
+  });
+}

@@ -1,15 +1,18 @@
-import '../../core/main';
 import { ignoreFailure } from '../../core/api';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
-import { getUserLastNTransactionsIssued } from '../../core/script';
-import { renderStaffNav, showStaffIssuedAwards } from '../../core/staffFuncs';
+import { onPageReady } from '../../core/lifecycle';
+import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/script';
+import { renderStaffNav } from '../../core/staffFuncs';
+import { showStaffIssuedAwards } from '../../core/staff/recent';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 
 const AWARDS_SHOWN = 50;
 
-GoogleAnalyticsEvent.trackPage('Recent');
-onPageReady(() => {
-  renderStaffNav();
-  ignoreFailure(getUserLastNTransactionsIssued(AWARDS_SHOWN, showStaffIssuedAwards));
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  GoogleAnalyticsEvent.trackPage('Recent');
+  onPageReady(() => {
+    renderStaffNav();
+    ignoreFailure(getUserLastNTransactionsIssued(AWARDS_SHOWN, showStaffIssuedAwards));
+  });
+}

@@ -1,14 +1,17 @@
-import '../../core/main';
 import { ignoreFailure } from '../../core/api';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { getTransactionInfo } from '../../core/script';
-import { renderStaffNav, showStaffTransactionDetails } from '../../core/staffFuncs';
+import { startRoleScreen, getTransactionInfo } from '../../core/script';
+import { renderStaffNav } from '../../core/staffFuncs';
+import { showStaffTransactionDetails } from '../../core/staff/recent';
 
 const transactionId = getParameterByName('k');
 
-onPageReady(() => {
-  renderStaffNav();
-  ignoreFailure(getTransactionInfo(transactionId, (answer) => showStaffTransactionDetails(answer, transactionId)));
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  onPageReady(() => {
+    renderStaffNav();
+    ignoreFailure(getTransactionInfo(transactionId, (answer) => showStaffTransactionDetails(answer, transactionId)));
+  });
+}

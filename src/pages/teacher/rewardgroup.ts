@@ -1,10 +1,10 @@
-import '../../core/main';
 import { Api, ignoreFailure, type AnswerOf } from '../../core/api';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/navigation';
-import '../../core/script';
-import { isFailure, renderStaffNav, selectionParameter, showListMembers } from '../../core/staffFuncs';
+import { isFailure, renderStaffNav } from '../../core/staffFuncs';
+import { selectionParameter, showListMembers } from '../../core/staff/rewards';
+import { startRoleScreen } from '../../core/script';
+import '../../styles/forms.css';
 
 const NEXT_DELAY_MS = 100;
 
@@ -59,19 +59,23 @@ function requestMembers(id: string, type: string): Promise<AnswerOf<'staffListMe
   return null;
 }
 
-onPageReady(() => {
-  renderStaffNav();
-  const list = document.getElementById('studentList') as HTMLElement;
-  const selectAll = document.getElementById('selectAll') as HTMLInputElement;
-  const next = document.getElementById('btnNext') as HTMLButtonElement;
-  selectAll.checked = false;
-  const request = requestMembers(getParameterByName('id'), getParameterByName('type'));
-  if (!request) return;
-  ignoreFailure(
-    request.then((answer) => {
-      if (isFailure(answer) || !Array.isArray(answer.members)) return;
-      showListMembers(answer.members);
-      bindSelection(list, selectAll, next);
-    }),
-  );
-});
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  onPageReady(() => {
+    renderStaffNav();
+    const list = document.getElementById('studentList') as HTMLElement;
+    const selectAll = document.getElementById('selectAll') as HTMLInputElement;
+    const next = document.getElementById('btnNext') as HTMLButtonElement;
+    selectAll.checked = false;
+    const request = requestMembers(getParameterByName('id'), getParameterByName('type'));
+    if (!request) return;
+    ignoreFailure(
+      request.then((answer) => {
+        if (isFailure(answer) || !Array.isArray(answer.members)) return;
+        showListMembers(answer.members);
+        bindSelection(list, selectAll, next);
+      }),
+    );
+  });
+}

@@ -1,22 +1,18 @@
-import '../../core/main';
 import { Api, ApiRequestError, ignoreFailure } from '../../core/api';
 import { AppNotifications } from '../../core/appNotifications';
-import '../../core/genericHandlers';
-import { onPageReady } from '../../core/main';
+import { onPageReady } from '../../core/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/navigation';
-import { getUserLastNTransactionsIssued } from '../../core/script';
+import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/script';
 import {
   AMOUNT_CHANGE,
   chosenOption,
   getRewardAmount,
   handleIsAuthorisationRequiredForRewards,
   handleIsRewardAmountOverrideAllowed,
-  isFailure,
   LOST_ANSWER_NOTICES,
   needsPassword,
   newestIssuedId,
   parseSelection,
-  renderStaffNav,
   rewardEvent,
   rewardOutcome,
   rewardRefusal,
@@ -24,8 +20,10 @@ import {
   settingIsOn,
   showStaffApplicableAwardCategories,
   type Notice,
-} from '../../core/staffFuncs';
+} from '../../core/staff/rewards';
+import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import '../../styles/forms.css';
 
 const STAFF_HOME = 'index.html';
 const SUCCESS_DELAY_MS = 500;
@@ -165,40 +163,44 @@ function loadSettings(form: Form): void {
   );
 }
 
-onPageReady(() => {
-  renderStaffNav();
-  if (ids.length === 0) {
-    AppNotifications.showAlert('An error occurred', 'Sorry', () => AppNavigation.redirect(STAFF_HOME));
-    return;
-  }
-  element('rewardTitle').textContent = rewardTitle(ids.length);
-  const form: Form = {
-    choice: element('rewardCategory'),
-    amountArea: element('amountArea'),
-    amountField: element('rewardAmount'),
-    comment: element('rewardComment'),
-    passwordArea: element('passwordArea'),
-    password: element('rewardPassword'),
-    button: element('btnReward'),
-  };
-  form.choice.addEventListener('change', () => {
-    if (!form.button.classList.contains('is-busy')) form.button.disabled = false;
+/** Started by its page. */
+export function start(): void {
+  startRoleScreen();
+  onPageReady(() => {
+    renderStaffNav();
+    if (ids.length === 0) {
+      AppNotifications.showAlert('An error occurred', 'Sorry', () => AppNavigation.redirect(STAFF_HOME));
+      return;
+    }
+    element('rewardTitle').textContent = rewardTitle(ids.length);
+    const form: Form = {
+      choice: element('rewardCategory'),
+      amountArea: element('amountArea'),
+      amountField: element('rewardAmount'),
+      comment: element('rewardComment'),
+      passwordArea: element('passwordArea'),
+      password: element('rewardPassword'),
+      button: element('btnReward'),
+    };
+    form.choice.addEventListener('change', () => {
+      if (!form.button.classList.contains('is-busy')) form.button.disabled = false;
+    });
+    form.amountArea.addEventListener(AMOUNT_CHANGE, (event) => {
+      const show = needsPassword((event as CustomEvent<string>).detail);
+      form.passwordArea.hidden = !show;
+      if (!show) form.password.value = '';
+    });
+    // Back from the staff home, a page kept by the browser shows the form ready again, not busy.
+    window.addEventListener('pageshow', (event) => {
+      if (!event.persisted) return;
+      setBusy(form, false);
+      form.button.disabled = chosenOption(form.choice) === null;
+    });
+    element('rewardForm').addEventListener('submit', (event) => {
+      event.preventDefault();
+      onReward(form);
+    });
+    loadOptions(form);
+    loadSettings(form);
   });
-  form.amountArea.addEventListener(AMOUNT_CHANGE, (event) => {
-    const show = needsPassword((event as CustomEvent<string>).detail);
-    form.passwordArea.hidden = !show;
-    if (!show) form.password.value = '';
-  });
-  // Back from the staff home, a page kept by the browser shows the form ready again, not busy.
-  window.addEventListener('pageshow', (event) => {
-    if (!event.persisted) return;
-    setBusy(form, false);
-    form.button.disabled = chosenOption(form.choice) === null;
-  });
-  element('rewardForm').addEventListener('submit', (event) => {
-    event.preventDefault();
-    onReward(form);
-  });
-  loadOptions(form);
-  loadSettings(form);
-});
+}

@@ -6,7 +6,7 @@ import type {
 } from '../../shell/bridge';
 import { Device } from '../../core/device';
 import { QConfig } from '../../core/qConfig';
-import { PushNotificationsManager } from '../manager';
+import { PushNotificationsInbox } from '../inbox';
 import { PushNotificationsOs } from './os';
 
 export class PushNotificationsOsAndroid extends PushNotificationsOs {
@@ -21,7 +21,7 @@ export class PushNotificationsOsAndroid extends PushNotificationsOs {
   /** Android puts the text in `message`. */
   override handleNotification(event: PushNotificationEvent): void {
     if (typeof event.message === 'string' && event.message !== '')
-      PushNotificationsManager.showNotification(event.message);
+      PushNotificationsInbox.showNotification(event.message);
   }
 
   override errorHandler(error: PushErrorEvent): void {

@@ -5,7 +5,7 @@ import type {
   PushRegistrationOptions,
 } from '../../shell/bridge';
 import { Device } from '../../core/device';
-import { PushNotificationsManager } from '../manager';
+import { PushNotificationsInbox } from '../inbox';
 import { PushNotificationsOs } from './os';
 
 export class PushNotificationsOsIos extends PushNotificationsOs {
@@ -20,7 +20,7 @@ export class PushNotificationsOsIos extends PushNotificationsOs {
 
   /** iOS puts the text in `alert`. */
   override handleNotification(event: PushNotificationEvent): void {
-    if (typeof event.alert === 'string' && event.alert !== '') PushNotificationsManager.showNotification(event.alert);
+    if (typeof event.alert === 'string' && event.alert !== '') PushNotificationsInbox.showNotification(event.alert);
   }
 
   override errorHandler(error: PushErrorEvent): void {

@@ -1,0 +1,85 @@
+// What each built screen loads at start: its scripts and styles and their
+// static imports (dynamic import() chunks load on demand), gzip bytes. The
+// budget table is the one place that says how much a screen may load; the
+// bench prints the figures and `npm test` fails on a screen over its budget.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** KB (gzip) of JavaScript and CSS a screen may load at start; `*` is every other screen. */
+export const BUDGETS_KB = {
+  '*': 15,
+  // The pledge forms carry their calendar picker.
+  'parent/pledgenew.html': 35,
+  'parent/pledgeedit.html': 35,
+  // Not yet down to 15 KB: ceilings at today's figure, so that none grows while they come down.
+  'index.html': 22,
+  'parent/alerts.html': 17.5,
+  'parent/childquopas.html': 17.5,
+  'parent/index.html': 19,
+  'parent/pledge.html': 18.5,
+  'parent/quopasdetail.html': 17.5,
+  'screenmessages.html': 15.5,
+  'student/alerts.html': 15.5,
+  'student/bonusdetail.html': 16,
+  'student/buy.html': 19,
+  'student/buydetails.html': 18.5,
+  'student/earn.html': 17,
+  'student/index.html': 18.5,
+  'student/myquopas.html': 19,
+  'student/purchasedetail.html': 15.5,
+  'student/quopasdetail.html': 18,
+  'student/spend.html': 18.5,
+  'student/world.html': 16.5,
+  'teacher/alerts.html': 15.5,
+  'teacher/groups.html': 17,
+  'teacher/groupsdetail.html': 16,
+  'teacher/index.html': 19,
+  'teacher/recent.html': 18.5,
+  'teacher/recentdetail.html': 18,
+  'teacher/rewardgroup.html': 18,
+  'teacher/rewardstudents.html': 19.5,
+};
+
+export function budgetOf(page) {
+  return BUDGETS_KB[page] ?? BUDGETS_KB['*'];
+}
+
+function pages(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'assets' ? [] : pages(path);
+    return name.endsWith('.html') ? [path] : [];
+  });
+}
+
+/** The files a page loads at start: its scripts and styles and their static imports. */
+function loadedFiles(page) {
+  const html = readFileSync(page, 'utf8');
+  const found = new Set();
+  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => resolve(dirname(page), m[1]));
+  while (queue.length) {
+    const file = queue.pop();
+    if (found.has(file)) continue;
+    found.add(file);
+    if (!file.endsWith('.js')) continue;
+    const code = readFileSync(file, 'utf8');
+    // Static imports only: dynamic import() chunks load on demand.
+    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},\s*]+from\s*)?["'](\.{1,2}\/[^"']+)["']/g)) {
+      queue.push(resolve(dirname(file), m[1]));
+    }
+  }
+  return [...found];
+}
+
+/** One row a screen of the build in `dist`: its page, files loaded at start, their KB and its budget. */
+export function startSizes(dist) {
+  return pages(dist)
+    .map((page) => {
+      const files = loadedFiles(page);
+      const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+      const name = relative(dist, page);
+      return { page: name, files: files.length, kb: bytes / 1024, budget: budgetOf(name) };
+    })
+    .sort((a, b) => a.page.localeCompare(b.page));
+}

@@ -1,0 +1,65 @@
+/**
+ * The lifecycle of a screen: page-ready, device-ready (raised by the shell, or
+ * by the screen itself outside it), the back key and the splash timer. What
+ * happens on resume is handed in by the start-up (`main`), which knows the
+ * screens above this layer.
+ */
+import { findShellBridge } from '../shell/bridge';
+import { NativeBridge } from './nativeBridge';
+import { QConfig } from './qConfig';
+
+let markDeviceReady: () => void = () => undefined;
+const deviceReady = new Promise<void>((resolve) => {
+  markDeviceReady = resolve;
+});
+let deviceReadyRaised = false;
+const deviceReadyHandlers: Array<() => void> = [];
+let resumeHandler: () => void = () => undefined;
+
+/** Resolves at this screen's device-ready, inside the shell or out. */
+export function whenDeviceReady(): Promise<void> {
+  return deviceReady;
+}
+
+/** Runs `handler` at device-ready, before the promise of `whenDeviceReady` settles for others. */
+export function onDeviceReady(handler: () => void): void {
+  if (deviceReadyRaised) handler();
+  else deviceReadyHandlers.push(handler);
+}
+
+function raiseDeviceReady(): void {
+  if (deviceReadyRaised) return;
+  deviceReadyRaised = true;
+  window.setTimeout(() => NativeBridge.hideSplashScreen(), NativeBridge.SPLASH_SCREEN_MINIMUM_TIMEOUT);
+  findShellBridge()?.addEventListener('resume', () => resumeHandler());
+  for (const handler of deviceReadyHandlers.splice(0)) handler();
+  markDeviceReady();
+}
+
+/** Runs `handler` once the page's content is ready. */
+export function onPageReady(handler: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', handler, { once: true });
+  else handler();
+}
+
+/**
+ * Outside the shell nobody raises device-ready, so the screens that load the
+ * shared page script raise it themselves once the page is ready.
+ */
+export function raiseDeviceReadyOutsideShell(): void {
+  if (!NativeBridge.isNativeApp()) onPageReady(raiseDeviceReady);
+}
+
+function onBackKey(): void {
+  if (document.getElementById(QConfig.DOM_ID_TO_EXIT_APP)) NativeBridge.exitApplication();
+  else NativeBridge.loadPreviousScreen();
+}
+
+/** Listens to the shell's back key and device-ready; `onResume` runs when the app is back in front. */
+export function startLifecycle(onResume: () => void): void {
+  resumeHandler = onResume;
+  const bridge = findShellBridge();
+  if (!bridge) return;
+  bridge.addEventListener('backbutton', onBackKey);
+  bridge.addEventListener('deviceready', raiseDeviceReady);
+}

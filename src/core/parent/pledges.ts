@@ -1,0 +1,72 @@
+/** A child's pledge list. */
+import { chevronIcon, element } from '../dom';
+import { type AnswerOf } from '../api';
+import type { PledgeEntry } from '../apiAnswers';
+import { AppStorage } from '../appStorage';
+import { bindRowLinks } from '../genericHandlers';
+import { AppNavigation, encodeQuery } from '../navigation';
+import { ADD_PLEDGE_DELAY_MS, type Id, byId, readStored, sameId } from '../parentFuncs';
+function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
+  const url = `pledgeedit.html?${encodeQuery({ pledgeId: pledge.pledges_id, childId })}`;
+  const progress = Number(pledge.progress);
+  const icon = (name: string): HTMLElement => element('span', { class: `icon icon-${name}`, 'aria-hidden': 'true' });
+  return element(
+    'li',
+    { class: 'list-row link pledge-row', 'data-url': url, role: 'link', tabindex: '0' },
+    element(
+      'div',
+      { class: 'list-row-main' },
+      element('h2', { class: 'list-row-title' }, String(pledge.pledge_text ?? '')),
+      element(
+        'div',
+        { class: 'meter' },
+        element('progress', {
+          max: '100',
+          value: String(Number.isFinite(progress) ? progress : 0),
+          'aria-hidden': 'true',
+        }),
+        element('span', { class: 'meter-text' }, `${pledge.progress}%`),
+      ),
+      element('p', { class: 'list-row-sub' }, icon('trophy'), ` ${pledge.plens_goal}Q`),
+      element('p', { class: 'list-row-sub' }, icon('calendar'), ` ${pledge.date_start} to ${pledge.date_end}`),
+    ),
+    chevronIcon(),
+  );
+}
+
+/** The `pledges` of an answer: an array, null for a child without any, undefined for a failure. */
+export function pledgesOf(answer: AnswerOf<'getPledges'>): PledgeEntry[] | null | undefined {
+  if ('status' in answer && answer.status === 'failure') return undefined;
+  const pledges = (answer as { pledges?: unknown }).pledges;
+  return Array.isArray(pledges) ? (pledges as PledgeEntry[]) : null;
+}
+
+/** Keeps the pledges for the edit form, then shows their rows, or the text for a child without any. */
+export function displayPledges(answer: AnswerOf<'getPledges'>, childId: Id): void {
+  const pledges = pledgesOf(answer);
+  if (pledges === undefined) return;
+  AppStorage.set(AppStorage.GUARDIAN_CHILD_PLEDGES, JSON.stringify(pledges));
+  const list = byId('pledgesList');
+  const none = byId('noPledges');
+  if (none) none.hidden = pledges !== null;
+  if (!list) return;
+  list.replaceChildren(...(pledges ?? []).map((pledge) => pledgeRow(pledge, childId)));
+  bindRowLinks(list);
+}
+
+/** The Add pledge button opens the new pledge form a moment after the tap. */
+export function bindAddPledge(button: HTMLElement, childId: Id): void {
+  button.addEventListener('click', () => {
+    window.setTimeout(() => AppNavigation.redirect(`pledgenew.html?${encodeQuery({ childId })}`), ADD_PLEDGE_DELAY_MS);
+  });
+}
+
+/** The stored pledge with that id, by value, or null. */
+export function findStoredPledge(pledgeId: Id): PledgeEntry | null {
+  const stored = readStored(AppStorage.GUARDIAN_CHILD_PLEDGES);
+  if (!Array.isArray(stored)) return null;
+  const found = (stored as unknown[]).find((entry) =>
+    sameId((entry as Partial<PledgeEntry> | null)?.pledges_id, pledgeId),
+  );
+  return (found as PledgeEntry | undefined) ?? null;
+}

@@ -1,0 +1,78 @@
+/** The staff's groups and a group's league table, shared ranks marked. */
+import { element } from '../dom';
+import type { AnswerOf } from '../api';
+import type { GroupMember } from '../apiAnswers';
+import { encodeQuery } from '../navigation';
+import { decodeEntities } from '../text';
+import { fillTexts, listRowName } from '../staffFuncs';
+import { linkRow, renderRows } from '../listRows';
+export function showStaffMemberGroups(answer: AnswerOf<'staffGroups'>): void {
+  const groups = 'groups' in answer && Array.isArray(answer.groups) ? answer.groups : [];
+  renderRows(
+    'groupsList',
+    groups.map((group) => linkRow(`groupsdetail.html?${encodeQuery({ k: group.groups_id })}`, group.name)),
+  );
+}
+
+export interface RankedMember {
+  name: string;
+  quopas: number;
+  rank: number;
+  /** Shares its quopas with the member before or after it. */
+  shared: boolean;
+}
+
+/** Highest quopas first (equal ones in the answer's order), ranked 1, 1, 3, … with the shared ones marked. */
+export function rankGroupMembers(users: readonly GroupMember[]): RankedMember[] {
+  const sorted = users
+    .map((user) => ({ name: listRowName(user.fname, user.sname), quopas: Number(user.quopas) }))
+    .sort((a, b) => b.quopas - a.quopas);
+  const ranked: RankedMember[] = [];
+  sorted.forEach((member, index) => {
+    const before = ranked[index - 1];
+    const after = sorted[index + 1];
+    ranked.push({
+      ...member,
+      rank: before?.quopas === member.quopas ? before.rank : index + 1,
+      shared: before?.quopas === member.quopas || after?.quopas === member.quopas,
+    });
+  });
+  return ranked;
+}
+
+/** The rank column: the rank, a blank, the mark and a blank ("1 = ", "3  "). */
+export function rankLabel(member: Pick<RankedMember, 'rank' | 'shared'>): string {
+  return `${member.rank} ${member.shared ? '=' : ''} `;
+}
+
+/** Group figures put the sign first: "Q 12". */
+export function groupFigure(value: unknown): string {
+  return `Q ${String(value ?? '')}`;
+}
+
+export function showStaffGroupDetails(answer: AnswerOf<'staffGroupMembers'>): void {
+  if (!('group' in answer) || !answer.group) return;
+  const group = answer.group;
+  fillTexts({
+    groupName: decodeEntities(group.name),
+    groupMax: groupFigure(group.max_quopas),
+    groupMin: groupFigure(group.min_quopas),
+    groupAverage: groupFigure(group.average_quopas),
+  });
+  renderRows(
+    'groupMembers',
+    rankGroupMembers(Array.isArray(group.users) ? group.users : []).map((member) =>
+      element(
+        'li',
+        { class: 'list-row' },
+        element('span', { class: 'rank' }, rankLabel(member)),
+        element(
+          'div',
+          { class: 'list-row-main' },
+          element('p', { class: 'list-row-title' }, `${decodeEntities(member.name)}.`),
+        ),
+        element('span', { class: 'amount' }, groupFigure(member.quopas)),
+      ),
+    ),
+  );
+}

@@ -1,0 +1,67 @@
+/** The staff home: the budget, the lists and the search results. */
+import type { AnswerOf } from '../api';
+import { encodeQuery } from '../navigation';
+import { type Id, fillTexts, isFailure, searchResultName } from '../staffFuncs';
+import { linkRow, renderRows } from '../listRows';
+/**
+ * How far the budget bar is filled, in percent. The text shows the value as
+ * received; the bar cannot show an overdrawn or overfull budget, so it is
+ * empty below 0 (and for a value that is not a number) and full above 100.
+ */
+export function budgetBarValue(budgetRemaining: unknown): number {
+  const value =
+    typeof budgetRemaining === 'number' || typeof budgetRemaining === 'string' ? Number(budgetRemaining) : NaN;
+  if (Number.isNaN(value) || String(budgetRemaining).trim() === '') return 0;
+  return Math.min(100, Math.max(0, value));
+}
+
+export function showStaffBudget(answer: AnswerOf<'staffBudgetInfo'>): void {
+  const remaining = 'data' in answer && answer.data ? answer.data.budget_remaining : undefined;
+  if (remaining === undefined) return;
+  fillTexts({ budgetText: `${remaining}%` });
+  const bar = document.getElementById('budgetBar');
+  if (bar instanceof HTMLProgressElement) bar.value = budgetBarValue(remaining);
+}
+
+export interface StaffListRow {
+  id: Id;
+  name: string;
+  type: 'custom' | 'tutoryear';
+}
+
+/** Custom lists first, then tutor group and year group lists, each in the answer's order. */
+export function staffListRows(
+  custom: AnswerOf<'staffLists'>,
+  tutorYear: AnswerOf<'staffTutorYearLists'>,
+): StaffListRow[] {
+  const customLists = 'lists' in custom && Array.isArray(custom.lists) ? custom.lists : [];
+  const tutorYearLists = 'lists' in tutorYear && Array.isArray(tutorYear.lists) ? tutorYear.lists : [];
+  return [
+    ...customLists.map((list): StaffListRow => ({ id: list.lists_id, name: list.list, type: 'custom' })),
+    ...tutorYearLists.map((list): StaffListRow => ({ id: list.id, name: list.name, type: 'tutoryear' })),
+  ];
+}
+
+export function showStaffLists(rows: StaffListRow[]): void {
+  renderRows(
+    'staffLists',
+    rows.map((row) => linkRow(`rewardgroup.html?${encodeQuery({ id: row.id, type: row.type })}`, row.name)),
+  );
+}
+
+export function showSearchResults(answer: AnswerOf<'userSearch'>): void {
+  // A failed search leaves the results of the one before.
+  if (isFailure(answer)) return;
+  const results = 'results' in answer && Array.isArray(answer.results) ? answer.results : [];
+  renderRows(
+    'searchResults',
+    results.flatMap((result) => {
+      const name = searchResultName(result);
+      return name === null ? [] : [linkRow(`rewardstudents.html?${encodeQuery({ ids: result.users_id })}`, name)];
+    }),
+  );
+}
+
+export function clearSearchResults(): void {
+  renderRows('searchResults', []);
+}

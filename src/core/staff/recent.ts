@@ -1,0 +1,66 @@
+/** The awards the staff member issued, newest first, and an award's detail. */
+import type { AnswerOf } from '../api';
+import { chevronIcon, element } from '../dom';
+import type { IssuedAwardEntry } from '../apiAnswers';
+import { AppStorage } from '../appStorage';
+import { encodeQuery } from '../navigation';
+import { QDate } from '../qDate';
+import { findStoredEntry, transactionDetailValues, UNKNOWN } from '../transactionDetail';
+import { decodeEntities } from '../text';
+import { type Id, decodeTitle, fillTexts, listRowName } from '../staffFuncs';
+import { renderRows } from '../listRows';
+/**
+ * The entries in the order they are shown: the walk of the map (whole-number
+ * keys rising, the others as received) or list, each put above the ones before.
+ */
+export function issuedAwardsNewestFirst(
+  userData: Record<string, IssuedAwardEntry> | IssuedAwardEntry[] | null | undefined,
+): IssuedAwardEntry[] {
+  return userData ? Object.values(userData).reverse() : [];
+}
+
+function issuedAwardRow(entry: IssuedAwardEntry): HTMLElement {
+  return element(
+    'li',
+    {
+      class: 'list-row link',
+      'data-url': `recentdetail.html?${encodeQuery({ k: entry.transactions_id })}`,
+      role: 'link',
+      tabindex: '0',
+    },
+    element(
+      'div',
+      { class: 'list-row-main' },
+      element('h2', { class: 'list-row-title' }, decodeEntities(listRowName(entry.first_name, entry.last_name))),
+      element('p', { class: 'list-row-sub' }, decodeTitle(entry.title)),
+    ),
+    element(
+      'div',
+      { class: 'list-row-figures' },
+      element('span', { class: 'amount' }, `${entry.quopas_quantity}Q`),
+      element('p', { class: 'list-row-sub' }, QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)),
+    ),
+    chevronIcon(),
+  );
+}
+
+/** Keeps the awards for the detail screen, then shows them, the last walked at the top. */
+export function showStaffIssuedAwards(answer: AnswerOf<'lastNTransactionsIssued'>): void {
+  const userData = 'user_data' in answer ? answer.user_data : null;
+  AppStorage.set(AppStorage.LAST_N_TRANSACTIONS_ISSUED, JSON.stringify(userData));
+  renderRows('recentList', issuedAwardsNewestFirst(userData).map(issuedAwardRow));
+}
+
+/** Fills the award detail from the answer and the stored award; a failure answer leaves it empty. */
+export function showStaffTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {
+  if (!('transaction' in answer) || !answer.transaction) return;
+  const stored = findStoredEntry<IssuedAwardEntry>(AppStorage.LAST_N_TRANSACTIONS_ISSUED, transactionId);
+  const values = transactionDetailValues(answer.transaction, stored);
+  const awardedTo = stored ? (stored.formatted_name ?? '') : UNKNOWN;
+  fillTexts({
+    transactionCategory: decodeEntities(values.category),
+    transactionAmount: `${decodeEntities(values.amount)}Q`,
+    transactionAwardedTo: decodeEntities(`Awarded to ${awardedTo} ${values.date}`),
+    transactionComment: decodeEntities(values.comment),
+  });
+}

@@ -1,0 +1,233 @@
+/** The list reward screen and the rules of the reward form (options, amount, settings). */
+import { element } from '../dom';
+import type { IssuedAwardEntry, ListMember, RewardOptionRecord } from '../apiAnswers';
+import { decodeEntities } from '../text';
+import { listRowName } from '../staffFuncs';
+import { renderRows } from '../listRows';
+/** The members as rows to select; the screen handles their taps. */
+export function showListMembers(members: ListMember[]): void {
+  renderRows(
+    'studentList',
+    members.map((member) =>
+      element(
+        'div',
+        {
+          class: 'list-row student-row',
+          role: 'checkbox',
+          'aria-checked': 'false',
+          tabindex: '0',
+          'data-id': String(member.users_id),
+        },
+        element(
+          'div',
+          { class: 'list-row-main' },
+          element('p', { class: 'list-row-title' }, decodeEntities(listRowName(member.fname, member.sname))),
+        ),
+        element('span', { class: 'icon icon-check tick', 'aria-hidden': 'true' }),
+      ),
+    ),
+  );
+}
+
+/** The selected rows' ids in row order, joined as the reward form takes them. */
+export function selectionParameter(ids: readonly string[]): string {
+  return ids.join('|');
+}
+
+/** The student ids of the `ids` parameter; none for an empty one. */
+export function parseSelection(ids: string): string[] {
+  return ids === '' ? [] : ids.split('|');
+}
+
+/** "Reward student", or "Reward 3 students" for several. */
+export function rewardTitle(count: number): string {
+  return count > 1 ? `Reward ${count} students` : 'Reward student';
+}
+
+/** A reward of this many quopas or more needs the staff member's password where the school asks for it. */
+export const REWARD_AUTHORISATION_LIMIT = 100;
+export const INVALID_AMOUNT = 'invalid';
+
+/** The options worth offering: a default above 0, in the collection's order. */
+export function applicableRewardOptions(collection: unknown): RewardOptionRecord[] {
+  if (!Array.isArray(collection)) return [];
+  return collection.filter(
+    (option: unknown): option is RewardOptionRecord =>
+      typeof option === 'object' &&
+      option !== null &&
+      ['number', 'string'].includes(typeof (option as RewardOptionRecord).default_plens) &&
+      Number((option as RewardOptionRecord).default_plens) > 0,
+  );
+}
+
+/** Appends the collection's applicable options to the category choice. */
+export function showStaffApplicableAwardCategories(collection: unknown, choice: HTMLSelectElement): void {
+  for (const option of applicableRewardOptions(collection)) {
+    const element = document.createElement('option');
+    element.value = String(choice.options.length);
+    element.textContent = `${decodeEntities(option.category)} (${option.default_plens}Q)`;
+    element.dataset.title = String(option.category);
+    element.dataset.amount = String(option.default_plens);
+    choice.append(element);
+  }
+}
+
+/** The option chosen now, with its title as received and its default amount. */
+export function chosenOption(choice: HTMLSelectElement): { title: string; defaultAmount: string } | null {
+  const option = choice.options[choice.selectedIndex];
+  if (!option || option.disabled || option.dataset.amount === undefined) return null;
+  return { title: option.dataset.title ?? '', defaultAmount: option.dataset.amount };
+}
+
+/** Only the number 1 means yes: absent, 0 or the text "1" do not. */
+export function settingIsOn(value: unknown): boolean {
+  return value === 1;
+}
+
+/**
+ * The whole number that `text` writes in canonical form (optional minus, digits
+ * without a leading zero, exactly representable), else null.
+ */
+export function canonicalWholeNumber(text: string): number | null {
+  if (!/^-?(0|[1-9]\d*)$/.test(text)) return null;
+  const value = Number(text);
+  return String(value) === text ? value : null;
+}
+
+/** The amount to send: the option's default, or what the staff member wrote where the school allows it. */
+export function getRewardAmount(
+  defaultAmount: string | number,
+  overrideAllowed: boolean,
+  amountField: Pick<HTMLInputElement, 'value'>,
+): string | number {
+  if (!overrideAllowed) return defaultAmount;
+  return canonicalWholeNumber(amountField.value) ?? INVALID_AMOUNT;
+}
+
+/** Whether a reported amount calls for the password (a text that is no number does not). */
+export function needsPassword(amount: string | number): boolean {
+  const text = String(amount).trim();
+  return text !== '' && Number(text) >= REWARD_AUTHORISATION_LIMIT;
+}
+
+export const AMOUNT_CHANGE = 'amount-change';
+
+function onChosen(choice: HTMLSelectElement, react: (defaultAmount: string) => void): void {
+  choice.addEventListener('change', () => {
+    const option = chosenOption(choice);
+    if (option) react(option.defaultAmount);
+  });
+}
+
+function raiseAmountChange(area: HTMLElement, amount: string): void {
+  area.dispatchEvent(new CustomEvent<string>(AMOUNT_CHANGE, { detail: amount }));
+}
+
+/** With override allowed: shows the amount, and every chosen option writes its default into it. */
+export function handleIsRewardAmountOverrideAllowed(
+  overrideAllowed: boolean,
+  amountArea: HTMLElement,
+  amountField: HTMLInputElement,
+  choice: HTMLSelectElement,
+): void {
+  if (!overrideAllowed) return;
+  amountArea.hidden = false;
+  onChosen(choice, (defaultAmount) => {
+    amountField.value = defaultAmount;
+    amountField.dispatchEvent(new Event('change'));
+  });
+}
+
+/** With authorisation required: every new amount (typed, or the chosen option's) is reported on the area. */
+export function handleIsAuthorisationRequiredForRewards(
+  authorisationRequired: boolean,
+  overrideAllowed: boolean,
+  amountArea: HTMLElement,
+  amountField: HTMLInputElement,
+  choice: HTMLSelectElement,
+): void {
+  if (!authorisationRequired) return;
+  if (overrideAllowed) {
+    const report = (): void => raiseAmountChange(amountArea, amountField.value);
+    amountField.addEventListener('input', report);
+    amountField.addEventListener('change', report);
+  } else {
+    onChosen(choice, (defaultAmount) => raiseAmountChange(amountArea, defaultAmount));
+  }
+}
+
+export interface Notice {
+  message: string;
+  title: string;
+}
+
+/** Why a reward cannot be sent as it stands, or null when it can. */
+export function rewardRefusal(
+  amount: string | number,
+  authorisationRequired: boolean,
+  password: string,
+): Notice | null {
+  if (amount === INVALID_AMOUNT || !(Number(amount) > 0)) {
+    return { message: 'You must enter a positive number for a reward.', title: 'Invalid reward amount' };
+  }
+  if (authorisationRequired && password === '' && Number(amount) >= REWARD_AUTHORISATION_LIMIT) {
+    return { message: 'Please enter your password to authorise this large reward.', title: 'Password required' };
+  }
+  return null;
+}
+
+/** The analytics event of a successful reward: [category, action, label, value]. */
+export function rewardEvent(students: number, amount: number): [string, string, string, number] {
+  return students > 1 ? ['Staff', 'RewardList', 'NumStudents', students] : ['Staff', 'Reward', 'Quopas', amount];
+}
+
+/** What a re-read of the issued awards says of a reward whose answer was lost. */
+export type RewardOutcome = 'recorded' | 'partly' | 'not-recorded';
+
+/**
+ * Compares the awards issued since `newestKnownId` with the reward that was
+ * sent: each student must have one new award of that amount and title.
+ */
+export function rewardOutcome(
+  issued: Record<string, Partial<IssuedAwardEntry>> | IssuedAwardEntry[] | null | undefined,
+  newestKnownId: number,
+  sent: { students: number; amount: number; title: string },
+): RewardOutcome {
+  const entries = issued ? Object.values(issued) : [];
+  const found = entries.filter(
+    (entry) =>
+      Number(entry.transactions_id) > newestKnownId &&
+      Number(entry.quopas_quantity) === sent.amount &&
+      decodeEntities(entry.title) === decodeEntities(sent.title),
+  ).length;
+  if (found >= sent.students) return 'recorded';
+  return found > 0 ? 'partly' : 'not-recorded';
+}
+
+const CHECK_BEFORE_RETRYING = 'Please look at your recent awards before trying again.';
+
+/** What the staff member is told about a reward whose answer was lost, once the issued awards were re-read. */
+export const LOST_ANSWER_NOTICES: Readonly<Record<RewardOutcome | 'unknown', Notice>> = {
+  recorded: { message: 'The connection was lost, but the reward was recorded.', title: 'Reward' },
+  'not-recorded': {
+    message: 'The connection was lost and the reward was not recorded. Please try again.',
+    title: 'There was a problem',
+  },
+  partly: {
+    message: `The connection was lost and only some of the students were rewarded. ${CHECK_BEFORE_RETRYING}`,
+    title: 'There was a problem',
+  },
+  unknown: {
+    message: `The connection was lost and it could not be checked whether the reward was recorded. ${CHECK_BEFORE_RETRYING}`,
+    title: 'There was a problem',
+  },
+};
+
+/** The highest transaction id among issued awards, or 0. */
+export function newestIssuedId(issued: Record<string, unknown> | unknown[] | null | undefined): number {
+  const entries = issued ? Object.values(issued) : [];
+  return entries.reduce<number>((newest, entry) => {
+    const id = Number((entry as Partial<IssuedAwardEntry> | null)?.transactions_id);
+    return Number.isFinite(id) && id > newest ? id : newest;
+  }, 0);
+}

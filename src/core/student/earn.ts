@@ -1,0 +1,83 @@
+/** The Earn lists of the student screens: bonus and reward categories, a bonus's detail. */
+import type { AnswerOf } from '../api';
+import type { AwardCategoryRecord, ExtraEarnerRecord } from '../apiAnswers';
+import { chevronIcon, element } from '../dom';
+import { bindRowLinks } from '../genericHandlers';
+import { encodeQuery } from '../navigation';
+import { decodeEntities } from '../text';
+import { byId, isObject, setText } from '../studentFuncs';
+
+export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): void {
+  const list = byId('bonusList');
+  if (!list) return;
+  const earners: ExtraEarnerRecord[] =
+    'extra_earners' in answer && Array.isArray(answer.extra_earners) ? answer.extra_earners : [];
+  list.replaceChildren(
+    ...earners.map((earner) =>
+      element(
+        'li',
+        {
+          class: 'list-row link',
+          'data-url': `bonusdetail.html?${encodeQuery({ k: earner.help_requests_id })}`,
+          role: 'link',
+          tabindex: '0',
+        },
+        element('span', { class: 'badge' }, `${earner.plens}Q`),
+        element(
+          'div',
+          { class: 'list-row-main' },
+          element(
+            'h2',
+            { class: 'list-row-title' },
+            decodeEntities(String(earner.title ?? '').replaceAll('&amp;amp;', '&')),
+          ),
+          element('p', { class: 'list-row-sub' }, decodeEntities(earner.description)),
+        ),
+        chevronIcon(),
+      ),
+    ),
+  );
+  bindRowLinks(list);
+}
+
+/** Only categories worth more than 0 quopas are listed. */
+export function showSchoolRewardCategories(answer: AnswerOf<'awardCategories'>): void {
+  const list = byId('rewardCategoriesList');
+  if (!list) return;
+  const categories: AwardCategoryRecord[] =
+    'award_categories' in answer && Array.isArray(answer.award_categories) ? answer.award_categories : [];
+  list.replaceChildren(
+    ...categories
+      .filter((category) => Number(category.default_quopas) > 0)
+      .map((category) =>
+        element(
+          'li',
+          { class: 'list-row' },
+          element('span', { class: 'badge circle' }, String(category.default_quopas)),
+          element(
+            'div',
+            { class: 'list-row-main' },
+            element(
+              'h2',
+              { class: 'list-row-title' },
+              decodeEntities(String(category.title ?? '').replaceAll('&amp;amp;', '&amp;')),
+            ),
+          ),
+        ),
+      ),
+  );
+}
+
+/** Fills the bonus detail screen; a failure answer leaves it empty. */
+export function showSchoolBonusDetailInfo(answer: AnswerOf<'extraEarner'>): void {
+  if (!('extra_earner' in answer) || !isObject(answer.extra_earner)) return;
+  const earner = answer.extra_earner;
+  setText('bonusTitle', decodeEntities(earner.title));
+  setText('bonusAmount', decodeEntities(earner.plens));
+  setText(
+    'bonusPostedBy',
+    decodeEntities(`Posted by ${earner.utitle ?? ''} ${earner.sname ?? ''} ${earner.request_date ?? ''}`),
+  );
+  setText('bonusDescription', decodeEntities(earner.description));
+  setText('bonusInstructions', decodeEntities(earner.instructions));
+}

@@ -1,0 +1,95 @@
+/** The student's transaction list and a transaction's details. */
+import type { AnswerOf } from '../api';
+import type { TransactionDetail, TransactionEntry } from '../apiAnswers';
+import { AppStorage } from '../appStorage';
+import { chevronIcon, element } from '../dom';
+import { bindRowLinks } from '../genericHandlers';
+import { encodeQuery } from '../navigation';
+import { QDate } from '../qDate';
+import { decodeEntities } from '../text';
+import { findStoredEntry, transactionDetailValues, UNKNOWN, type TransactionDetailValues } from '../transactionDetail';
+import { type Id, byId, isObject, setText } from '../studentFuncs';
+
+/** Newest first, comparing the date texts as texts; equal texts compare equal. */
+export function sortStudentTransactionsDescendingDate(a: TransactionEntry, b: TransactionEntry): number {
+  const first = String(a.transaction_date ?? '');
+  const second = String(b.transaction_date ?? '');
+  if (first === second) return 0;
+  return first > second ? -1 : 1;
+}
+
+export type AmountTone = 'positive' | 'negative' | 'zero';
+
+/** "+ 5Q", "- 120Q" or "0Q", with the style it is shown in. */
+export function formatSignedAmount(quantity: Id): { text: string; tone: AmountTone } {
+  const value = Number(quantity);
+  if (value > 0) return { text: `+ ${quantity}Q`, tone: 'positive' };
+  if (value < 0) return { text: `- ${String(quantity).replace(/^-/, '')}Q`, tone: 'negative' };
+  return { text: '0Q', tone: 'zero' };
+}
+
+/** Purchases and refunds have a screen of their own. */
+export function transactionDetailUrl(entry: Pick<TransactionEntry, 'transactions_id' | 'reason_type'>): string {
+  const page = entry.reason_type === 'PURCHASE' || entry.reason_type === 'REFUND' ? 'purchasedetail' : 'quopasdetail';
+  return `${page}.html?${encodeQuery({ transactionId: entry.transactions_id })}`;
+}
+
+function transactionRow(entry: TransactionEntry): HTMLElement {
+  const amount = formatSignedAmount(entry.quopas_quantity);
+  const amountClass = amount.tone === 'zero' ? 'amount' : `amount ${amount.tone}`;
+  return element(
+    'li',
+    { class: 'list-row link', 'data-url': transactionDetailUrl(entry), role: 'link', tabindex: '0' },
+    element(
+      'div',
+      { class: 'list-row-main' },
+      element('h2', { class: 'list-row-title' }, decodeEntities(String(entry.title ?? '').replaceAll('&amp;', '&'))),
+      element('p', { class: 'list-row-sub' }, QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)),
+    ),
+    element('span', { class: amountClass }, amount.text),
+    chevronIcon(),
+  );
+}
+
+/** Keeps the list for the detail screens, then shows it newest first. */
+export function showStudentLastTransactions(answer: AnswerOf<'lastNTransactions'>): void {
+  const map = 'user_data' in answer && isObject(answer.user_data) ? answer.user_data : null;
+  if (map) AppStorage.set(AppStorage.LAST_N_TRANSACTIONS, JSON.stringify(map));
+  else AppStorage.remove(AppStorage.LAST_N_TRANSACTIONS);
+  const list = byId('transactionsList');
+  if (!list) return;
+  const entries = map ? Object.values(map).sort(sortStudentTransactionsDescendingDate) : [];
+  list.replaceChildren(...entries.map(transactionRow));
+  bindRowLinks(list);
+}
+
+/** The entry of the stored transaction list with that id. */
+export function findStoredTransaction(transactionId: Id): TransactionEntry | null {
+  return findStoredEntry<TransactionEntry>(AppStorage.LAST_N_TRANSACTIONS, transactionId);
+}
+
+export interface TransactionDetailFields extends TransactionDetailValues {
+  issuerLine: string;
+}
+
+export function transactionDetailFields(
+  detail: TransactionDetail,
+  stored: TransactionEntry | null,
+): TransactionDetailFields {
+  const issuer = stored ? (stored.issuers_name ?? '') : UNKNOWN;
+  return {
+    ...transactionDetailValues(detail, stored),
+    issuerLine: (detail.reason_type === 'DONATION' ? 'Donated by ' : 'Awarded by ') + issuer,
+  };
+}
+
+/** Fills the transaction detail screen; a failure answer leaves it empty. */
+export function showStudentTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {
+  if (!('transaction' in answer) || !isObject(answer.transaction)) return;
+  const fields = transactionDetailFields(answer.transaction, findStoredTransaction(transactionId));
+  setText('transactionCategory', decodeEntities(fields.category));
+  setText('transactionAmount', `${decodeEntities(fields.amount)}Q`);
+  setText('transactionIssuer', decodeEntities(fields.issuerLine));
+  setText('transactionDate', decodeEntities(fields.date));
+  setText('transactionComment', decodeEntities(fields.comment));
+}

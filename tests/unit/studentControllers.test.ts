@@ -1,0 +1,166 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStorage } from '../../src/core/appStorage';
+import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+
+const SUMMARY = { first_name: 'Ann', last_name: 'Lee', quopas_current: 40, quopas_total: 90 };
+
+/**
+ * Opens a student screen afresh: its page's markup, a fresh module state, the
+ * server's answers by method; then its controller's `start()`, as the page does.
+ */
+async function openScreen(name: string, answers: Record<string, FakeAnswer>, query = '') {
+  window.history.replaceState(null, '', `/student/${name}.html${query}`);
+  const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
+  const parsed = new DOMParser().parseFromString(page, 'text/html');
+  document.body.replaceWith(document.importNode(parsed.body, true));
+  vi.resetModules();
+  const requests: ReceivedRequest[] = stubServer((request) => answers[request.method] ?? { status: 'success' });
+  const controller = (await import(`../../src/pages/student/${name}.ts`)) as { start: () => void };
+  controller.start();
+  // The summary's answer, then the reads that wait for it.
+  await settle();
+  await settle();
+  return requests;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+  AppStorage.set(AppStorage.SESSION_ID, 'S-1');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('controllers do nothing until started', () => {
+  it.each(['buy', 'spend', 'myquopas'])('importing student/%s sends no request', async (name) => {
+    vi.resetModules();
+    const requests = stubServer(() => ({ status: 'success' }));
+    await import(`../../src/pages/student/${name}.ts`);
+    await settle();
+    expect(requests).toEqual([]);
+  });
+});
+
+describe('the item screen', () => {
+  const item = (price: number, supplier = 'SCHOOL') => ({
+    item: {
+      shop_goods_id: 7,
+      name: 'Pencil case',
+      price,
+      supplier_org: supplier,
+      img: '/img/good/7.png',
+      description: '',
+      detailed_info: '',
+    },
+  });
+  const button = () => document.getElementById('buyNowButton') as HTMLButtonElement;
+  const password = () => document.getElementById('purchasePassword') as HTMLInputElement;
+
+  function type(text: string): void {
+    password().value = text;
+    password().dispatchEvent(new Event('input'));
+  }
+
+  it.each([
+    ['costs more than the balance', 50, false, { hidden: true, shortfall: '10Q' }],
+    ['costs the whole balance', 40, false, { hidden: false, shortfall: null }],
+    ['costs less and needs no password', 10, false, { hidden: false, shortfall: null }],
+  ])('an item that %s', async (_case, price, passwordRequired, expected) => {
+    await openScreen(
+      'buy',
+      {
+        'Users.getSummary': { user_data: { ...SUMMARY, is_password_required_on_purchase: passwordRequired } },
+        'Shop.getItem': item(price),
+      },
+      '?shopGoodsId=7',
+    );
+    expect(button().hidden).toBe(expected.hidden);
+    const notice = document.getElementById('shortfallNotice') as HTMLElement;
+    expect(notice.hidden).toBe(expected.shortfall === null);
+    if (expected.shortfall) expect(document.getElementById('shortfall')?.textContent).toBe(expected.shortfall);
+  });
+
+  it('asks for the item the address names, once the summary is in', async () => {
+    const requests = await openScreen(
+      'buy',
+      { 'Users.getSummary': { user_data: SUMMARY }, 'Shop.getItem': item(10) },
+      '?shopGoodsId=7',
+    );
+    expect(requests.map((r) => [r.method, r.query.get('item_id')])).toEqual([
+      ['Users.getSummary', null],
+      ['Shop.getItem', '7'],
+    ]);
+  });
+
+  it('with the password required, arms "Buy now" only from 6 characters on', async () => {
+    const confirm = vi.spyOn(window, 'confirm').mockReturnValue(false);
+    await openScreen(
+      'buy',
+      {
+        'Users.getSummary': { user_data: { ...SUMMARY, is_password_required_on_purchase: 1 } },
+        'Shop.getItem': item(10),
+      },
+      '?shopGoodsId=7',
+    );
+    expect(document.getElementById('passwordRow')?.hidden).toBe(false);
+    const armed = (): [boolean, string | null] => [
+      !button().classList.contains('inactive'),
+      button().getAttribute('aria-disabled'),
+    ];
+    expect(armed()).toEqual([false, 'true']);
+    button().click();
+    expect(confirm).not.toHaveBeenCalled();
+    type('12345');
+    expect(armed()).toEqual([false, 'true']);
+    type('123456');
+    expect(armed()).toEqual([true, 'false']);
+    button().click();
+    expect(confirm).toHaveBeenCalledOnce();
+  });
+
+  it('sends an e-voucher item to the contact details screen instead of buying it', async () => {
+    const requests = await openScreen(
+      'buy',
+      { 'Users.getSummary': { user_data: SUMMARY }, 'Shop.getItem': item(10, 'ARGOS') },
+      '?shopGoodsId=7',
+    );
+    // The screen's own module instance: the registry was started afresh with the screen.
+    const { AppNavigation } = await import('../../src/core/navigation');
+    const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+    button().click();
+    expect(redirect).toHaveBeenCalledWith('buydetails.html', { shopGoodsId: 7 });
+    expect(requests.map((r) => r.method)).not.toContain('Shop.buyItem');
+  });
+});
+
+describe('the shop', () => {
+  const activeTab = () => document.querySelector('.nav-tab-active a.tab-link')?.getAttribute('data-page-key');
+
+  it.each([
+    ['a first visit', [], 'studentShopHot'],
+    ['back from an item opened on All products', ['studentItemBuy', 'studentShopAll'], 'studentShopAll'],
+    ['back from an item opened on Categories', ['studentItemBuy', 'studentShopCategories'], 'studentShopCategories'],
+    ['back from an item opened elsewhere', ['studentItemBuy', 'somewhereElse'], 'studentShopHot'],
+    ['a visit not from an item', ['studentShopAll'], 'studentShopHot'],
+  ])('opens on the right tab after %s', async (_case, history, expected) => {
+    AppStorage.set(AppStorage.NAV_HISTORY, JSON.stringify(history));
+    await openScreen('spend', { 'Users.getSummary': { user_data: SUMMARY } });
+    expect(activeTab()).toBe(expected);
+  });
+});
+
+describe('My quopas', () => {
+  it('asks for the last 10 transactions once the summary is in', async () => {
+    const requests = await openScreen('myquopas', { 'Users.getSummary': { user_data: SUMMARY } });
+    expect(requests.map((r) => [r.method, r.query.get('num_transactions')])).toEqual([
+      ['Users.getSummary', null],
+      ['Users.getLastTransactions', '10'],
+    ]);
+    expect(document.getElementById('quopasCurrent')?.textContent).toBe('40 Q');
+  });
+});
