@@ -89,7 +89,16 @@ function installedAppVersion(): Promise<string> {
   return new Promise((resolve) => NativeBridge.processAppVersion(resolve));
 }
 
-function failedLoginMessage(code: unknown): string {
+/**
+ * The server locks an account after too many wrong passwords; telling the
+ * user the details are wrong would only send them guessing on.
+ */
+const ERRCODE_TOO_MANY_ATTEMPTS = 3206;
+
+function failedLoginMessage(code: unknown, serverMessage: unknown): string {
+  if (code === ERRCODE_TOO_MANY_ATTEMPTS && typeof serverMessage === 'string' && serverMessage !== '') {
+    return serverMessage;
+  }
   return code === ERRCODE_INITIAL_PASSWORD
     ? `${MESSAGE_LOGIN_FAILED}\n${MESSAGE_INITIAL_PASSWORD}`
     : MESSAGE_LOGIN_FAILED;
@@ -115,7 +124,7 @@ async function sendLogin(username: string, password: string, domain: string): Pr
   const code = isRecord(answer) ? answer.code : undefined;
   if (code === ERRCODE_INITIAL_PASSWORD) GoogleAnalyticsEventSender.trackFailedLoginOriginalPassword();
   else GoogleAnalyticsEventSender.trackFailedLoginBadCredentials();
-  AppNotifications.showAlert(failedLoginMessage(code), 'Log In failed');
+  AppNotifications.showAlert(failedLoginMessage(code, isRecord(answer) ? answer.message : undefined), 'Log In failed');
   throw new Error('Login refused');
 }
 

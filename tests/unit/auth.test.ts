@@ -111,6 +111,8 @@ describe('login', () => {
   it.each([
     [3205, 'trackFailedLoginBadCredentials', REFUSED],
     [9999, 'trackFailedLoginBadCredentials', REFUSED],
+    // A locked account: the server's own message tells how long to wait.
+    [3206, 'trackFailedLoginBadCredentials', 'no'],
     [
       3220,
       'trackFailedLoginOriginalPassword',
