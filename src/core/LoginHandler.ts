@@ -8,8 +8,6 @@ import { AppNotifications } from './appNotifications';
 import { Auth } from './auth';
 import { whenLocaleSet } from './genericHandlers';
 import { onDeviceReady } from './lifecycle';
-import { User } from '../entities/user';
-import { PostLoginRefusedError } from '../entities/user/type/base';
 
 const REQUIRED_FIELDS = ['loginUsername', 'loginPassword', 'loginDomain'];
 const LOGIN_FAILED_TITLE = 'Log In failed';
@@ -129,7 +127,7 @@ export const LoginHandler = {
     onDeviceReady(() => void whenLocaleSet().then(setUpCountryList));
     if (Auth.isLoggedIn()) {
       document.documentElement.classList.add('loading');
-      LoginHandler.userLoggedIn();
+      void LoginHandler.userLoggedIn();
     } else {
       showForm();
     }
@@ -164,14 +162,21 @@ export const LoginHandler = {
       .then(
         () => {
           setBusy(false);
-          LoginHandler.userLoggedIn();
+          void LoginHandler.userLoggedIn();
         },
         () => setBusy(false),
       );
   },
 
-  /** The post-login road: the role's actions, then unseen messages or straight home. */
-  userLoggedIn(): void {
+  /**
+   * The post-login road: the role's actions, then unseen messages or straight
+   * home. The roles load after the login, not with the login screen.
+   */
+  async userLoggedIn(): Promise<void> {
+    const [{ User }, { PostLoginRefusedError }] = await Promise.all([
+      import('../entities/user'),
+      import('../entities/user/type/base'),
+    ]);
     const user = new User(AppStorage.get(AppStorage.USER_TYPE) ?? '');
     const home = user.getPostLoginURL();
     if (home === undefined) {

@@ -3,7 +3,7 @@
  * `start()` calls `startScreen()` first. It watches the page being left,
  * installs the lifecycle handlers (back key, device-ready with the splash
  * timer and the resume handler, the push entry), hands the call protocol the
- * session's relogin, and sets up the quick menu where the page has one.
+ * session's relogin, and offers the quick menu where the page has its cog.
  */
 import '../styles/app.css';
 import type { PushNotificationEvent } from '../shell/bridge';
@@ -12,7 +12,6 @@ import { Device } from './device';
 import { onPageReady, startLifecycle } from './lifecycle';
 import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
-import { quickMenu } from './quickMenu';
 
 /** Set by the first push event of this screen; from then on resume leaves the screen alone. */
 let disablePageReload = false;
@@ -58,11 +57,24 @@ const session = {
   endSession: () => (auth ? auth.Auth.endSession() : void loadAuth().then((Auth) => Auth.endSession())),
 };
 
+/** The menu and its actions load on the cog's first tap, which opens it; from then on the menu's own binding toggles it. */
+function offerQuickMenu(): void {
+  document.querySelector('#quickMenu .viewQuickMenu')?.addEventListener(
+    'click',
+    () =>
+      void import('./quickMenu').then(({ quickMenu }) => {
+        quickMenu.init('#quickMenu');
+        quickMenu.toggle();
+      }),
+    { once: true },
+  );
+}
+
 /** Once per screen, first thing in its controller's `start()`. */
 export function startScreen(): void {
   AppNavigation.watchUnload();
   Api.useSession(session);
   NativeBridge.pushService()?.onNotification((event) => void onNotificationReceived(event));
   startLifecycle(() => void onResume());
-  onPageReady(() => quickMenu.init('#quickMenu'));
+  onPageReady(offerQuickMenu);
 }

@@ -1,9 +1,11 @@
 /**
- * Usage: the start-up (`startScreen` of `main`) calls `quickMenu.init('#quickMenu')` once the page is ready; the menu appears only where the
- * page has that placeholder with its cog button (class "viewQuickMenu").
+ * Usage: the start-up (`startScreen` of `main`) loads this module on the first tap of the cog
+ * button (class "viewQuickMenu") in the placeholder `#quickMenu`, then calls
+ * `quickMenu.init('#quickMenu')` and `quickMenu.toggle()`: screens show the menu only on that tap.
  *
  * The cog menu of the role screens: "Quopa Messages" and "Logout".
  */
+import '../styles/quickMenu.css';
 import { AppNavigation } from './navigation';
 
 const quickMenuId = 'quickMenuDisplay';
@@ -53,10 +55,15 @@ export const quickMenu = {
     placeholder.append(menu);
     const cog = placeholder.querySelector<HTMLElement>('.viewQuickMenu');
     cog?.setAttribute('aria-controls', quickMenuId);
-    cog?.addEventListener('click', () => {
-      menu.hidden = !menu.hidden;
-      cog.setAttribute('aria-expanded', String(!menu.hidden));
-    });
+    cog?.addEventListener('click', quickMenu.toggle);
+  },
+
+  /** Shows the menu when hidden and hides it when shown; the cog says which. */
+  toggle(): void {
+    const menu = document.getElementById(quickMenuId);
+    if (!menu) return;
+    menu.hidden = !menu.hidden;
+    document.querySelector(`[aria-controls="${quickMenuId}"]`)?.setAttribute('aria-expanded', String(!menu.hidden));
   },
 
   /**

@@ -1,15 +1,15 @@
 /**
  * Usage: the home screens call `PushNotificationsManager.registerForNotifications()` when
- * their content is ready; the stored list lives in `PushNotificationsInbox`.
+ * their content is ready. The list of notifications that wait for the
+ * notifications screen is `PushNotificationsInbox` (`./inbox`): it loads only
+ * where notifications arrive or are shown, not with every home screen.
  *
- * Registration with the shell's push service and the list of notifications
- * that wait for the notifications screen.
+ * Registration with the shell's push service and the user's consent.
  */
 import { AppNotifications } from '../core/appNotifications';
 import { AppStorage } from '../core/appStorage';
 import { Device } from '../core/device';
 import { NativeBridge } from '../core/nativeBridge';
-import { PushNotificationsInbox } from './inbox';
 
 export const PushNotificationsManager = {
   enableNotifications(): void {
@@ -45,10 +45,4 @@ export const PushNotificationsManager = {
       });
     });
   },
-
-  saveNotifications: PushNotificationsInbox.saveNotifications,
-  getNotifications: PushNotificationsInbox.getNotifications,
-  addNotification: PushNotificationsInbox.addNotification,
-  showNotification: PushNotificationsInbox.showNotification,
-  clearNotifications: PushNotificationsInbox.clearNotifications,
 };

@@ -299,8 +299,8 @@ describe('resume and push events', () => {
       // The push handlers load on demand.
       await vi.waitFor(() => expect(redirect).toHaveBeenCalled(), LOADS_ON_DEMAND);
       await settle();
-      const { PushNotificationsManager } = await import('../../src/push-notifications/manager');
-      expect(PushNotificationsManager.getNotifications().map((n) => n.getMessage())).toEqual([text]);
+      const { PushNotificationsInbox } = await import('../../src/push-notifications/inbox');
+      expect(PushNotificationsInbox.getNotifications().map((n) => n.getMessage())).toEqual([text]);
       expect(redirect).toHaveBeenCalledTimes(1);
       expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/push-notifications.html`, undefined);
       expect(reload).not.toHaveBeenCalled();
@@ -315,8 +315,8 @@ describe('resume and push events', () => {
     });
     const { redirect } = await startScreen(native, '/index.html', true);
     await vi.waitFor(() => expect(redirect).toHaveBeenCalled(), LOADS_ON_DEMAND);
-    const { PushNotificationsManager } = await import('../../src/push-notifications/manager');
-    expect(PushNotificationsManager.getNotifications().map((n) => n.getMessage())).toEqual(['Pledge reached']);
+    const { PushNotificationsInbox } = await import('../../src/push-notifications/inbox');
+    expect(PushNotificationsInbox.getNotifications().map((n) => n.getMessage())).toEqual(['Pledge reached']);
     expect(redirect).toHaveBeenCalledTimes(1);
   });
 

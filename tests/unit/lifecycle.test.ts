@@ -111,12 +111,12 @@ describe('resume', () => {
 describe('push entry', () => {
   it('hands the event to the handler of the device and keeps a later resume from reloading', async () => {
     const { shell, reload, redirect } = await startScreen('/parent/index.html');
-    const { PushNotificationsManager } = await import('../../src/push-notifications/manager');
+    const { PushNotificationsInbox } = await import('../../src/push-notifications/inbox');
     shell.push({ message: 'Amy earned 5 quopas' });
     shell.raise('resume');
     // The handlers of the operating systems load with the first event.
     await vi.waitFor(() => expect(redirect).toHaveBeenCalled());
-    expect(PushNotificationsManager.getNotifications().map((n) => n.getMessage())).toEqual(['Amy earned 5 quopas']);
+    expect(PushNotificationsInbox.getNotifications().map((n) => n.getMessage())).toEqual(['Amy earned 5 quopas']);
     expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/push-notifications.html`, undefined);
     expect(reload).not.toHaveBeenCalled();
   });

@@ -8,6 +8,8 @@ import { raiseDeviceReadyOutsideShell } from '../../src/core/lifecycle';
 import { startPageBehaviour } from '../../src/core/genericHandlers';
 import { startScreen } from '../../src/core/main';
 import { browserSecureStore } from '../../src/shell/browser';
+// The roles load after the login; here they are loaded already, so that the steps below stay in order.
+import '../../src/entities/user';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 // As on a screen that shares the page behaviour.

@@ -3,6 +3,7 @@ import { AppNotifications } from '../../src/core/appNotifications';
 import { AppStorage } from '../../src/core/appStorage';
 import { AppNavigation, getWebRoot } from '../../src/core/navigation';
 import { PushNotificationData } from '../../src/entities/PushNotificationData';
+import { PushNotificationsInbox } from '../../src/push-notifications/inbox';
 import { PushNotificationsManager } from '../../src/push-notifications/manager';
 import { PushNotificationsOsAndroid } from '../../src/push-notifications/os/android';
 import { PushNotificationsOsFactory } from '../../src/push-notifications/os/factory';
@@ -25,15 +26,15 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const messages = () => PushNotificationsManager.getNotifications().map((n) => n.getMessage());
+const messages = () => PushNotificationsInbox.getNotifications().map((n) => n.getMessage());
 
 describe('stored notifications', () => {
   it('accumulate oldest first as JSON records and empty to []', () => {
-    PushNotificationsManager.addNotification(new PushNotificationData({ message: 'A' }));
-    PushNotificationsManager.addNotification(new PushNotificationData({ message: 'B' }));
+    PushNotificationsInbox.addNotification(new PushNotificationData({ message: 'A' }));
+    PushNotificationsInbox.addNotification(new PushNotificationData({ message: 'B' }));
     expect(localStorage.getItem(AppStorage.PUSH_NOTIFICATIONS)).toBe('[{"message":"A"},{"message":"B"}]');
     expect(messages()).toEqual(['A', 'B']);
-    PushNotificationsManager.clearNotifications();
+    PushNotificationsInbox.clearNotifications();
     expect(localStorage.getItem(AppStorage.PUSH_NOTIFICATIONS)).toBe('[]');
   });
 
@@ -43,7 +44,7 @@ describe('stored notifications', () => {
   });
 
   it('showNotification stores it, remembers this screen and opens the notifications screen', () => {
-    PushNotificationsManager.showNotification('Well done!');
+    PushNotificationsInbox.showNotification('Well done!');
     expect(messages()).toEqual(['Well done!']);
     expect(PushNotificationsPage.getReturnHref()).toBe(window.location.href);
     expect(redirect).toHaveBeenCalledWith(PUSH_PAGE(), undefined);
@@ -141,7 +142,7 @@ describe('the notifications screen', () => {
   it('shows the newest first, as plain text, and empties the list', () => {
     PushNotificationsPage.setReturnHref('http://localhost:3000/teacher/index.html');
     for (const message of ['A', 'B', '<b>C</b> & co'])
-      PushNotificationsManager.addNotification(new PushNotificationData({ message }));
+      PushNotificationsInbox.addNotification(new PushNotificationData({ message }));
     PushNotificationsPage.initPage(container);
     expect([...container.children].map((block) => block.textContent)).toEqual(['<b>C</b> & co', 'B', 'A']);
     expect(container.querySelector('b')).toBeNull();

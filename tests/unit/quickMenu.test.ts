@@ -63,6 +63,22 @@ describe('quickMenu.init', () => {
   });
 });
 
+describe('the cog of a screen', () => {
+  it('loads the menu on its first tap and opens it; later taps toggle it', async () => {
+    const { startScreen } = await import('../../src/core/main');
+    startScreen();
+    expect(quickMenu.isMenuRendered()).toBe(false);
+    cog().click();
+    await vi.waitFor(() => expect(quickMenu.isMenuRendered()).toBe(true));
+    expect([menu().hidden, cog().getAttribute('aria-expanded')]).toEqual([false, 'true']);
+    cog().click();
+    expect([menu().hidden, cog().getAttribute('aria-expanded')]).toEqual([true, 'false']);
+    cog().click();
+    expect(document.querySelectorAll('#quickMenuDisplay')).toHaveLength(1);
+    expect(menu().hidden).toBe(false);
+  });
+});
+
 describe('Quopa Messages', () => {
   it('asks for all messages and comes back to this screen with its query', async () => {
     window.history.replaceState(null, '', '/student/buy.html?shopGoodsId=3');
