@@ -90,11 +90,23 @@ export function lookupChild(childId: Id): ChildRecord | null {
 }
 
 /** Title, list header and Gold Club banner of a child screen. */
-export function showChildHeader(child: ChildRecord): void {
+function showChildHeader(child: ChildRecord): void {
   const name = decodeEntities(childDisplayName(child));
   setText('childTitle', name);
   setText('childName', name);
   setText('childQuopas', `${child.quopas_current} Q`);
   const banner = byId('goldClubBanner');
   if (banner) banner.hidden = child.in_gold_club !== 'YES';
+}
+
+/**
+ * What every child screen does first: its bar pointed at the child, the
+ * child looked up (else the guardian home opens and null is given) and shown
+ * in the header.
+ */
+export function openChildScreen(childId: Id): ChildRecord | null {
+  renderGuardianNav(childId);
+  const child = lookupChild(childId);
+  if (child) showChildHeader(child);
+  return child;
 }

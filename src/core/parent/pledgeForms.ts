@@ -5,6 +5,7 @@ import type { PledgeEntry } from '../apiAnswers';
 import { AppNotifications } from '../appNotifications';
 import { AppStorage } from '../appStorage';
 import { AppNavigation, encodeQuery } from '../navigation';
+import { attachPledgePickers } from '../pledgeDates';
 import { getPledges } from '../script';
 import { pledgesOf } from './pledges';
 import { type Id, PLEDGE_LIST_PAGE, byId, readStored, sameId } from '../parentFuncs';
@@ -139,7 +140,7 @@ async function runPledgeRequest(request: PledgeRequest, childId: Id, button: HTM
   }
 }
 
-function openPledgeList(childId: Id): void {
+export function openPledgeList(childId: Id): void {
   AppNavigation.redirect(`${PLEDGE_LIST_PAGE}?${encodeQuery({ k: childId })}`);
 }
 
@@ -273,4 +274,15 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
       );
     },
   );
+}
+
+/** Joins a form's date fields to their pickers, sends it with `send` when it is submitted, and focuses the goal. */
+export function bindPledgeForm(send: () => void): void {
+  const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id) as HTMLInputElement;
+  attachPledgePickers(field('pledgeStart'), field('pledgeEnd'));
+  byId('pledgeForm')?.addEventListener('submit', (event) => {
+    event.preventDefault();
+    send();
+  });
+  field('pledgeGoal').focus();
 }

@@ -1,7 +1,7 @@
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import { displayChildAwards } from '../../core/parent/transactions';
-import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
+import { openChildScreen } from '../../core/parentFuncs';
 import { startRoleScreen, getChildAwards } from '../../core/script';
 
 const childId = getParameterByName('k');
@@ -10,10 +10,7 @@ const childId = getParameterByName('k');
 export function start(): void {
   startRoleScreen();
   onPageReady(() => {
-    renderGuardianNav(childId);
-    const child = lookupChild(childId);
-    if (!child) return;
-    showChildHeader(child);
+    if (!openChildScreen(childId)) return;
     getChildAwards(childId, (answer) => displayChildAwards(answer, childId));
   });
 }

@@ -2,7 +2,7 @@ import { ignoreFailure } from '../../core/api';
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import { bindAddPledge, displayPledges } from '../../core/parent/pledges';
-import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
+import { openChildScreen } from '../../core/parentFuncs';
 import { startRoleScreen, getPledges } from '../../core/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 
@@ -13,10 +13,7 @@ export function start(): void {
   startRoleScreen();
   GoogleAnalyticsEvent.trackPage('Pledge');
   onPageReady(() => {
-    renderGuardianNav(childId);
-    const child = lookupChild(childId);
-    if (!child) return;
-    showChildHeader(child);
+    if (!openChildScreen(childId)) return;
     bindAddPledge(document.getElementById('addPledge') as HTMLElement, childId);
     ignoreFailure(getPledges(childId, (answer) => displayPledges(answer, childId)));
   });

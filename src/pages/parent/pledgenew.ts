@@ -1,8 +1,7 @@
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
-import { submitNewPledge } from '../../core/parent/pledgeForms';
-import { attachPledgePickers } from '../../core/pledgeDates';
+import { openChildScreen } from '../../core/parentFuncs';
+import { bindPledgeForm, submitNewPledge } from '../../core/parent/pledgeForms';
 import { startRoleScreen } from '../../core/script';
 import '../../styles/forms.css';
 
@@ -12,17 +11,8 @@ const childId = getParameterByName('childId');
 export function start(): void {
   startRoleScreen();
   onPageReady(() => {
-    renderGuardianNav(childId);
-    const child = lookupChild(childId);
-    if (!child) return;
-    showChildHeader(child);
-    const field = (id: string) => document.getElementById(id) as HTMLInputElement;
-    attachPledgePickers(field('pledgeStart'), field('pledgeEnd'));
+    if (!openChildScreen(childId)) return;
     const button = document.getElementById('makePledge') as HTMLButtonElement;
-    document.getElementById('pledgeForm')?.addEventListener('submit', (event) => {
-      event.preventDefault();
-      submitNewPledge(childId, button);
-    });
-    field('pledgeGoal').focus();
+    bindPledgeForm(() => submitNewPledge(childId, button));
   });
 }

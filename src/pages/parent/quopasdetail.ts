@@ -1,6 +1,6 @@
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
-import { lookupChild, renderGuardianNav, showChildHeader } from '../../core/parentFuncs';
+import { openChildScreen } from '../../core/parentFuncs';
 import { showChildTransactionDetails } from '../../core/parent/transactions';
 import { startRoleScreen } from '../../core/script';
 
@@ -11,10 +11,7 @@ const childId = getParameterByName('c');
 export function start(): void {
   startRoleScreen();
   onPageReady(() => {
-    renderGuardianNav(childId);
-    const child = lookupChild(childId);
-    if (!child) return;
-    showChildHeader(child);
+    if (!openChildScreen(childId)) return;
     showChildTransactionDetails(transactionId);
   });
 }
