@@ -13,3 +13,11 @@ export function element(tag: string, attributes: Readonly<Record<string, string>
 export function chevronIcon(): HTMLElement {
   return element('span', { class: 'icon icon-chevron-right chevron', 'aria-hidden': 'true' });
 }
+
+/**
+ * A list row that opens `url` (relative to the screen) when tapped or on
+ * Enter; the list it is drawn into is bound with `bindRowLinks`.
+ */
+export function linkRowItem(url: string, ...children: (Node | string)[]): HTMLElement {
+  return element('li', { class: 'list-row link', 'data-url': url, role: 'link', tabindex: '0' }, ...children);
+}

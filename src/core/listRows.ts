@@ -1,5 +1,5 @@
 /** The rows of the staff lists: drawn into a list by its id, link rows opening their address. */
-import { chevronIcon, element } from './dom';
+import { chevronIcon, element, linkRowItem } from './dom';
 import { bindRowLinks } from './genericHandlers';
 import { decodeEntities } from './text';
 
@@ -13,9 +13,8 @@ export function renderRows(listId: string, rows: readonly HTMLElement[]): void {
 
 /** A row that shows one server text and opens `url`. */
 export function linkRow(url: string, title: string): HTMLElement {
-  return element(
-    'li',
-    { class: 'list-row link', 'data-url': url, role: 'link', tabindex: '0' },
+  return linkRowItem(
+    url,
     element('div', { class: 'list-row-main' }, element('h2', { class: 'list-row-title' }, decodeEntities(title))),
     chevronIcon(),
   );

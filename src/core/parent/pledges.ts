@@ -1,5 +1,5 @@
 /** A child's pledge list. */
-import { chevronIcon, element } from '../dom';
+import { chevronIcon, element, linkRowItem } from '../dom';
 import { type AnswerOf } from '../api';
 import type { PledgeEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
@@ -10,9 +10,8 @@ function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
   const url = `pledgeedit.html?${encodeQuery({ pledgeId: pledge.pledges_id, childId })}`;
   const progress = Number(pledge.progress);
   const icon = (name: string): HTMLElement => element('span', { class: `icon icon-${name}`, 'aria-hidden': 'true' });
-  return element(
-    'li',
-    { class: 'list-row link pledge-row', 'data-url': url, role: 'link', tabindex: '0' },
+  const row = linkRowItem(
+    url,
     element(
       'div',
       { class: 'list-row-main' },
@@ -32,6 +31,8 @@ function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
     ),
     chevronIcon(),
   );
+  row.classList.add('pledge-row');
+  return row;
 }
 
 /** The `pledges` of an answer: an array, null for a child without any, undefined for a failure. */

@@ -1,5 +1,5 @@
 /** A child's awards and an award's detail. */
-import { chevronIcon, element } from '../dom';
+import { chevronIcon, element, linkRowItem } from '../dom';
 import { type AnswerOf } from '../api';
 import type { ChildTransaction } from '../apiAnswers';
 import { App } from '../App';
@@ -10,9 +10,8 @@ import { decodeEntities } from '../text';
 import { type Id, byId, dayOf, readStored, sameId, setText } from '../parentFuncs';
 function childTransactionRow(entry: ChildTransaction, childId: Id): HTMLElement {
   const url = `quopasdetail.html?${encodeQuery({ k: entry.transactions_id, c: childId })}`;
-  return element(
-    'li',
-    { class: 'list-row link', 'data-url': url, role: 'link', tabindex: '0' },
+  return linkRowItem(
+    url,
     element(
       'div',
       { class: 'list-row-main' },

@@ -1,6 +1,6 @@
 /** The awards the staff member issued, newest first, and an award's detail. */
 import type { AnswerOf } from '../api';
-import { chevronIcon, element } from '../dom';
+import { chevronIcon, element, linkRowItem } from '../dom';
 import type { IssuedAwardEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
 import { encodeQuery } from '../navigation';
@@ -20,14 +20,8 @@ export function issuedAwardsNewestFirst(
 }
 
 function issuedAwardRow(entry: IssuedAwardEntry): HTMLElement {
-  return element(
-    'li',
-    {
-      class: 'list-row link',
-      'data-url': `recentdetail.html?${encodeQuery({ k: entry.transactions_id })}`,
-      role: 'link',
-      tabindex: '0',
-    },
+  return linkRowItem(
+    `recentdetail.html?${encodeQuery({ k: entry.transactions_id })}`,
     element(
       'div',
       { class: 'list-row-main' },

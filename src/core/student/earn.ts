@@ -1,7 +1,7 @@
 /** The Earn lists of the student screens: bonus and reward categories, a bonus's detail. */
 import type { AnswerOf } from '../api';
 import type { AwardCategoryRecord, ExtraEarnerRecord } from '../apiAnswers';
-import { chevronIcon, element } from '../dom';
+import { chevronIcon, element, linkRowItem } from '../dom';
 import { bindRowLinks } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
@@ -14,14 +14,8 @@ export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): voi
     'extra_earners' in answer && Array.isArray(answer.extra_earners) ? answer.extra_earners : [];
   list.replaceChildren(
     ...earners.map((earner) =>
-      element(
-        'li',
-        {
-          class: 'list-row link',
-          'data-url': `bonusdetail.html?${encodeQuery({ k: earner.help_requests_id })}`,
-          role: 'link',
-          tabindex: '0',
-        },
+      linkRowItem(
+        `bonusdetail.html?${encodeQuery({ k: earner.help_requests_id })}`,
         element('span', { class: 'badge' }, `${earner.plens}Q`),
         element(
           'div',

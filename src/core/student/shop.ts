@@ -1,5 +1,5 @@
 /** The shop catalogue of the student screens: the lists with their day-long cache, drawn in steps. */
-import { chevronIcon, element } from '../dom';
+import { chevronIcon, element, linkRowItem } from '../dom';
 import type { AnswerOf } from '../api';
 import type { ShopCategoryRecord, ShopItemRecord } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
@@ -111,14 +111,8 @@ function inRange(item: ShopItemRecord, range: PriceRange | undefined): boolean {
 
 function productRow(item: ShopItemRecord): HTMLElement {
   const name = decodeEntities(item.name);
-  return element(
-    'li',
-    {
-      class: 'list-row link',
-      'data-url': `buy.html?${encodeQuery({ shopGoodsId: item.shop_goods_id })}`,
-      role: 'link',
-      tabindex: '0',
-    },
+  return linkRowItem(
+    `buy.html?${encodeQuery({ shopGoodsId: item.shop_goods_id })}`,
     element('img', { src: String(item.img), alt: name, width: '100', height: '100', loading: 'lazy' }),
     element(
       'div',

@@ -2,7 +2,7 @@
 import type { AnswerOf } from '../api';
 import type { TransactionDetail, TransactionEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
-import { chevronIcon, element } from '../dom';
+import { chevronIcon, element, linkRowItem } from '../dom';
 import { bindRowLinks } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { QDate } from '../qDate';
@@ -37,9 +37,8 @@ export function transactionDetailUrl(entry: Pick<TransactionEntry, 'transactions
 function transactionRow(entry: TransactionEntry): HTMLElement {
   const amount = formatSignedAmount(entry.quopas_quantity);
   const amountClass = amount.tone === 'zero' ? 'amount' : `amount ${amount.tone}`;
-  return element(
-    'li',
-    { class: 'list-row link', 'data-url': transactionDetailUrl(entry), role: 'link', tabindex: '0' },
+  return linkRowItem(
+    transactionDetailUrl(entry),
     element(
       'div',
       { class: 'list-row-main' },
