@@ -80,6 +80,12 @@ export default defineConfig({
     // Icons and pictures stay files of their own: a screen fetches (and keeps) the few it shows,
     // instead of every screen's stylesheet carrying all of them.
     assetsInlineLimit: (file) => !file.endsWith('.svg') && undefined,
-    rollupOptions: { input: screenPages(screensDir) },
+    rollupOptions: {
+      input: screenPages(screensDir),
+      // What at least half of the screens load at start is one file, the frame: a screen then
+      // loads a few files at once instead of a dozen (each small file costs a round trip on a
+      // slow network, and compresses worse), and keeps the frame from the screen before.
+      output: { codeSplitting: { groups: [{ name: 'frame', tags: ['$initial'], minShareCount: 16 }] } },
+    },
   },
 });

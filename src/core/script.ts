@@ -25,6 +25,16 @@ export function startRoleScreen(): void {
   Api.onLoadingChange((loading) => document.documentElement.classList.toggle('loading', loading));
 }
 
+/**
+ * The home screens register the device for push notifications once they are
+ * ready. Nothing of it shows, so its code loads after the screen's own.
+ */
+export function registerForNotifications(): void {
+  void import('../push-notifications/manager').then(({ PushNotificationsManager }) =>
+    PushNotificationsManager.registerForNotifications(),
+  );
+}
+
 /** Fetches the user summary record into `App.user.data`; the callback runs after it is set. */
 export function getUserSummary(callback?: () => void): Promise<AnswerOf<'userSummary'>> {
   return App.user.getSummary(callback);

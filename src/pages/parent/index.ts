@@ -1,15 +1,14 @@
 import { onPageReady } from '../../core/lifecycle';
 import { displayChildren } from '../../core/parent/children';
-import { startRoleScreen, getChildren } from '../../core/script';
+import { startRoleScreen, getChildren, registerForNotifications } from '../../core/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { PushNotificationsManager } from '../../push-notifications/manager';
 
 /** Started by its page. */
 export function start(): void {
   startRoleScreen();
   GoogleAnalyticsEvent.trackPage('Guardian-Home');
   onPageReady(() => {
-    PushNotificationsManager.registerForNotifications();
+    registerForNotifications();
     getChildren(displayChildren);
   });
 }

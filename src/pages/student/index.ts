@@ -2,11 +2,10 @@ import { ignoreFailure } from '../../core/api';
 import { App } from '../../core/App';
 import { onPageReady } from '../../core/lifecycle';
 import { QDate } from '../../core/qDate';
-import { startRoleScreen, getUserSummary } from '../../core/script';
+import { startRoleScreen, getUserSummary, registerForNotifications } from '../../core/script';
 import { renderFooter, showHideGoldClub } from '../../core/studentFuncs';
 import { decodeEntities } from '../../core/text';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { PushNotificationsManager } from '../../push-notifications/manager';
 import { StudentInit } from '../../core/StudentInit';
 
 function showSummary(): void {
@@ -29,7 +28,7 @@ export function start(): void {
   StudentInit.start();
   GoogleAnalyticsEvent.trackPage('Student-Home');
   onPageReady(() => {
-    PushNotificationsManager.registerForNotifications();
+    registerForNotifications();
     ignoreFailure(getUserSummary(showSummary));
     renderFooter();
   });

@@ -1,7 +1,7 @@
 import { Api, ignoreFailure, type ApiRequest } from '../../core/api';
 import { App } from '../../core/App';
 import { onPageReady } from '../../core/lifecycle';
-import { startRoleScreen, getUserBySearchTerm, getUserSummary } from '../../core/script';
+import { startRoleScreen, getUserBySearchTerm, getUserSummary, registerForNotifications } from '../../core/script';
 import {
   clearSearchResults,
   showSearchResults,
@@ -11,7 +11,6 @@ import {
 } from '../../core/staff/home';
 import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { PushNotificationsManager } from '../../push-notifications/manager';
 import '../../styles/forms.css';
 
 /** A search starts once typing has paused this long. */
@@ -102,7 +101,7 @@ export function start(): void {
   GoogleAnalyticsEvent.trackPage('Reward');
   onPageReady(() => {
     renderStaffNav();
-    PushNotificationsManager.registerForNotifications();
+    registerForNotifications();
     bindSearch(document.getElementById('studentSearch') as HTMLInputElement);
     ignoreFailure(
       getUserSummary(() => {
