@@ -14,7 +14,7 @@ import {
   type ProductsAnswer,
 } from '../../src/core/student/shop';
 import { ShopItem } from '../../src/entities/ShopItem';
-import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+import { heldAnswer, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 function openScreen(name: string): void {
   const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
@@ -44,20 +44,6 @@ function pagesOf(items: readonly ShopItemRecord[]): (request: ReceivedRequest) =
     const page = items.slice(Number(query.get('page')) * display).slice(0, display);
     return page.length > 0 ? { items: page } : { status: 'failure', code: 1004, message: 'No products found.' };
   };
-}
-
-/** An answer whose body comes only when `release` is called. */
-function heldAnswer(): { response: Response; release: (answer: FakeAnswer) => void } {
-  let release: (answer: FakeAnswer) => void = () => undefined;
-  const body = new ReadableStream<Uint8Array>({
-    start(controller) {
-      release = (answer) => {
-        controller.enqueue(new TextEncoder().encode(JSON.stringify(answer)));
-        controller.close();
-      };
-    },
-  });
-  return { response: new Response(body, { headers: { 'content-type': 'application/json' } }), release };
 }
 
 describe('the product lists kept for a day', () => {
