@@ -37,6 +37,8 @@ it(`shows a shop of ${ITEMS} items on All products, drawing more rows as the stu
     await expect.poll(() => itemLists.length).toBe(2 * visit + 2);
     const untagged = itemLists.map((url) => new URL(url).searchParams).filter((query) => query.get('tag') === '');
     expect(untagged.slice(-2).map((query) => query.get('display'))).toEqual(['100', '1000000']);
+    // The whole list has taken the first page's place once no request is left in flight.
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('loading'))).toBe(false);
     expect(
       await page.evaluate(() => [localStorage.getItem('schoolProducts'), localStorage.getItem('EXP_schoolProducts')]),
     ).toEqual([null, null]);
