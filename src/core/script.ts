@@ -74,13 +74,15 @@ export function getSchoolProductCategories(callback?: ApiCallback<AnswerOf<'shop
 /**
  * The raw product-list request; the shop's day-long cache of these lists is
  * built on top of it. `tag` is "HOT" for the hot list, empty otherwise.
+ * Every item by default; with `display`, the list's first that many items.
  */
 export function requestSchoolProducts(
   tag: string,
   categoryId: Id | null,
   callback?: ApiCallback<AnswerOf<'shopItems'>>,
+  display = 1000000,
 ): Promise<AnswerOf<'shopItems'>> {
-  return Api.callMethod('shopItems', { display: 1000000, page: 0, category_id: categoryId ?? '', tag }, callback);
+  return Api.callMethod('shopItems', { display, page: 0, category_id: categoryId ?? '', tag }, callback);
 }
 
 export function getSchoolProductById(

@@ -32,8 +32,13 @@ it(`shows a shop of ${ITEMS} items on All products, drawing more rows as the stu
     expect(await rows.first().locator('.list-row-title').textContent()).toBe('Item 1 & friends');
     const firstStep = await rows.count();
     expect(firstStep).toBeLessThan(100);
-    // The whole list does not fit the store and is asked for on each visit; the hot tenth of it is kept.
-    await expect.poll(() => itemLists.length).toBe(visit + 1);
+    // Each list comes as its first page, then whole. The whole list does not fit the store and is asked
+    // for on each visit; the hot tenth of it is kept.
+    await expect.poll(() => itemLists.length).toBe(2 * visit + 2);
+    const untagged = itemLists.map((url) => new URL(url).searchParams).filter((query) => query.get('tag') === '');
+    expect(untagged.slice(-2).map((query) => query.get('display'))).toEqual(['100', '1000000']);
+    // The whole list has taken the first page's place once no request is left in flight.
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('loading'))).toBe(false);
     expect(
       await page.evaluate(() => [localStorage.getItem('schoolProducts'), localStorage.getItem('EXP_schoolProducts')]),
     ).toEqual([null, null]);

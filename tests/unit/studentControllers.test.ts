@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../../src/core/appStorage';
-import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+import { heldAnswer, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 const SUMMARY = { first_name: 'Ann', last_name: 'Lee', quopas_current: 40, quopas_total: 90 };
 
@@ -10,13 +10,20 @@ const SUMMARY = { first_name: 'Ann', last_name: 'Lee', quopas_current: 40, quopa
  * Opens a student screen afresh: its page's markup, a fresh module state, the
  * server's answers by method; then its controller's `start()`, as the page does.
  */
-async function openScreen(name: string, answers: Record<string, FakeAnswer>, query = '') {
+async function openScreen(
+  name: string,
+  answers: Record<string, FakeAnswer | ((request: ReceivedRequest) => FakeAnswer)>,
+  query = '',
+) {
   window.history.replaceState(null, '', `/student/${name}.html${query}`);
   const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
   const parsed = new DOMParser().parseFromString(page, 'text/html');
   document.body.replaceWith(document.importNode(parsed.body, true));
   vi.resetModules();
-  const requests: ReceivedRequest[] = stubServer((request) => answers[request.method] ?? { status: 'success' });
+  const requests: ReceivedRequest[] = stubServer((request) => {
+    const answer = answers[request.method] ?? { status: 'success' };
+    return typeof answer === 'function' ? answer(request) : answer;
+  });
   const controller = (await import(`../../src/pages/student/${name}.ts`)) as { start: () => void };
   controller.start();
   // The summary's answer, then the reads that wait for it.
@@ -151,6 +158,32 @@ describe('the shop', () => {
     AppStorage.set(AppStorage.NAV_HISTORY, JSON.stringify(history));
     await openScreen('spend', { 'Users.getSummary': { user_data: SUMMARY } });
     expect(activeTab()).toBe(expected);
+  });
+
+  it('shows the items of the category tapped last, whichever list comes last', async () => {
+    const late = heldAnswer();
+    const product = (id: number, name: string) => ({ shop_goods_id: id, name, description: '', img: '', price: 5 });
+    await openScreen('spend', {
+      'Users.getSummary': { user_data: SUMMARY },
+      'Shop.getCategories': {
+        categories: [
+          { shop_categories_id: 1, shop_category_name: 'Pens' },
+          { shop_categories_id: 2, shop_category_name: 'Food' },
+        ],
+      },
+      'Shop.getItems': ({ query }) =>
+        query.get('category_id') === '1' ? late.response : { items: [product(2, 'Apple')] },
+    });
+    const category = (name: string) =>
+      [...document.querySelectorAll<HTMLElement>('.category-row')].find((row) => row.textContent?.includes(name))!;
+    category('Pens').click();
+    document.getElementById('categoriesTab')!.click();
+    category('Food').click();
+    await settle();
+    late.release({ items: [product(1, 'Pen')] });
+    await settle();
+    const shown = [...document.querySelectorAll('#categoryProductsList .list-row-title')].map((row) => row.textContent);
+    expect([document.getElementById('categoryName')?.textContent, shown]).toEqual(['Food', ['Apple']]);
   });
 });
 

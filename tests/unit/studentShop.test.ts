@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ShopItemRecord } from '../../src/core/apiAnswers';
+import { AppNotifications } from '../../src/core/appNotifications';
 import { AppStorage } from '../../src/core/appStorage';
 import { AppNavigation } from '../../src/core/navigation';
 import {
@@ -13,7 +14,7 @@ import {
   type ProductsAnswer,
 } from '../../src/core/student/shop';
 import { ShopItem } from '../../src/entities/ShopItem';
-import { settle, stubServer, type ReceivedRequest } from './support/fakeServer';
+import { heldAnswer, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 function openScreen(name: string): void {
   const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
@@ -35,6 +36,15 @@ function item(id: number, price: number, fields: Partial<ShopItemRecord> = {}): 
 }
 
 const HOUR_MS = 3_600_000;
+
+/** Answers item lists as the server does: `display` items of page `page`, a failure when there are none. */
+function pagesOf(items: readonly ShopItemRecord[]): (request: ReceivedRequest) => FakeAnswer {
+  return ({ query }) => {
+    const display = Number(query.get('display'));
+    const page = items.slice(Number(query.get('page')) * display).slice(0, display);
+    return page.length > 0 ? { items: page } : { status: 'failure', code: 1004, message: 'No products found.' };
+  };
+}
 
 describe('the product lists kept for a day', () => {
   let requests: ReceivedRequest[];
@@ -61,15 +71,18 @@ describe('the product lists kept for a day', () => {
     await settle();
     // Long lists are read from the store in steps, one task each.
     await vi.runAllTimersAsync();
-    expect(receiver).toHaveBeenCalledOnce();
-    return receiver.mock.calls[0]![0];
+    expect(receiver).toHaveBeenCalled();
+    return receiver.mock.lastCall![0];
   }
 
-  it('asks for every item in one page, with the tag and category', async () => {
+  it('asks for the first page, then for every item in one page, with the tag and category', async () => {
+    requests = stubServer(pagesOf(Array.from({ length: 150 }, (_, i) => item(i + 1, 10))));
     await fetchList('HOT', null);
     await fetchList(null, '4');
     expect(requests.map((request) => [request.method, request.url.search.split('&session_id')[0]])).toEqual([
+      ['Shop.getItems', '?display=100&page=0&category_id=&tag=HOT'],
       ['Shop.getItems', '?display=1000000&page=0&category_id=&tag=HOT'],
+      ['Shop.getItems', '?display=100&page=0&category_id=4&tag='],
       ['Shop.getItems', '?display=1000000&page=0&category_id=4&tag='],
     ]);
   });
@@ -123,13 +136,14 @@ describe('the product lists kept for a day', () => {
       Array.from({ length: 1234 }, (_, i) => item(i + 1, i, { name: `Line\nbreak, "${i}"]}` })),
     ],
   ])('keeps a list of %s as JSON and reads it back whole', async (_case, items) => {
-    requests = stubServer(() => ({ status: 'success', items }));
+    requests = stubServer(({ query }) => ({ status: 'success', items: items.slice(0, Number(query.get('display'))) }));
     const fetched = await fetchList(null, null);
     await vi.runAllTimersAsync();
     const stored = localStorage.getItem('schoolProducts')!;
     expect(JSON.parse(stored)).toEqual(fetched);
+    const asked = requests.length;
     expect(await fetchList(null, null)).toEqual({ status: 'success', items });
-    expect(requests).toHaveLength(1);
+    expect(requests).toHaveLength(asked);
   });
 
   it('reads a copy kept on one line', async () => {
@@ -316,13 +330,138 @@ describe('long lists drawn in steps', () => {
     const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
     const list = document.getElementById('allProductsList')!;
     const listen = vi.spyOn(list, 'addEventListener');
-    showSchoolProducts(many(50));
+    showSchoolProducts(many(110));
     FakeIntersectionObserver.watching()[0]!.near();
-    showSchoolProducts(many(50));
+    showSchoolProducts(many(110));
     FakeIntersectionObserver.watching()[0]!.near();
-    rows('allProductsList')[45]!.querySelector('h2')!.click();
-    expect(redirect).toHaveBeenCalledWith(new URL('buy.html?shopGoodsId=46', window.location.href).href);
+    rows('allProductsList')[95]!.querySelector('h2')!.click();
+    expect(redirect).toHaveBeenCalledWith(new URL('buy.html?shopGoodsId=96', window.location.href).href);
     expect(listen.mock.calls.map(([type]) => type)).toEqual(['click', 'keydown']);
+  });
+});
+
+describe('lists shown from their first page', () => {
+  const shop = (count: number) => Array.from({ length: count }, (_, i) => item(i + 1, 10));
+  const sizes = (receiver: { mock: { calls: [ProductsAnswer][] } }) =>
+    receiver.mock.calls.map(([answer]) => ('items' in answer ? answer.items.length : answer.status));
+  const displays = (requests: ReceivedRequest[]) => requests.map((request) => Number(request.query.get('display')));
+  const rows = (listId: string) => [...document.querySelectorAll<HTMLElement>(`#${listId} > li`)];
+  let showAlert: MockInstance<(typeof AppNotifications)['showAlert']>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    localStorage.clear();
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+    AppStorage.set(AppStorage.SESSION_ID, 's1');
+    openScreen('spend');
+    FakeIntersectionObserver.all = [];
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+    window.history.replaceState(null, '', '/');
+  });
+
+  it.each([
+    ['a long list', null, 250, [100, 1000000], [100, 250]],
+    ['a list of one whole page', null, 100, [100, 1000000], [100, 100]],
+    ['a short list', null, 99, [100], [99]],
+    ['an empty shop', null, 0, [100], ['failure']],
+    ["a category's long list", '4', 250, [100, 1000000], [100, 250]],
+    ["a category's short list", '4', 3, [100], [3]],
+  ])(
+    '%s: asks for %j items, hands over %j, keeps what it hands over last',
+    async (_case, category, count, asked, got) => {
+      const requests = stubServer(pagesOf(shop(count)));
+      const receiver = vi.fn<(answer: ProductsAnswer) => void>();
+      getSchoolProducts(null, category, receiver);
+      await settle();
+      await vi.runAllTimersAsync();
+      expect(displays(requests)).toEqual(asked);
+      expect(sizes(receiver)).toEqual(got);
+      const stored = localStorage.getItem('schoolProducts');
+      expect(stored === null ? null : JSON.parse(stored)).toEqual(category ? null : receiver.mock.lastCall![0]);
+    },
+  );
+
+  it('asks for the whole list only once the first page has answered, so that the first page never comes last', async () => {
+    const firstPage = heldAnswer();
+    const server = pagesOf(shop(250));
+    const requests = stubServer((request) => (requests.length === 1 ? firstPage.response : server(request)));
+    const receiver = vi.fn<(answer: ProductsAnswer) => void>();
+    getSchoolProducts(null, null, receiver);
+    await settle();
+    expect([displays(requests), sizes(receiver)]).toEqual([[100], []]);
+    firstPage.release({ items: shop(100) });
+    await settle();
+    expect([displays(requests), sizes(receiver)]).toEqual([
+      [100, 1000000],
+      [100, 250],
+    ]);
+  });
+
+  it('keeps the rows the student has scrolled to when the whole list takes the place of the first page', async () => {
+    const wholeList = heldAnswer();
+    const server = pagesOf(shop(250));
+    const requests = stubServer((request) => (requests.length === 2 ? wholeList.response : server(request)));
+    getSchoolProducts(null, null, (answer) => showSchoolProducts(answer));
+    await settle();
+    expect(rows('allProductsList')).toHaveLength(20);
+    FakeIntersectionObserver.watching()[0]!.near();
+    const seen = rows('allProductsList').map((row) => row.dataset.url);
+    expect(seen).toHaveLength(60);
+
+    wholeList.release({ items: shop(250) });
+    await settle();
+    expect(rows('allProductsList').map((row) => row.dataset.url)).toEqual(seen);
+    FakeIntersectionObserver.watching()[0]!.near();
+    FakeIntersectionObserver.watching()[0]!.near();
+    expect(rows('allProductsList')).toHaveLength(140);
+  });
+
+  it('says there are no hot products after one request to an empty shop', async () => {
+    const requests = stubServer(pagesOf([]));
+    getSchoolProducts('HOT', null, showSchoolHotProducts);
+    await settle();
+    expect(rows('hotProductsList').map((row) => row.textContent?.trim())).toEqual(['No hot products found']);
+    expect(requests).toHaveLength(1);
+  });
+
+  it('sends a first page lost on the way anew on "Try again", then the whole list, under one notice', async () => {
+    window.history.replaceState(null, '', '/student/spend.html');
+    AppStorage.set(AppStorage.BEFOREUNLOAD_SUPPORTED, 'YES');
+    let online = false;
+    const server = pagesOf(shop(250));
+    const requests = stubServer((request) => (online ? server(request) : new TypeError('Failed to fetch')));
+    const receiver = vi.fn<(answer: ProductsAnswer) => void>();
+    getSchoolProducts(null, null, receiver);
+    await settle();
+    expect([displays(requests), sizes(receiver)]).toEqual([[100], []]);
+    expect(document.querySelectorAll('.connection-notice')).toHaveLength(1);
+
+    online = true;
+    document.querySelector<HTMLButtonElement>('.connection-notice button')!.click();
+    await settle();
+    expect([displays(requests), sizes(receiver)]).toEqual([
+      [100, 100, 1000000],
+      [100, 250],
+    ]);
+    expect(document.querySelectorAll('.connection-notice')).toHaveLength(0);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('asks for nothing more after a server error on the first page, which has its one notice', async () => {
+    AppStorage.set(AppStorage.BEFOREUNLOAD_SUPPORTED, 'YES');
+    const requests = stubServer(() => new Response('', { status: 500 }));
+    const receiver = vi.fn<(answer: ProductsAnswer) => void>();
+    getSchoolProducts(null, null, receiver);
+    await settle();
+    await vi.runAllTimersAsync();
+    expect([displays(requests), sizes(receiver)]).toEqual([[100], []]);
+    expect(showAlert).toHaveBeenCalledOnce();
   });
 });
 

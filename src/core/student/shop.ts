@@ -64,9 +64,16 @@ async function readProducts(text: string): Promise<ProductsAnswer> {
 }
 
 /**
- * An item list, whole. Untagged and tagged lists without a category are kept
- * for a day per tag and served from the store meanwhile, whatever they hold;
- * a category's list is always fetched.
+ * Items of a list's first page: the rows drawn in the first three steps,
+ * enough to scroll through while a long list is on its way, in a few KB.
+ */
+const FIRST_PAGE_ITEMS = 100;
+
+/**
+ * An item list: its first page at once, then the whole list in its place.
+ * Untagged and tagged lists without a category are kept for a day per tag
+ * and served from the store meanwhile, whatever they hold; a category's list
+ * is always fetched.
  */
 export function getSchoolProducts(
   tag: string | null | undefined,
@@ -76,14 +83,25 @@ export function getSchoolProducts(
   const tagToUse = tag ?? '';
   const key = AppStorage.SCHOOL_PRODUCTS + tagToUse;
   const wholeList = isEmpty(categoryId);
+  const category = wholeList ? null : (categoryId as Id);
+  const showWhole = (answer: ProductsAnswer): void => {
+    if (wholeList) void storeProducts(key, answer);
+    receiver(answer);
+  };
+  const ignore = (): void => undefined;
+  // The whole list is asked for only once the first page has answered: so it
+  // always lands last, and a lost first page waits for the one "Try again"
+  // before anything more is sent. A short first page, a failure included, is
+  // the whole answer.
   const fetchList = (): void => {
-    requestSchoolProducts(tagToUse, wholeList ? null : (categoryId as Id)).then(
-      (answer) => {
-        if (wholeList) void storeProducts(key, answer);
-        receiver(answer);
-      },
-      () => undefined,
-    );
+    requestSchoolProducts(tagToUse, category, undefined, FIRST_PAGE_ITEMS).then((page) => {
+      if (itemsOf(page).length < FIRST_PAGE_ITEMS) {
+        showWhole(page);
+        return;
+      }
+      receiver(page);
+      requestSchoolProducts(tagToUse, category).then(showWhole, ignore);
+    }, ignore);
   };
   const cached = wholeList ? AppStorage.get(key) : null;
   if (cached === null) {
@@ -142,13 +160,16 @@ const drawings = new WeakMap<Element, IntersectionObserver>();
 function showRows<T>(list: HTMLElement, entries: readonly T[], row: (entry: T) => HTMLElement): void {
   drawings.get(list)?.disconnect();
   drawings.delete(list);
+  // A list drawn anew (a first page by its whole list) keeps at least the rows
+  // it had, so that the student's place and scroll position stay.
+  const shown = list.childElementCount;
   list.replaceChildren();
   let drawn = 0;
   const drawStep = (count: number): void => {
     list.append(...entries.slice(drawn, drawn + count).map(row));
     drawn = Math.min(drawn + count, entries.length);
   };
-  drawStep(FIRST_ROWS);
+  drawStep(Math.max(FIRST_ROWS, shown));
   if (drawn === entries.length) return;
   const observer = new IntersectionObserver(
     (changes) => {

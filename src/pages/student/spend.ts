@@ -37,8 +37,14 @@ function showCategoryList(): void {
   byId('products').hidden = true;
 }
 
+/** The category row tapped last: a list still coming for one tapped before is not shown. */
+let openedRow: HTMLElement | undefined;
+
 function openCategory(row: HTMLElement): void {
-  getSchoolProducts(null, row.dataset.categoryId, (answer) => showSchoolCategoryProducts(answer));
+  openedRow = row;
+  getSchoolProducts(null, row.dataset.categoryId, (answer) => {
+    if (openedRow === row) showSchoolCategoryProducts(answer);
+  });
   byId('categoriesList').hidden = true;
   byId('categoryName').textContent = row.dataset.categoryName ?? '';
   byId('products').hidden = false;

@@ -45,3 +45,17 @@ export async function settle(): Promise<void> {
     else await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
+
+/** An answer whose JSON body comes only when `release` is called: for answers that arrive late. */
+export function heldAnswer(): { response: Response; release: (answer: Record<string, unknown>) => void } {
+  let release: (answer: Record<string, unknown>) => void = () => undefined;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      release = (answer) => {
+        controller.enqueue(new TextEncoder().encode(JSON.stringify(answer)));
+        controller.close();
+      };
+    },
+  });
+  return { response: new Response(body, { headers: { 'content-type': 'application/json' } }), release };
+}
