@@ -15,9 +15,10 @@ export function chevronIcon(): HTMLElement {
 }
 
 /**
- * A list row that opens `url` (relative to the screen) when tapped or on
- * Enter; the list it is drawn into is bound with `bindRowLinks`.
+ * A list item holding a link that fills it and opens `url` (relative to the
+ * screen) when tapped or on Enter; the app opens it, through `bindRowLinks`
+ * on the list it is drawn into.
  */
 export function linkRowItem(url: string, ...children: (Node | string)[]): HTMLElement {
-  return element('li', { class: 'list-row link', 'data-url': url, role: 'link', tabindex: '0' }, ...children);
+  return element('li', {}, element('a', { class: 'list-row link', href: url, 'data-url': url }, ...children));
 }

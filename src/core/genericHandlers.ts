@@ -54,25 +54,23 @@ function closestIn(target: EventTarget | null, selector: string): HTMLElement | 
 function openRow(event: Event): void {
   // The innermost bound container handles the tap; the outer ones leave it alone.
   if (event.defaultPrevented) return;
-  if (event instanceof KeyboardEvent && event.key !== 'Enter') return;
-  const row = closestIn(event.target, '.link[data-url]');
-  // A control of its own inside the row keeps its own action.
-  const control = closestIn(event.target, 'a, button, input, select, textarea, label');
-  if (!row || (control && row.contains(control) && control !== row)) return;
+  const row = closestIn(event.target, 'a.link[data-url]');
+  if (!row) return;
+  // The app opens the screen, not the browser's link.
   event.preventDefault();
   AppNavigation.redirect(new URL(row.dataset.url as string, window.location.href).href);
 }
 
 /**
- * Rows with the class "link" open the address of their `data-url`, relative
- * to the current screen. One delegated listener per container; binding a
- * container twice changes nothing.
+ * Row links (`a` with the class "link") open the address of their `data-url`,
+ * relative to the current screen, on a tap or Enter (the browser's click of a
+ * link). One delegated listener per container; binding a container twice
+ * changes nothing.
  */
 export function bindRowLinks(container: Node): void {
   if (boundContainers.has(container)) return;
   boundContainers.add(container);
   container.addEventListener('click', openRow);
-  container.addEventListener('keydown', openRow);
 }
 
 function showTab(link: HTMLAnchorElement): void {

@@ -49,8 +49,9 @@ it(`shows a shop of ${ITEMS} items on All products, drawing more rows as the stu
   await saveScreenshot(page, 'student-spend-long');
   expect(await seriousViolations(page)).toEqual([]);
 
-  const url = await rows.nth(30).getAttribute('data-url');
-  await rows.nth(30).click();
+  const row = rows.nth(30).locator('.list-row');
+  const url = await row.getAttribute('data-url');
+  await row.click();
   await page.waitForURL(`**/student/${url}`);
   await page.locator('#itemName:not(:empty)').waitFor();
 });

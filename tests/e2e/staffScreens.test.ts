@@ -15,6 +15,7 @@ import type {
 import { phonePage } from './support/browser';
 import { loginInBrowser } from './support/login';
 import { checkScreen, navTabs, serverAnswer, texts } from './support/screens';
+import { saveScreenshot } from './support/screenshots';
 import { browserSuite } from './support/suite';
 
 const suite = browserSuite();
@@ -133,6 +134,17 @@ describe('as mr.jones: UK staff', () => {
     expect(searches).toEqual(['leo']);
     expect(await texts(page, '#searchResults .list-row-title')).toEqual(['Leo Park 8PK']);
     await page.unroute('**/Users.getSummary?*');
+  });
+
+  it('opens a list from the keyboard, the focused row ringed', async () => {
+    await page.goto(`${suite.server.url}/teacher/index.html`);
+    const rows = page.locator('#staffLists .list-row');
+    await rows.first().focus();
+    await page.keyboard.press('Tab');
+    await saveScreenshot(page, 'teacher-index-focus');
+    const url = (await rows.nth(1).getAttribute('data-url'))!;
+    await page.keyboard.press('Enter');
+    await page.waitForURL(`**/teacher/${url}`);
   });
 
   it('opens a list of students to pick from, and the reward form for them', async () => {

@@ -11,6 +11,7 @@ import { databasePath } from '../../server/db';
 import { phonePage } from './support/browser';
 import { loginInBrowser } from './support/login';
 import { checkScreen, navTabs, serverAnswer, texts } from './support/screens';
+import { saveScreenshot } from './support/screenshots';
 import { browserSuite } from './support/suite';
 
 /** Server texts with markup in them, as a careless school might enter them. */
@@ -223,6 +224,29 @@ describe('as amy.lee: UK, shop open, Gold Club member', () => {
 
     await page.getByRole('tab', { name: 'All products' }).click();
     expect(await page.locator('#allProductsList li').count()).toBe(7);
+  });
+
+  it('opens a category and a transaction from the keyboard, the focused row ringed', async () => {
+    await page.goto(`${suite.server.url}/student/spend.html`);
+    await page.getByRole('tab', { name: 'Categories' }).click();
+    const firstCategory = page.locator('#categoriesList .category-row').first();
+    await firstCategory.waitFor();
+    await checkScreen(page, 'student-spend-categories');
+    await page.keyboard.press('Tab');
+    expect(await firstCategory.evaluate((row) => row === document.activeElement)).toBe(true);
+    await saveScreenshot(page, 'student-spend-categories-focus');
+    await page.keyboard.press(' ');
+    await page.locator('#categoryProductsList li').first().waitFor();
+    expect(await page.locator('#categoryName').textContent()).toBe(await firstCategory.textContent());
+
+    await page.goto(`${suite.server.url}/student/myquopas.html`);
+    const rows = page.locator('#transactionsList .list-row');
+    await rows.first().focus();
+    await page.keyboard.press('Tab');
+    await saveScreenshot(page, 'student-myquopas-focus');
+    const url = (await rows.nth(1).getAttribute('data-url'))!;
+    await page.keyboard.press('Enter');
+    await page.waitForURL(`**/student/${url}`);
   });
 
   it('tells how to earn quopas, and shows an offer in detail', async () => {

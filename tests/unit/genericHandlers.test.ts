@@ -29,26 +29,32 @@ afterEach(() => {
 });
 
 describe('row links', () => {
-  it('open the row address relative to the current screen, once, also for rows bound later', () => {
+  const tap = (target: Element): MouseEvent => {
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    target.dispatchEvent(click);
+    return click;
+  };
+
+  it('open the row address relative to the current screen through the app, once, also for rows bound later', () => {
     build(
-      '<ul id="list"><li class="list-row link" data-url="buy.html?shopGoodsId=3" tabindex="0"><span>Pen</span></li></ul>',
+      '<ul id="list"><li><a class="list-row link" href="buy.html?shopGoodsId=3" data-url="buy.html?shopGoodsId=3"><span>Pen</span></a></li></ul>',
     );
     const list = document.getElementById('list')!;
     bindRowLinks(list);
     bindRowLinks(list);
-    list.querySelector('span')!.click();
+    // The browser does not follow the link itself.
+    expect(tap(list.querySelector('span')!).defaultPrevented).toBe(true);
     expect(redirect.mock.calls).toEqual([[`${window.location.origin}/student/buy.html?shopGoodsId=3`]]);
   });
 
-  it('open with the Enter key, and leave the own controls of a row alone', () => {
+  it('leave other links and taps beside the rows alone', () => {
     build(
-      '<table><tr class="link" data-url="../parent/index.html" tabindex="0"><td><a href="#x">x</a></td></tr></table>',
+      '<ul><li><a class="list-row link" href="../parent/index.html" data-url="../parent/index.html">Row</a></li><li class="list-row">Text</li></ul><a href="#top">Top</a>',
     );
-    const row = document.querySelector('tr')!;
-    row.querySelector('a')!.click();
+    expect(tap(document.querySelector('a[href="#top"]')!).defaultPrevented).toBe(false);
+    expect(tap(document.querySelector('li.list-row')!).defaultPrevented).toBe(false);
     expect(redirect).not.toHaveBeenCalled();
-    row.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
-    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    tap(document.querySelector('.link')!);
     expect(redirect.mock.calls).toEqual([[`${window.location.origin}/parent/index.html`]]);
   });
 });

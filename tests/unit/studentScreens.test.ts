@@ -176,7 +176,7 @@ describe('the Earn lists', () => {
         { help_requests_id: 4, title: 'Tidy &amp;amp; Help', plens: 25, description: 'Stack &lt;chairs&gt;' },
       ],
     });
-    const row = document.querySelector<HTMLElement>('#bonusList li')!;
+    const row = document.querySelector<HTMLElement>('#bonusList .list-row')!;
     expect(row.dataset.url).toBe('bonusdetail.html?k=4');
     expect(texts('#bonusList .badge, #bonusList .list-row-title, #bonusList .list-row-sub')).toEqual([
       '25Q',

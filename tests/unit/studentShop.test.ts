@@ -202,7 +202,7 @@ describe('shop lists', () => {
 
   it('shows an item row with its image, decoded texts, price and item screen', () => {
     showSchoolProducts({ items: [item(3, 120, { name: 'Pens &amp; Pencils', description: '&lt;script&gt;x' })] });
-    const row = document.querySelector<HTMLElement>('#allProductsList li')!;
+    const row = document.querySelector<HTMLElement>('#allProductsList .list-row')!;
     expect(row.dataset.url).toBe('buy.html?shopGoodsId=3');
     expect(row.querySelector('img')?.getAttribute('src')).toBe('https://shop.test/images/good/3.svg');
     expect(row.querySelector('img')?.alt).toBe('Pens & Pencils');
@@ -228,8 +228,8 @@ describe('shop lists', () => {
   it('says so when there are no hot products', () => {
     showSchoolHotProducts({ status: 'failure', code: 4001, message: 'None' });
     const rows = document.querySelectorAll<HTMLElement>('#hotProductsList li');
-    expect([...rows].map((row) => [row.textContent?.trim(), row.dataset.url])).toEqual([
-      ['No hot products found', undefined],
+    expect([...rows].map((row) => [row.textContent?.trim(), row.querySelector('a')])).toEqual([
+      ['No hot products found', null],
     ]);
   });
 });
@@ -318,7 +318,7 @@ describe('long lists drawn in steps', () => {
     const [first] = FakeIntersectionObserver.all;
     showSchoolProducts(answer, { min: 50 });
     expect(first!.targets.size).toBe(0);
-    expect(rows('allProductsList').map((row) => row.dataset.url)).toEqual(
+    expect(rows('allProductsList').map((row) => row.querySelector<HTMLElement>('.link')?.dataset.url)).toEqual(
       Array.from({ length: 20 }, (_, i) => `buy.html?shopGoodsId=${i + 51}`),
     );
     FakeIntersectionObserver.watching()[0]!.near();
@@ -336,7 +336,7 @@ describe('long lists drawn in steps', () => {
     FakeIntersectionObserver.watching()[0]!.near();
     rows('allProductsList')[95]!.querySelector('h2')!.click();
     expect(redirect).toHaveBeenCalledWith(new URL('buy.html?shopGoodsId=96', window.location.href).href);
-    expect(listen.mock.calls.map(([type]) => type)).toEqual(['click', 'keydown']);
+    expect(listen.mock.calls.map(([type]) => type)).toEqual(['click']);
   });
 });
 

@@ -128,7 +128,7 @@ describe('the last transactions list', () => {
     });
     expect(
       rows().map((row) => ({
-        url: row.dataset.url,
+        url: row.querySelector<HTMLElement>('.link')?.dataset.url,
         date: row.querySelector('.list-row-sub')?.textContent,
         amount: row.querySelector('.amount')?.textContent,
         style: row.querySelector('.amount')?.className,

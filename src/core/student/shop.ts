@@ -220,19 +220,23 @@ export function showSchoolCategoryProducts(answer: ProductsAnswer, range?: Price
   );
 }
 
+/** A button filling its list item; a button holds no heading, so the name is a span. */
 function categoryRow(category: ShopCategoryRecord): HTMLElement {
   const name = decodeEntities(category.shop_category_name);
   return element(
     'li',
-    {
-      class: 'list-row category-row',
-      role: 'button',
-      tabindex: '0',
-      'data-category-id': String(category.shop_categories_id),
-      'data-category-name': name,
-    },
-    element('div', { class: 'list-row-main' }, element('h2', { class: 'list-row-title' }, name)),
-    chevronIcon(),
+    {},
+    element(
+      'button',
+      {
+        type: 'button',
+        class: 'list-row category-row',
+        'data-category-id': String(category.shop_categories_id),
+        'data-category-name': name,
+      },
+      element('span', { class: 'list-row-main' }, element('span', { class: 'list-row-title' }, name)),
+      chevronIcon(),
+    ),
   );
 }
 

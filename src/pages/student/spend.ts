@@ -51,12 +51,10 @@ function openCategory(row: HTMLElement): void {
   scrollToAnchor('products');
 }
 
+/** Category rows are buttons: Enter and Space give a click too. */
 function onCategoryTap(event: Event): void {
-  if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
   const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.category-row') : null;
-  if (!row) return;
-  event.preventDefault();
-  openCategory(row);
+  if (row) openCategory(row);
 }
 
 function showShop(): void {
@@ -84,9 +82,7 @@ export function start(): void {
   StudentInit.start();
   GoogleAnalyticsEvent.trackPage('Spend');
   onPageReady(() => {
-    const categoriesList = byId('categoriesList');
-    categoriesList.addEventListener('click', onCategoryTap);
-    categoriesList.addEventListener('keydown', onCategoryTap);
+    byId('categoriesList').addEventListener('click', onCategoryTap);
     byId('categoriesTab').addEventListener('click', showCategoryList);
     ignoreFailure(getUserSummary(showShop));
     renderFooter();
