@@ -12,10 +12,11 @@ let countryList: ApiDropdown | null = null;
 let attempting = false;
 
 /**
- * Everything past the form (the login, the post-login road, the launch
- * event) loads on demand: once the form is up and the page is idle, on the
- * first focus or input in the form, or at once when a session is open. A
- * load that fails is tried again at the next need.
+ * Everything past showing the form (the checks and the login, the
+ * post-login road, the launch event) loads on demand: once the form is up
+ * and the page is idle, long before a user can have filled it in, or at
+ * once when a session is open. A load that fails is tried again at the
+ * next need.
  */
 let road: Promise<typeof import('./loginRoad')> | undefined;
 function loadRoad(): Promise<typeof import('./loginRoad')> {
@@ -30,10 +31,6 @@ function loadRoad(): Promise<typeof import('./loginRoad')> {
     },
   );
   return road;
-}
-
-function preloadRoad(): void {
-  loadRoad().catch(() => undefined);
 }
 
 function whenIdle(task: () => void): void {
@@ -84,10 +81,7 @@ export const LoginHandler = {
       field<HTMLInputElement>('loginUsername').value = names.username;
       field<HTMLInputElement>('loginDomain').value = names.domain;
     }
-    const form = field('loginForm');
-    form.addEventListener('submit', LoginHandler.attemptLogin);
-    // The rest loads while the user types, so that a submit does not wait for it.
-    for (const type of ['focusin', 'input']) form.addEventListener(type, preloadRoad, { once: true });
+    field('loginForm').addEventListener('submit', LoginHandler.attemptLogin);
     // The device locale answers asynchronously; the list waits for it so that it can preselect.
     onDeviceReady(() => void whenLocaleSet().then(setUpCountryList));
     if (AuthState.isLoggedIn()) {
@@ -95,7 +89,7 @@ export const LoginHandler = {
       void LoginHandler.userLoggedIn();
     } else {
       showForm();
-      whenIdle(preloadRoad);
+      whenIdle(() => void loadRoad().catch(() => undefined));
     }
   },
 

@@ -16,7 +16,6 @@ import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
 import { obfuscator } from './obfuscator';
 import { Version } from './Version';
-import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 
 export interface StoredCredentials {
   username: string;
@@ -103,6 +102,21 @@ function failedLoginMessage(code: unknown, serverMessage: unknown): string {
     : MESSAGE_LOGIN_FAILED;
 }
 
+/**
+ * The analytics event of a refused login. Its code loads only for a refusal,
+ * so that every screen's relogin does not carry it; a load that fails costs
+ * the event only.
+ */
+async function trackRefusal(code: unknown): Promise<void> {
+  try {
+    const { GoogleAnalyticsEventSender } = await import('../google-analytics/event-sender');
+    if (code === ERRCODE_INITIAL_PASSWORD) GoogleAnalyticsEventSender.trackFailedLoginOriginalPassword();
+    else GoogleAnalyticsEventSender.trackFailedLoginBadCredentials();
+  } catch (error) {
+    console.debug('Analytics of a refused login: failed', error);
+  }
+}
+
 async function sendLogin(username: string, password: string, domain: string): Promise<void> {
   const base = Api.getBaseUrl();
   if (base === null) throw new Error('Country not selected');
@@ -121,8 +135,8 @@ async function sendLogin(username: string, password: string, domain: string): Pr
   // A refused relogin (say, after a password change) must leave no session behind.
   Auth.logout().catch(() => undefined);
   const code = isRecord(answer) ? answer.code : undefined;
-  if (code === ERRCODE_INITIAL_PASSWORD) GoogleAnalyticsEventSender.trackFailedLoginOriginalPassword();
-  else GoogleAnalyticsEventSender.trackFailedLoginBadCredentials();
+  // The event goes out before the notice.
+  await trackRefusal(code);
   AppNotifications.showAlert(failedLoginMessage(code, isRecord(answer) ? answer.message : undefined), 'Log In failed');
   throw new Error('Login refused');
 }

@@ -132,6 +132,20 @@ describe('login', () => {
     expect(unregistration?.query.get('session_id')).toBe('old');
   });
 
+  it('gives the notice of a refusal also when the code of its analytics event cannot be loaded', async () => {
+    vi.doMock('../../src/google-analytics/event-sender', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    serve({ status: 'failure', code: 3205, message: 'no' });
+    try {
+      await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
+    } finally {
+      vi.doUnmock('../../src/google-analytics/event-sender');
+    }
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(REFUSED, 'Log In failed');
+  });
+
   it('counts an answer without user_data as a refusal', async () => {
     serve({ status: 'success' });
     await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
