@@ -16,6 +16,7 @@ import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
 import { obfuscator } from './obfuscator';
 import { Version } from './Version';
+import type { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 
 export interface StoredCredentials {
   username: string;
@@ -103,23 +104,23 @@ function failedLoginMessage(code: unknown, serverMessage: unknown): string {
 }
 
 /**
- * The analytics event of a refused login. Its code loads only for a refusal,
- * so that every screen's relogin does not carry it; a load that fails costs
- * the event only.
+ * The analytics of a refused login. Its code loads with each login request,
+ * not with every screen's relogin; a load that fails costs the event only.
  */
-async function trackRefusal(code: unknown): Promise<void> {
-  try {
-    const { GoogleAnalyticsEventSender } = await import('../google-analytics/event-sender');
-    if (code === ERRCODE_INITIAL_PASSWORD) GoogleAnalyticsEventSender.trackFailedLoginOriginalPassword();
-    else GoogleAnalyticsEventSender.trackFailedLoginBadCredentials();
-  } catch (error) {
-    console.debug('Analytics of a refused login: failed', error);
-  }
+function loadRefusalAnalytics(): Promise<typeof GoogleAnalyticsEventSender | null> {
+  return import('../google-analytics/event-sender').then(
+    (loaded) => loaded.GoogleAnalyticsEventSender,
+    (error: unknown) => {
+      console.debug('Analytics of the login: not loaded', error);
+      return null;
+    },
+  );
 }
 
 async function sendLogin(username: string, password: string, domain: string): Promise<void> {
   const base = Api.getBaseUrl();
   if (base === null) throw new Error('Country not selected');
+  const analytics = loadRefusalAnalytics();
   let answer: unknown;
   try {
     answer = await Api.request(base + 'Users.doLogin', { username, password, domain, response_format: 'json' });
@@ -132,11 +133,13 @@ async function sendLogin(username: string, password: string, domain: string): Pr
     Auth.storeSessionData(answer);
     return;
   }
+  const sender = await analytics;
+  // From here on nothing waits, so that the logout's unregistration cannot overtake the notice.
   // A refused relogin (say, after a password change) must leave no session behind.
   Auth.logout().catch(() => undefined);
   const code = isRecord(answer) ? answer.code : undefined;
-  // The event goes out before the notice.
-  await trackRefusal(code);
+  if (code === ERRCODE_INITIAL_PASSWORD) sender?.trackFailedLoginOriginalPassword();
+  else sender?.trackFailedLoginBadCredentials();
   AppNotifications.showAlert(failedLoginMessage(code, isRecord(answer) ? answer.message : undefined), 'Log In failed');
   throw new Error('Login refused');
 }
