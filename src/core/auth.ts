@@ -10,12 +10,13 @@ import type { LoginAnswer } from './apiAnswers';
 import { App } from './App';
 import { AppNotifications } from './appNotifications';
 import { AppStorage } from './appStorage';
+import { AuthState } from './authState';
 import { Device } from './device';
 import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
 import { obfuscator } from './obfuscator';
 import { Version } from './Version';
-import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
+import type { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 
 export interface StoredCredentials {
   username: string;
@@ -31,8 +32,6 @@ const ERRCODE_INITIAL_PASSWORD = 3220;
 
 const MESSAGE_LOGIN_FAILED = 'Sorry, the log in details you entered are incorrect. Please try again.';
 const MESSAGE_INITIAL_PASSWORD = 'Remember that you changed your password from the one on the log in slip!';
-const MESSAGE_NETWORK_ERROR =
-  'A network error has occurred trying to connect to Plenara.\nPlease check your internet connection and try again.';
 
 /** What logout removes besides the password and the product lists. */
 const SESSION_KEYS = [
@@ -104,9 +103,24 @@ function failedLoginMessage(code: unknown, serverMessage: unknown): string {
     : MESSAGE_LOGIN_FAILED;
 }
 
+/**
+ * The analytics of a refused login. Its code loads with each login request,
+ * not with every screen's relogin; a load that fails costs the event only.
+ */
+function loadRefusalAnalytics(): Promise<typeof GoogleAnalyticsEventSender | null> {
+  return import('../google-analytics/event-sender').then(
+    (loaded) => loaded.GoogleAnalyticsEventSender,
+    (error: unknown) => {
+      console.debug('Analytics of the login: not loaded', error);
+      return null;
+    },
+  );
+}
+
 async function sendLogin(username: string, password: string, domain: string): Promise<void> {
   const base = Api.getBaseUrl();
   if (base === null) throw new Error('Country not selected');
+  const analytics = loadRefusalAnalytics();
   let answer: unknown;
   try {
     answer = await Api.request(base + 'Users.doLogin', { username, password, domain, response_format: 'json' });
@@ -119,19 +133,29 @@ async function sendLogin(username: string, password: string, domain: string): Pr
     Auth.storeSessionData(answer);
     return;
   }
+  const sender = await analytics;
+  // From here on nothing waits, so that the logout's unregistration cannot overtake the notice.
   // A refused relogin (say, after a password change) must leave no session behind.
   Auth.logout().catch(() => undefined);
   const code = isRecord(answer) ? answer.code : undefined;
-  if (code === ERRCODE_INITIAL_PASSWORD) GoogleAnalyticsEventSender.trackFailedLoginOriginalPassword();
-  else GoogleAnalyticsEventSender.trackFailedLoginBadCredentials();
+  if (code === ERRCODE_INITIAL_PASSWORD) sender?.trackFailedLoginOriginalPassword();
+  else sender?.trackFailedLoginBadCredentials();
   AppNotifications.showAlert(failedLoginMessage(code, isRecord(answer) ? answer.message : undefined), 'Log In failed');
   throw new Error('Login refused');
 }
 
 export const Auth = {
   HREF_LOGIN_PAGE: '/index.html',
-  LOGIN_REMEMBER_TRUE: 'true',
+  LOGIN_REMEMBER_TRUE: AuthState.LOGIN_REMEMBER_TRUE,
   ERRCODE_INITIAL_PASSWORD,
+
+  // What the login screen needs at start lives apart, so that it loads without the rest.
+  getSessionId: AuthState.getSessionId,
+  getUserType: AuthState.getUserType,
+  isLoggedIn: AuthState.isLoggedIn,
+  areCredentialsStored: AuthState.areCredentialsStored,
+  removeSessionData: AuthState.removeSessionData,
+  showNetworkError: AuthState.showNetworkError,
 
   /**
    * Resolves once the session is stored; rejects after a failed login. When
@@ -158,11 +182,6 @@ export const Auth = {
     return sendLogin(username, password, domain);
   },
 
-  /** The notice of a login road that cannot reach the server. */
-  showNetworkError(): void {
-    AppNotifications.showAlert(MESSAGE_NETWORK_ERROR, 'Network Error');
-  },
-
   /** Logs in with the stored credentials; rejects when none (or no password) are stored. */
   async relogin(): Promise<void> {
     const credentials = await Auth.getStoredCredentials();
@@ -184,12 +203,6 @@ export const Auth = {
     return unregistration;
   },
 
-  /** Forgets a session that the server no longer accepts. */
-  removeSessionData(): void {
-    AppStorage.remove(AppStorage.SESSION_ID);
-    AppStorage.remove(AppStorage.USER_TYPE);
-  },
-
   /** The session cannot be kept: forget it, so that the login page shows its form, and go there. */
   endSession(): void {
     Auth.removeSessionData();
@@ -206,28 +219,13 @@ export const Auth = {
     AppStorage.set(AppStorage.USER_TYPE, answer.user_data.user_type);
   },
 
-  getSessionId(): string | null {
-    return AppStorage.get(AppStorage.SESSION_ID);
-  },
-
-  getUserType(): string | null {
-    return AppStorage.get(AppStorage.USER_TYPE);
-  },
-
-  isLoggedIn(): boolean {
-    return Auth.getSessionId() !== null;
-  },
-
-  areCredentialsStored(): boolean {
-    return AppStorage.get(AppStorage.LOGIN_REMEMBER) === Auth.LOGIN_REMEMBER_TRUE;
-  },
-
   /**
    * The stored credentials, or null. A password that an earlier version left
    * in the local store is moved into the secure store on the way.
    */
   async getStoredCredentials(): Promise<StoredCredentials | null> {
-    if (!Auth.areCredentialsStored()) return null;
+    const names = AuthState.getStoredNames();
+    if (!names) return null;
     let password = await readSecurePassword();
     const legacy = AppStorage.get(AppStorage.LOGIN_PASSWORD);
     if (legacy !== null && password === null) {
@@ -238,8 +236,7 @@ export const Auth = {
       AppStorage.remove(AppStorage.LOGIN_PASSWORD);
     }
     return {
-      username: obfuscator.show(AppStorage.get(AppStorage.LOGIN_NAME) ?? ''),
-      domain: obfuscator.show(AppStorage.get(AppStorage.LOGIN_DOMAIN) ?? ''),
+      ...names,
       country: AppStorage.get(AppStorage.LOGIN_COUNTRY),
       apiUrl: AppStorage.get(AppStorage.LOGIN_API_URL),
       password,

@@ -132,6 +132,39 @@ describe('login', () => {
     expect(unregistration?.query.get('session_id')).toBe('old');
   });
 
+  it('gives the notice of a refusal also when the code of its analytics event cannot be loaded', async () => {
+    vi.doMock('../../src/google-analytics/event-sender', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    serve({ status: 'failure', code: 3205, message: 'no' });
+    try {
+      await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
+    } finally {
+      vi.doUnmock('../../src/google-analytics/event-sender');
+    }
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(REFUSED, 'Log In failed');
+  });
+
+  it('gives the notice of a refusal before its logout can leave the page, however slowly the analytics load', async () => {
+    vi.doMock('../../src/google-analytics/event-sender', async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return vi.importActual('../../src/google-analytics/event-sender');
+    });
+    await Auth.storeCredentials('u', 'p', 'd', '0', '');
+    AppStorage.set(AppStorage.SESSION_ID, 'expired');
+    // The logout's unregistration meets the expired session; without a password the app goes to the login page.
+    serve({ status: 'failure', code: 3205, message: 'no' }, {}, () => ({ status: 'failure', code: 3201 }));
+    try {
+      await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
+      await vi.waitFor(() => expect(redirectInWebRoot).toHaveBeenCalledWith(Auth.HREF_LOGIN_PAGE));
+    } finally {
+      vi.doUnmock('../../src/google-analytics/event-sender');
+    }
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(REFUSED, 'Log In failed');
+    expect(showAlert.mock.invocationCallOrder[0]).toBeLessThan(redirectInWebRoot.mock.invocationCallOrder[0]!);
+  });
+
   it('counts an answer without user_data as a refusal', async () => {
     serve({ status: 'success' });
     await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();

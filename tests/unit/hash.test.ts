@@ -5,6 +5,8 @@ import { listOfURLs } from '../../src/core/config';
 import { HashGenerator } from '../../src/core/HashGenerator';
 import { LoginHandler } from '../../src/core/LoginHandler';
 import { QConfig } from '../../src/core/qConfig';
+// The signing loads on demand; here it is loaded already, so that a link is there once the answer has come.
+import '../../src/core/signInLink';
 import { settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 describe('getHash', () => {

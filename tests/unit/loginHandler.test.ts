@@ -8,7 +8,8 @@ import { raiseDeviceReadyOutsideShell } from '../../src/core/lifecycle';
 import { startPageBehaviour } from '../../src/core/genericHandlers';
 import { startScreen } from '../../src/core/main';
 import { browserSecureStore } from '../../src/shell/browser';
-// The roles load after the login; here they are loaded already, so that the steps below stay in order.
+// The login and the roles load on demand; here they are loaded already, so that the steps below stay in order.
+import '../../src/core/loginRoad';
 import '../../src/entities/user';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
@@ -155,5 +156,108 @@ describe('the post-login road with a session open', () => {
     );
     expect(AppStorage.get(AppStorage.SESSION_ID)).toBe('S-1');
     expect(document.getElementById('loginSection')!.hidden).toBe(false);
+  });
+});
+
+describe('the start work past the form', () => {
+  /**
+   * A fresh login screen (module state starts empty) on a device whose
+   * analytics client records its calls; the page never becomes idle, so only
+   * the screen's own steps load the rest.
+   */
+  async function openFreshScreen() {
+    vi.resetModules();
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const calls: string[] = [];
+    const record = (call: string) => {
+      calls.push(call);
+      return Promise.resolve();
+    };
+    const { NativeBridge } = await import('../../src/core/nativeBridge');
+    vi.spyOn(NativeBridge, 'analyticsClient').mockReturnValue({
+      start: () => record('start'),
+      trackEvent: (category, action, label) => record(`${category}/${action}/${label}`),
+      trackPage: (name) => record(`page ${name}`),
+      setVariable: (index, value) => record(`slot ${index}=${String(value)}`),
+      exit: () => record('exit'),
+    });
+    const fresh = {
+      ...(await import('../../src/core/LoginHandler')),
+      ...(await import('../../src/core/appNotifications')),
+      ...(await import('../../src/core/navigation')),
+      ...(await import('../../src/core/lifecycle')),
+    };
+    (await import('../../src/core/main')).startScreen();
+    (await import('../../src/core/genericHandlers')).startPageBehaviour();
+    const showAlert = vi.spyOn(fresh.AppNotifications, 'showAlert').mockImplementation(() => undefined);
+    return { ...fresh, calls, showAlert };
+  }
+
+  async function fillAndSubmit() {
+    await settle();
+    input('loginUsername').value = 'amy.lee';
+    input('loginPassword').value = 'quopa123';
+    input('loginDomain').value = 'greenfield';
+    document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    await settle();
+  }
+
+  it('sends the launch event first, with the slots of the start, when the form is sent before the page is idle', async () => {
+    stubServer((request) =>
+      request.method === 'Users.doLogin' ? { status: 'failure', code: 3205, message: 'no' } : {},
+    );
+    const screen = await openFreshScreen();
+    screen.LoginHandler.initLoginPage();
+    screen.raiseDeviceReadyOutsideShell();
+    await fillAndSubmit();
+    expect(screen.calls).toEqual([
+      'start',
+      'slot 3=0',
+      'Navigation/Launch/App',
+      'slot 3=0',
+      'Account/FailedLogOn/BadCredentials',
+    ]);
+    expect(screen.showAlert).toHaveBeenCalledOnce();
+  });
+
+  it('with a session open sends the launch event before the login event and switches push on', async () => {
+    AppStorage.set(AppStorage.SESSION_ID, 'S-1');
+    AppStorage.set(AppStorage.USER_TYPE, 'STAFF');
+    stubServer((request) => (request.method === 'Users.getMobileAppSummary' ? { user_data: {} } : { messages: [] }));
+    const screen = await openFreshScreen();
+    const redirect = vi.spyOn(screen.AppNavigation, 'redirect').mockImplementation(() => undefined);
+    screen.LoginHandler.initLoginPage();
+    screen.raiseDeviceReadyOutsideShell();
+    await vi.waitFor(() => expect(redirect).toHaveBeenCalled());
+    const events = screen.calls.filter((call) => call.includes('/'));
+    expect(events).toEqual(['Navigation/Launch/App', 'Account/LogOn/']);
+    expect(localStorage.getItem(AppStorage.ALLOW_PUSH_NOTIFICATIONS)).toBe('true');
+  });
+
+  it('says so when the rest cannot be loaded, leaves the button usable and loads it at the next submit', async () => {
+    const requests = stubServer(() => NO_ANSWER);
+    vi.doMock('../../src/core/loginRoad', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const screen = await openFreshScreen();
+    screen.LoginHandler.initLoginPage();
+    screen.raiseDeviceReadyOutsideShell();
+    await fillAndSubmit();
+    expect(screen.showAlert).toHaveBeenCalledExactlyOnceWith(
+      'A network error has occurred trying to connect to Plenara.\nPlease check your internet connection and try again.',
+      'Network Error',
+    );
+    const button = document.getElementById('btnLogin') as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    expect(requests).toEqual([]);
+
+    vi.doUnmock('../../src/core/loginRoad');
+    document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() =>
+      expect(requests.map((request) => request.method)).toEqual(['App.getOldestStableAppVersion']),
+    );
+    expect(screen.calls).toContain('Navigation/Launch/App');
   });
 });

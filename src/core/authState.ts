@@ -1,0 +1,52 @@
+/**
+ * The part of the session that a screen can afford at start: reads of the
+ * stored session and credentials, forgetting the session, and the notice of
+ * a login that cannot reach the server. `Auth` offers all of it too; this
+ * module loads without the login itself, its requests and its analytics.
+ */
+import { AppNotifications } from './appNotifications';
+import { AppStorage } from './appStorage';
+import { obfuscator } from './obfuscator';
+
+const MESSAGE_NETWORK_ERROR =
+  'A network error has occurred trying to connect to Plenara.\nPlease check your internet connection and try again.';
+
+export const AuthState = {
+  LOGIN_REMEMBER_TRUE: 'true',
+
+  getSessionId(): string | null {
+    return AppStorage.get(AppStorage.SESSION_ID);
+  },
+
+  getUserType(): string | null {
+    return AppStorage.get(AppStorage.USER_TYPE);
+  },
+
+  isLoggedIn(): boolean {
+    return AuthState.getSessionId() !== null;
+  },
+
+  areCredentialsStored(): boolean {
+    return AppStorage.get(AppStorage.LOGIN_REMEMBER) === AuthState.LOGIN_REMEMBER_TRUE;
+  },
+
+  /** The stored user name and domain, decoded; null unless credentials are stored. */
+  getStoredNames(): { username: string; domain: string } | null {
+    if (!AuthState.areCredentialsStored()) return null;
+    return {
+      username: obfuscator.show(AppStorage.get(AppStorage.LOGIN_NAME) ?? ''),
+      domain: obfuscator.show(AppStorage.get(AppStorage.LOGIN_DOMAIN) ?? ''),
+    };
+  },
+
+  /** Forgets a session that the server no longer accepts. */
+  removeSessionData(): void {
+    AppStorage.remove(AppStorage.SESSION_ID);
+    AppStorage.remove(AppStorage.USER_TYPE);
+  },
+
+  /** The notice of a login road that cannot reach the server. */
+  showNetworkError(): void {
+    AppNotifications.showAlert(MESSAGE_NETWORK_ERROR, 'Network Error');
+  },
+};

@@ -1,0 +1,147 @@
+/**
+ * The login screen's work past showing its form: what its start does that
+ * the form does not need, the checks and the login at submit, and the
+ * post-login road. `LoginHandler` loads it on demand, so that the screen
+ * shows its form without it.
+ */
+import { isNoAnswer } from './api';
+import type { ApiDropdown } from './ApiDropdown';
+import { AppNotifications } from './appNotifications';
+import { AppStorage } from './appStorage';
+import { Auth } from './auth';
+import { AppNavigation } from './navigation';
+import { GoogleAnalyticsEvent } from '../google-analytics/event';
+import { PushNotificationsManager } from '../push-notifications/manager';
+
+const LOGIN_FAILED_TITLE = 'Log In failed';
+
+/**
+ * `LoginHandler` runs this once, as soon as the module has come and before
+ * anything else the screen sends, so that the launch event goes out first,
+ * with the custom variables of the screen's start.
+ */
+export function finishStart(): void {
+  GoogleAnalyticsEvent.trackEvent('Navigation', 'Launch', 'App', 0);
+  PushNotificationsManager.enableNotifications();
+  // Reading them moves a password that an earlier version left in the local store into the secure store.
+  void Auth.getStoredCredentials();
+}
+
+function field<T extends HTMLElement>(id: string): T {
+  return document.getElementById(id) as T;
+}
+
+function clearFieldError(input: HTMLInputElement): void {
+  input.setAttribute('aria-invalid', 'false');
+  const error = field(`${input.id}Error`);
+  error.textContent = '';
+  error.hidden = true;
+}
+
+/** The required fields tell when they are filled from the first check on. */
+let watchingFields = false;
+
+/** Marks each empty required field with the browser's own message; true when all are filled. */
+function checkRequiredFields(): boolean {
+  const inputs = [...field('loginForm').querySelectorAll<HTMLInputElement>('input[required]')];
+  if (!watchingFields) {
+    watchingFields = true;
+    // A message goes once its field is filled; new ones appear only on the next attempt.
+    for (const input of inputs) {
+      input.addEventListener('input', () => {
+        if (input.checkValidity()) clearFieldError(input);
+      });
+    }
+  }
+  let firstInvalid: HTMLInputElement | null = null;
+  for (const input of inputs) {
+    if (input.checkValidity()) {
+      clearFieldError(input);
+      continue;
+    }
+    const error = field(`${input.id}Error`);
+    input.setAttribute('aria-invalid', 'true');
+    error.textContent = input.validationMessage;
+    error.hidden = false;
+    firstInvalid ??= input;
+  }
+  firstInvalid?.focus();
+  return firstInvalid === null;
+}
+
+/** Without a server nothing could be sent; say why instead of doing nothing. */
+function countryProblem(countryList: ApiDropdown | null): string | null {
+  if (!countryList || countryList.getSelectedCountry() === 'null') return 'Please select your country.';
+  if (countryList.isSelectedOptionCustom() && !countryList.checkCustomApiSet()) return 'Please enter your custom API.';
+  return null;
+}
+
+/**
+ * Checks the form and logs in with what it holds: true once logged in,
+ * false when a check stopped it; rejects when the login failed. The
+ * credentials are stored first, the password in the secure store before the
+ * first request goes out.
+ */
+export async function sendForm(countryList: ApiDropdown | null): Promise<boolean> {
+  if (!checkRequiredFields()) return false;
+  const problem = countryProblem(countryList);
+  if (problem !== null) {
+    AppNotifications.showAlert(problem, LOGIN_FAILED_TITLE);
+    return false;
+  }
+  const username = field<HTMLInputElement>('loginUsername').value;
+  const password = field<HTMLInputElement>('loginPassword').value;
+  const domain = field<HTMLInputElement>('loginDomain').value;
+  const country = field<HTMLSelectElement>('loginCountry').value;
+  const apiUrl = field<HTMLInputElement>('loginApiUrl').value;
+  await Auth.storeCredentials(username, password, domain, country, apiUrl);
+  await Auth.login(username, password, domain);
+  return true;
+}
+
+/**
+ * The post-login road: the role's actions, then unseen messages or straight
+ * home. Where it cannot go on, `showForm` offers the form again. The roles
+ * load after the login, not with the login screen.
+ */
+export async function userLoggedIn(showForm: () => void): Promise<void> {
+  const [{ User }, { PostLoginRefusedError }] = await Promise.all([
+    import('../entities/user'),
+    import('../entities/user/type/base'),
+  ]);
+  const user = new User(AppStorage.get(AppStorage.USER_TYPE) ?? '');
+  const home = user.getPostLoginURL();
+  if (home === undefined) {
+    // A role this app does not know has no home screen: forget the session and offer the form again.
+    Auth.removeSessionData();
+    showForm();
+    AppNotifications.showAlert('This account cannot be used in the app.', LOGIN_FAILED_TITLE);
+    return;
+  }
+  const homeUrl = AppNavigation.getAbsoluteUrlFromRelative(home);
+  // The messages check loads after the login, not with the login screen.
+  user
+    .postLogin()
+    .then(() => import('./screenMessages'))
+    .then(
+      ({ ScreenMessages }) =>
+        ScreenMessages.checkForUnseenMessages(
+          () => {
+            ScreenMessages.setReturnHref(homeUrl);
+            AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF);
+          },
+          () => AppNavigation.redirect(homeUrl),
+        ),
+      (error: unknown) => {
+        showForm();
+        if (error instanceof PostLoginRefusedError) {
+          // Kept, the session would run into the same refusal at every start.
+          Auth.removeSessionData();
+          AppNotifications.showAlert(error.message, LOGIN_FAILED_TITLE);
+        } else if (isNoAnswer(error)) {
+          Auth.showNetworkError();
+        }
+        // Any other failure has had the call protocol's notice; the form lets the user try again.
+      },
+    );
+}
