@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 /** KB (gzip) of JavaScript and CSS a screen may load at start; `*` is every other screen. */
 export const BUDGETS_KB = {
   '*': 15,
-  // The pledge forms carry their calendar picker.
+  // The pledge forms, counted with their calendar picker (COUNTED_WITH below).
   'parent/pledgenew.html': 35,
   'parent/pledgeedit.html': 35,
   // Not yet down to 15 KB: ceilings at today's figure, so that none grows while they come down.
@@ -37,6 +37,12 @@ export const BUDGETS_KB = {
   'teacher/rewardstudents.html': 19,
 };
 
+/** Screens counted with what they load on demand: the pledge forms with the picker's script and styles. */
+const COUNTED_WITH = {
+  'parent/pledgenew.html': /^(picker|flatpickr)-/,
+  'parent/pledgeedit.html': /^(picker|flatpickr)-/,
+};
+
 export function budgetOf(page) {
   return BUDGETS_KB[page] ?? BUDGETS_KB['*'];
 }
@@ -49,11 +55,17 @@ function pages(dir) {
   });
 }
 
-/** The files a page loads at start: its scripts and styles and their static imports. */
-function loadedFiles(page) {
+/** The files a page loads at start, its scripts and styles and their static imports, and the assets named `with`. */
+function loadedFiles(page, assets, withAssets) {
   const html = readFileSync(page, 'utf8');
   const found = new Set();
   const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => resolve(dirname(page), m[1]));
+  if (withAssets)
+    queue.push(
+      ...readdirSync(assets)
+        .filter((name) => withAssets.test(name))
+        .map((name) => join(assets, name)),
+    );
   while (queue.length) {
     const file = queue.pop();
     if (found.has(file)) continue;
@@ -72,9 +84,9 @@ function loadedFiles(page) {
 export function startSizes(dist) {
   return pages(dist)
     .map((page) => {
-      const files = loadedFiles(page);
-      const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
       const name = relative(dist, page);
+      const files = loadedFiles(page, join(dist, 'assets'), COUNTED_WITH[name]);
+      const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
       return { page: name, files: files.length, kb: bytes / 1024, budget: budgetOf(name) };
     })
     .sort((a, b) => a.page.localeCompare(b.page));
