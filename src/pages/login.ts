@@ -4,6 +4,7 @@ import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { PushNotificationsManager } from '../push-notifications/manager';
 import { startRoleScreen } from '../core/script';
 import '../styles/forms.css';
+import '../styles/login.css';
 
 /** Started by its page. */
 export function start(): void {

@@ -3,6 +3,7 @@ import { displayChildren } from '../../core/parent/children';
 import { startRoleScreen, getChildren } from '../../core/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { PushNotificationsManager } from '../../push-notifications/manager';
+import '../../styles/cards.css';
 
 /** Started by its page. */
 export function start(): void {

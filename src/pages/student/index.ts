@@ -8,6 +8,8 @@ import { decodeEntities } from '../../core/text';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { PushNotificationsManager } from '../../push-notifications/manager';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/banner.css';
+import '../../styles/studentHome.css';
 
 function showSummary(): void {
   const summary = App.user.data;
