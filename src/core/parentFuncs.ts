@@ -5,7 +5,6 @@
  * pledgeForms). Server texts reach the page as text. The calendar picker of
  * the forms lives in pledgeDates, so that only the two forms load it.
  */
-import '../styles/parent.css';
 import type { ChildRecord } from './apiAnswers';
 import { App } from './App';
 import { AppStorage } from './appStorage';

@@ -3,7 +3,6 @@
  * helpers of the concern modules under `staff/` (home, rewards, groups,
  * recent). Server texts reach the page as text.
  */
-import '../styles/staff.css';
 import { Api } from './api';
 import type { FailureAnswer, UserSearchResult } from './apiAnswers';
 import { App } from './App';

@@ -7,6 +7,7 @@ import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 import { startScreen } from '../core/main';
 import '../styles/forms.css';
+import '../styles/login.css';
 
 const PASSWORD_RECOVERY_SMS_SENT = 6007;
 const PASSWORD_RECOVERY_EMAIL_SENT = 6008;

@@ -2,6 +2,7 @@ import { showUserAlerts } from '../../core/genericHandlers';
 import { onPageReady } from '../../core/lifecycle';
 import { renderGuardianNav } from '../../core/parentFuncs';
 import { startRoleScreen, getUserAlerts } from '../../core/script';
+import '../../styles/lists.css';
 import '../../styles/forms.css';
 import '../../styles/switches.css';
 

@@ -3,6 +3,10 @@ import { getParameterByName } from '../../core/navigation';
 import { displayChildAwards } from '../../core/parent/transactions';
 import { openChildScreen } from '../../core/parentFuncs';
 import { startRoleScreen, getChildAwards } from '../../core/script';
+import '../../styles/banner.css';
+import '../../styles/balance.css';
+import '../../styles/lists.css';
+import '../../styles/badges.css';
 
 const childId = getParameterByName('k');
 

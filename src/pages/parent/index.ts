@@ -2,6 +2,7 @@ import { onPageReady } from '../../core/lifecycle';
 import { displayChildren } from '../../core/parent/children';
 import { startRoleScreen, getChildren, registerForNotifications } from '../../core/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import '../../styles/cards.css';
 
 /** Started by its page. */
 export function start(): void {

@@ -5,6 +5,10 @@ import { bindAddPledge, displayPledges } from '../../core/parent/pledges';
 import { openChildScreen } from '../../core/parentFuncs';
 import { startRoleScreen, getPledges } from '../../core/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import '../../styles/balance.css';
+import '../../styles/meter.css';
+import '../../styles/lists.css';
+import '../../styles/pledges.css';
 
 const childId = getParameterByName('k');
 

@@ -11,6 +11,7 @@ import { findStoredPledge } from '../../core/parent/pledges';
 import { openChildScreen } from '../../core/parentFuncs';
 import { startRoleScreen } from '../../core/script';
 import '../../styles/forms.css';
+import '../../styles/pledgeForm.css';
 
 const pledgeId = getParameterByName('pledgeId');
 const childId = getParameterByName('childId');

@@ -4,6 +4,7 @@ import { openChildScreen } from '../../core/parentFuncs';
 import { bindPledgeForm, submitNewPledge } from '../../core/parent/pledgeForms';
 import { startRoleScreen } from '../../core/script';
 import '../../styles/forms.css';
+import '../../styles/pledgeForm.css';
 
 const childId = getParameterByName('childId');
 

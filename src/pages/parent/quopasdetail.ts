@@ -3,6 +3,8 @@ import { getParameterByName } from '../../core/navigation';
 import { openChildScreen } from '../../core/parentFuncs';
 import { showChildTransactionDetails } from '../../core/parent/transactions';
 import { startRoleScreen } from '../../core/script';
+import '../../styles/details.css';
+import '../../styles/badges.css';
 
 const transactionId = getParameterByName('k');
 const childId = getParameterByName('c');

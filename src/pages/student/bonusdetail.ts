@@ -4,6 +4,8 @@ import { startRoleScreen, getSchoolExtraEarnerInfo } from '../../core/script';
 import { renderFooter } from '../../core/studentFuncs';
 import { showSchoolBonusDetailInfo } from '../../core/student/earn';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/details.css';
+import '../../styles/badges.css';
 
 /** Started by its page. */
 export function start(): void {

@@ -14,6 +14,8 @@ import {
 import { renderFooter } from '../../core/studentFuncs';
 import { ShopItem } from '../../entities/ShopItem';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/details.css';
+import '../../styles/badges.css';
 import '../../styles/forms.css';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;

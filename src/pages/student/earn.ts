@@ -5,6 +5,8 @@ import { renderFooter } from '../../core/studentFuncs';
 import { showSchoolBonusCategories, showSchoolRewardCategories } from '../../core/student/earn';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/lists.css';
+import '../../styles/badges.css';
 
 /** Started by its page. */
 export function start(): void {

@@ -7,6 +7,8 @@ import { renderFooter, showHideGoldClub } from '../../core/studentFuncs';
 import { decodeEntities } from '../../core/text';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/banner.css';
+import '../../styles/studentHome.css';
 
 function showSummary(): void {
   const summary = App.user.data;

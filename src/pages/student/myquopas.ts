@@ -6,6 +6,9 @@ import { renderFooter } from '../../core/studentFuncs';
 import { showStudentLastTransactions } from '../../core/student/transactions';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/balance.css';
+import '../../styles/lists.css';
+import '../../styles/badges.css';
 
 const TRANSACTIONS_SHOWN = 10;
 

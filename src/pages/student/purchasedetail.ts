@@ -6,6 +6,8 @@ import { startRoleScreen, getTransactionInfo } from '../../core/script';
 import { renderFooter } from '../../core/studentFuncs';
 import { decodeEntities } from '../../core/text';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/details.css';
+import '../../styles/badges.css';
 
 function setText(id: string, text: string): void {
   (document.getElementById(id) as HTMLElement).textContent = text;

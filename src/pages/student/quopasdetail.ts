@@ -5,6 +5,8 @@ import { startRoleScreen, getTransactionInfo, getUserSummary } from '../../core/
 import { renderFooter } from '../../core/studentFuncs';
 import { showStudentTransactionDetails } from '../../core/student/transactions';
 import { StudentInit } from '../../core/StudentInit';
+import '../../styles/details.css';
+import '../../styles/badges.css';
 
 const transactionId = getParameterByName('transactionId');
 

@@ -14,7 +14,9 @@ import {
 import { renderFooter } from '../../core/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/StudentInit';
-import '../../styles/tabs.css';
+import '../../styles/lists.css';
+import '../../styles/badges.css';
+import '../../styles/shop.css';
 
 const { studentShopHot, studentShopAll, studentShopCategories, studentItemBuy } = App.pageKeys;
 const SHOP_TABS: readonly string[] = [studentShopHot, studentShopAll, studentShopCategories];

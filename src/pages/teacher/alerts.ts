@@ -2,6 +2,7 @@ import { showUserAlerts } from '../../core/genericHandlers';
 import { onPageReady } from '../../core/lifecycle';
 import { startRoleScreen, getUserAlerts } from '../../core/script';
 import { renderStaffNav } from '../../core/staffFuncs';
+import '../../styles/lists.css';
 import '../../styles/switches.css';
 
 /** Started by its page. */

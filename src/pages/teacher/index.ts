@@ -11,7 +11,10 @@ import {
 } from '../../core/staff/home';
 import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import '../../styles/meter.css';
 import '../../styles/forms.css';
+import '../../styles/lists.css';
+import '../../styles/staffHome.css';
 
 /** A search starts once typing has paused this long. */
 const SEARCH_PAUSE_MS = 400;

@@ -4,6 +4,8 @@ import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/scri
 import { renderStaffNav } from '../../core/staffFuncs';
 import { showStaffIssuedAwards } from '../../core/staff/recent';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import '../../styles/lists.css';
+import '../../styles/badges.css';
 
 const AWARDS_SHOWN = 50;
 

@@ -4,6 +4,8 @@ import { getParameterByName } from '../../core/navigation';
 import { startRoleScreen, getTransactionInfo } from '../../core/script';
 import { renderStaffNav } from '../../core/staffFuncs';
 import { showStaffTransactionDetails } from '../../core/staff/recent';
+import '../../styles/details.css';
+import '../../styles/badges.css';
 
 const transactionId = getParameterByName('k');
 

@@ -4,7 +4,8 @@ import { AppNavigation, getParameterByName } from '../../core/navigation';
 import { isFailure, renderStaffNav } from '../../core/staffFuncs';
 import { selectionParameter, showListMembers } from '../../core/staff/rewards';
 import { startRoleScreen } from '../../core/script';
-import '../../styles/forms.css';
+import '../../styles/lists.css';
+import '../../styles/selectList.css';
 
 const NEXT_DELAY_MS = 100;
 
