@@ -7,9 +7,8 @@
 // --only=balance,shop,lighthouse runs those phases of the timed part only.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { buildClient, ensureDependencies, root, run } from './setup.mjs';
-import { startSizes } from './startBytes.mjs';
+import { gzippedSize, startSizes } from './startBytes.mjs';
 
 const dist = join(root, 'dist/app');
 const phoneArgs = process.argv.slice(2).filter((arg) => arg === '--quick' || arg.startsWith('--only='));
@@ -24,7 +23,7 @@ const rows = startSizes(dist);
 // The old stack's page loads jQuery, jQuery Mobile's script and styles, and its own few lines.
 const oldStack = JSON.parse(readFileSync(join(root, 'scripts/old-stack/files.json'), 'utf8'));
 const oldFiles = Object.values(oldStack.files);
-const oldKb = oldFiles.reduce((sum, file) => sum + gzipSync(readFileSync(join(root, file))).length, 0) / 1024;
+const oldKb = oldFiles.reduce((sum, file) => sum + gzippedSize(readFileSync(join(root, file))), 0) / 1024;
 
 console.log(
   "\nJavaScript and CSS loaded at start, gzip, against each screen's budget (scripts/startBytes.mjs) and a page " +

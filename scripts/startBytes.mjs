@@ -4,7 +4,7 @@
 // bench prints the figures and `npm test` fails on a screen over its budget.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { constants, gzipSync } from 'node:zlib';
 
 /** KB (gzip) of JavaScript and CSS a screen may load at start; `*` is every other screen. */
 export const BUDGETS_KB = {
@@ -80,13 +80,18 @@ function loadedFiles(page, assets, withAssets) {
   return [...found];
 }
 
+/** What the server sends of a file to a browser that takes gzip: its copy at the best compression (scripts/precompress.ts). */
+export function gzippedSize(data) {
+  return gzipSync(data, { level: constants.Z_BEST_COMPRESSION }).length;
+}
+
 /** One row a screen of the build in `dist`: its page, files loaded at start, their KB and its budget. */
 export function startSizes(dist) {
   return pages(dist)
     .map((page) => {
       const name = relative(dist, page);
       const files = loadedFiles(page, join(dist, 'assets'), COUNTED_WITH[name]);
-      const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0);
+      const bytes = files.reduce((sum, file) => sum + gzippedSize(readFileSync(file)), 0);
       return { page: name, files: files.length, kb: bytes / 1024, budget: budgetOf(name) };
     })
     .sort((a, b) => a.page.localeCompare(b.page));
