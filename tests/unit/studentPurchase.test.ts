@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNotifications } from '../../src/core/appNotifications';
 import { AppStorage } from '../../src/core/appStorage';
 import { AppNavigation } from '../../src/core/navigation';
@@ -83,6 +83,9 @@ describe('confirmPurchase', () => {
     password: 'secret1',
     successMessage: 'Collect it',
   };
+
+  // The sending code loads on demand; loaded once here, its import answers at once in every test.
+  beforeAll(() => import('../../src/core/student/purchaseOutcome'));
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -211,5 +214,24 @@ describe('confirmPurchase', () => {
         'Your order has been placed',
       ]);
     });
+  });
+
+  it('sends nothing and says so when the sending code cannot load', async () => {
+    vi.resetModules();
+    vi.doMock('../../src/core/student/purchaseOutcome', () => {
+      throw new Error('No connection');
+    });
+    try {
+      const fresh = await import('../../src/core/student/purchase');
+      const notices = (await import('../../src/core/appNotifications')).AppNotifications;
+      vi.spyOn(notices, 'showConfirm').mockImplementation((_m, _t, _ok, _cancel, callback) => callback(true));
+      const alert = vi.spyOn(notices, 'showAlert').mockImplementation(() => undefined);
+      await expect(fresh.confirmPurchase(order)).resolves.toBe('refused');
+      expect(requests).toHaveLength(0);
+      expect(alert.mock.calls.map((call) => call[1])).toEqual(['Purchase not sent']);
+    } finally {
+      vi.doUnmock('../../src/core/student/purchaseOutcome');
+      vi.resetModules();
+    }
   });
 });

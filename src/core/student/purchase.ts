@@ -1,11 +1,10 @@
-/** The purchase: its confirmation, the contact details of e-voucher items, and the outcome of a lost answer. */
-import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
-import type { AnswerOf } from '../api';
+/**
+ * The purchase: its texts, the contact details of e-voucher items, and its
+ * confirmation. Sending it and finding out its outcome (`purchaseOutcome`)
+ * load on demand, while the student reads the confirmation.
+ */
 import type { ShopItemRecord, SupplierOrg } from '../apiAnswers';
-import { App } from '../App';
 import { AppNotifications } from '../appNotifications';
-import { AppNavigation } from '../navigation';
-import { buyProduct, getUserSummary } from '../script';
 import type { Id } from '../studentFuncs';
 
 const PURCHASE_SUCCESS_MESSAGES: Readonly<Record<string, string>> = {
@@ -70,61 +69,12 @@ export interface PurchaseOrder {
  */
 export type PurchaseOutcome = 'cancelled' | 'refused' | 'bought' | 'unknown';
 
-const TITLE_BUY_ERROR = 'Error when buying';
-const MESSAGE_LOST_NOT_BOUGHT =
-  'The connection was lost and your purchase did not go through. No quopas were taken; you can try again.';
-const MESSAGE_LOST_UNKNOWN =
-  'The connection was lost, so we could not find out whether your purchase went through. ' +
-  'Please check your balance and last transactions before buying again.';
+/** The code that sends the purchase did not come: nothing was sent. */
+const MESSAGE_NOT_STARTED =
+  'The connection was lost before your purchase was sent. Nothing was bought; you can try again.';
 
 /** The purchase from its confirmation to its outcome: at most one runs at a time. */
 let purchaseInFlight: Promise<PurchaseOutcome> | null = null;
-
-function purchaseDone(order: PurchaseOrder): PurchaseOutcome {
-  GoogleAnalyticsEventSender.trackShopPurchase(Number(order.price));
-  AppNotifications.showAlert(order.successMessage, 'Your order has been placed', () => {
-    window.setTimeout(() => AppNavigation.redirect('spend.html'), 100);
-  });
-  return 'bought';
-}
-
-/**
- * The purchase was sent but its answer is lost: the server may have charged.
- * The balance, read again, tells; the purchase itself is never sent again.
- */
-async function findOutLostPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
-  let balance: number | null = null;
-  try {
-    await getUserSummary();
-    if (App.user.data) balance = Number(App.user.data.quopas_current);
-  } catch {
-    // The balance could not be read either: the outcome stays unknown.
-  }
-  if (order.price > 0 && balance === order.balance - order.price) return purchaseDone(order);
-  if (order.price > 0 && balance === order.balance) {
-    AppNotifications.showAlert(MESSAGE_LOST_NOT_BOUGHT, TITLE_BUY_ERROR);
-    return 'refused';
-  }
-  // Something else moved the balance too (or it was not read): the transaction list tells.
-  AppNotifications.showAlert(MESSAGE_LOST_UNKNOWN, 'Purchase not confirmed', () => {
-    window.setTimeout(() => AppNavigation.redirect('myquopas.html'), 100);
-  });
-  return 'unknown';
-}
-
-async function sendPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
-  let answer: AnswerOf<'buyShopItem'>;
-  try {
-    answer = await buyProduct(order.shopGoodsId, order.password);
-  } catch {
-    return findOutLostPurchase(order);
-  }
-  if (answer.status !== 'success') {
-    AppNotifications.showAlert(String(answer.message ?? ''), TITLE_BUY_ERROR);
-    return 'refused';
-  }
-  return purchaseDone(order);
-}
 
 /**
  * Asks the student to confirm, then sends the purchase. A refusal is
@@ -134,8 +84,21 @@ async function sendPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
  */
 export function confirmPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
   purchaseInFlight ??= new Promise<PurchaseOutcome>((resolve) => {
+    const outcome = import('./purchaseOutcome');
+    // The sending code comes while the student reads; a load that failed matters only on "Confirm".
+    outcome.catch(() => undefined);
     AppNotifications.showConfirm(order.confirmationText, 'Confirm qShop Purchase', 'Confirm', 'Cancel', (confirmed) =>
-      resolve(confirmed ? sendPurchase(order) : 'cancelled'),
+      resolve(
+        confirmed
+          ? outcome.then(
+              ({ sendPurchase }) => sendPurchase(order),
+              (): PurchaseOutcome => {
+                AppNotifications.showAlert(MESSAGE_NOT_STARTED, 'Purchase not sent');
+                return 'refused';
+              },
+            )
+          : 'cancelled',
+      ),
     );
   }).finally(() => {
     purchaseInFlight = null;
