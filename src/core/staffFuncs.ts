@@ -30,6 +30,16 @@ export function decodeTitle(text: unknown): string {
   return decodeEntities(String(text ?? '').replace('&amp;amp;', '&amp;'));
 }
 
+/** The selected rows' ids in row order, joined as the reward form takes them. */
+export function selectionParameter(ids: readonly string[]): string {
+  return ids.join('|');
+}
+
+/** The student ids of the `ids` parameter; none for an empty one. */
+export function parseSelection(ids: string): string[] {
+  return ids === '' ? [] : ids.split('|');
+}
+
 const STAFF_TABS: readonly NavTab[] = [
   { key: 'reward', label: 'Reward', icon: 'star', href: 'index.html' },
   { key: 'recent', label: 'Recent', icon: 'calendar', href: 'recent.html' },

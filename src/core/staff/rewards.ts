@@ -1,44 +1,6 @@
-/** The list reward screen and the rules of the reward form (options, amount, settings). */
-import { element } from '../dom';
-import type { IssuedAwardEntry, ListMember, RewardOptionRecord } from '../apiAnswers';
+/** The rules of the reward form: options, amount, settings, refusals and the outcome of a lost answer. */
+import type { IssuedAwardEntry, RewardOptionRecord } from '../apiAnswers';
 import { decodeEntities } from '../text';
-import { listRowName } from '../staffFuncs';
-import { renderRows } from '../listRows';
-/** The members as rows to select; the screen handles their taps. */
-export function showListMembers(members: ListMember[]): void {
-  renderRows(
-    'studentList',
-    members.map((member) =>
-      element(
-        'div',
-        {
-          class: 'list-row student-row',
-          role: 'checkbox',
-          'aria-checked': 'false',
-          tabindex: '0',
-          'data-id': String(member.users_id),
-        },
-        element(
-          'div',
-          { class: 'list-row-main' },
-          element('p', { class: 'list-row-title' }, decodeEntities(listRowName(member.fname, member.sname))),
-        ),
-        element('span', { class: 'icon icon-check tick', 'aria-hidden': 'true' }),
-      ),
-    ),
-  );
-}
-
-/** The selected rows' ids in row order, joined as the reward form takes them. */
-export function selectionParameter(ids: readonly string[]): string {
-  return ids.join('|');
-}
-
-/** The student ids of the `ids` parameter; none for an empty one. */
-export function parseSelection(ids: string): string[] {
-  return ids === '' ? [] : ids.split('|');
-}
-
 /** "Reward student", or "Reward 3 students" for several. */
 export function rewardTitle(count: number): string {
   return count > 1 ? `Reward ${count} students` : 'Reward student';

@@ -1,8 +1,8 @@
 import { Api, ignoreFailure, type AnswerOf } from '../../core/api';
 import { onPageReady } from '../../core/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/navigation';
-import { isFailure, renderStaffNav } from '../../core/staffFuncs';
-import { selectionParameter, showListMembers } from '../../core/staff/rewards';
+import { isFailure, renderStaffNav, selectionParameter } from '../../core/staffFuncs';
+import { showListMembers } from '../../core/staff/members';
 import { startRoleScreen } from '../../core/script';
 import '../../styles/lists.css';
 import '../../styles/selectList.css';

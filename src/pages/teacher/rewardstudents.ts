@@ -12,7 +12,6 @@ import {
   LOST_ANSWER_NOTICES,
   needsPassword,
   newestIssuedId,
-  parseSelection,
   rewardEvent,
   rewardOutcome,
   rewardRefusal,
@@ -21,7 +20,7 @@ import {
   showStaffApplicableAwardCategories,
   type Notice,
 } from '../../core/staff/rewards';
-import { isFailure, renderStaffNav } from '../../core/staffFuncs';
+import { isFailure, parseSelection, renderStaffNav } from '../../core/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/forms.css';
 
