@@ -141,6 +141,8 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             { name: 'frame', tags: ['$initial'], minShareCount: 16 },
+            // What every student screen starts with, beside the frame.
+            { name: 'student', test: /src\/core\/(StudentInit|studentFuncs|qShop)\.ts$/ },
             { name: 'picker', test: /node_modules\/flatpickr\// },
           ],
         },

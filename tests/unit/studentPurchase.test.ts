@@ -2,13 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppNotifications } from '../../src/core/appNotifications';
 import { AppStorage } from '../../src/core/appStorage';
 import { AppNavigation } from '../../src/core/navigation';
-import {
-  confirmPurchase,
-  contactDetailsErrors,
-  isValidMobileNumber,
-  purchaseConfirmationText,
-  purchaseSuccessMessage,
-} from '../../src/core/student/purchase';
+import { contactDetailsErrors, isValidMobileNumber } from '../../src/core/student/contactDetails';
+import { confirmPurchase, purchaseConfirmationText, purchaseSuccessMessage } from '../../src/core/student/purchase';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 import { Api } from '../../src/core/api';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';

@@ -5,9 +5,9 @@ import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import type { AnswerOf } from '../../core/api';
 import { startRoleScreen, getSchoolProductById, getUserSummary, updatePersonalProfile } from '../../core/script';
+import { contactDetailsErrors } from '../../core/student/contactDetails';
 import {
   confirmPurchase,
-  contactDetailsErrors,
   purchaseConfirmationText,
   purchaseSuccessMessage,
   SUPPLIER_E_VOUCHER,
