@@ -5,11 +5,8 @@ import type { ChildRecord, ChildTransaction } from '../../src/core/apiAnswers';
 import { AppStorage } from '../../src/core/appStorage';
 import { AppNavigation } from '../../src/core/navigation';
 import { QDate } from '../../src/core/qDate';
-import {
-  displayChildAwards,
-  showChildTransactionDetails,
-  transactionDisplayFormatter,
-} from '../../src/core/parent/transactions';
+import { displayChildAwards } from '../../src/core/parent/transactions';
+import { showChildTransactionDetails, transactionDisplayFormatter } from '../../src/core/parent/transactionDetail';
 import { displayChildren } from '../../src/core/parent/children';
 import { findStoredChild, lookupChild } from '../../src/core/parentFuncs';
 import { displayPledges } from '../../src/core/parent/pledges';

@@ -13,7 +13,8 @@ import {
 } from '../../src/core/staff/rewards';
 import { showStaffBudget } from '../../src/core/staff/home';
 import { showStaffGroupDetails } from '../../src/core/staff/groups';
-import { showStaffIssuedAwards, showStaffTransactionDetails } from '../../src/core/staff/recent';
+import { showStaffIssuedAwards } from '../../src/core/staff/recent';
+import { showStaffTransactionDetails } from '../../src/core/staff/recentDetail';
 
 /** Puts the body of a staff screen's page into the document. */
 function openScreen(name: string): void {

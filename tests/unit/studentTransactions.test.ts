@@ -7,10 +7,9 @@ import { QDate } from '../../src/core/qDate';
 import {
   formatSignedAmount,
   showStudentLastTransactions,
-  showStudentTransactionDetails,
   sortStudentTransactionsDescendingDate,
-  transactionDetailFields,
 } from '../../src/core/student/transactions';
+import { showStudentTransactionDetails, transactionDetailFields } from '../../src/core/student/transactionDetail';
 
 /** Puts the body of a student screen's page into the document. */
 function openScreen(name: string): void {

@@ -1,14 +1,14 @@
-/** The awards the staff member issued, newest first, and an award's detail. */
+/** The awards the staff member issued, newest first. */
 import type { AnswerOf } from '../api';
 import { chevronIcon, element, linkRowItem } from '../dom';
 import type { IssuedAwardEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
 import { encodeQuery } from '../navigation';
 import { QDate } from '../qDate';
-import { findStoredEntry, transactionDetailValues, UNKNOWN } from '../transactionDetail';
 import { decodeEntities } from '../text';
-import { type Id, decodeTitle, fillTexts, listRowName } from '../staffFuncs';
+import { decodeTitle, listRowName } from '../staffFuncs';
 import { renderRows } from '../listRows';
+
 /**
  * The entries in the order they are shown: the walk of the map (whole-number
  * keys rising, the others as received) or list, each put above the ones before.
@@ -43,18 +43,4 @@ export function showStaffIssuedAwards(answer: AnswerOf<'lastNTransactionsIssued'
   const userData = 'user_data' in answer ? answer.user_data : null;
   AppStorage.set(AppStorage.LAST_N_TRANSACTIONS_ISSUED, JSON.stringify(userData));
   renderRows('recentList', issuedAwardsNewestFirst(userData).map(issuedAwardRow));
-}
-
-/** Fills the award detail from the answer and the stored award; a failure answer leaves it empty. */
-export function showStaffTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {
-  if (!('transaction' in answer) || !answer.transaction) return;
-  const stored = findStoredEntry<IssuedAwardEntry>(AppStorage.LAST_N_TRANSACTIONS_ISSUED, transactionId);
-  const values = transactionDetailValues(answer.transaction, stored);
-  const awardedTo = stored ? (stored.formatted_name ?? '') : UNKNOWN;
-  fillTexts({
-    transactionCategory: decodeEntities(values.category),
-    transactionAmount: `${decodeEntities(values.amount)}Q`,
-    transactionAwardedTo: decodeEntities(`Awarded to ${awardedTo} ${values.date}`),
-    transactionComment: decodeEntities(values.comment),
-  });
 }

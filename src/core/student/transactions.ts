@@ -1,14 +1,13 @@
-/** The student's transaction list and a transaction's details. */
+/** The student's last transactions on the balance screen. */
 import type { AnswerOf } from '../api';
-import type { TransactionDetail, TransactionEntry } from '../apiAnswers';
+import type { TransactionEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
 import { chevronIcon, element, linkRowItem } from '../dom';
 import { bindRowLinks } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { QDate } from '../qDate';
 import { decodeEntities } from '../text';
-import { findStoredEntry, transactionDetailValues, UNKNOWN, type TransactionDetailValues } from '../transactionDetail';
-import { type Id, byId, isObject, setText } from '../studentFuncs';
+import { type Id, byId, isObject } from '../studentFuncs';
 
 /** Newest first, comparing the date texts as texts; equal texts compare equal. */
 export function sortStudentTransactionsDescendingDate(a: TransactionEntry, b: TransactionEntry): number {
@@ -60,35 +59,4 @@ export function showStudentLastTransactions(answer: AnswerOf<'lastNTransactions'
   const entries = map ? Object.values(map).sort(sortStudentTransactionsDescendingDate) : [];
   list.replaceChildren(...entries.map(transactionRow));
   bindRowLinks(list);
-}
-
-/** The entry of the stored transaction list with that id. */
-export function findStoredTransaction(transactionId: Id): TransactionEntry | null {
-  return findStoredEntry<TransactionEntry>(AppStorage.LAST_N_TRANSACTIONS, transactionId);
-}
-
-export interface TransactionDetailFields extends TransactionDetailValues {
-  issuerLine: string;
-}
-
-export function transactionDetailFields(
-  detail: TransactionDetail,
-  stored: TransactionEntry | null,
-): TransactionDetailFields {
-  const issuer = stored ? (stored.issuers_name ?? '') : UNKNOWN;
-  return {
-    ...transactionDetailValues(detail, stored),
-    issuerLine: (detail.reason_type === 'DONATION' ? 'Donated by ' : 'Awarded by ') + issuer,
-  };
-}
-
-/** Fills the transaction detail screen; a failure answer leaves it empty. */
-export function showStudentTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {
-  if (!('transaction' in answer) || !isObject(answer.transaction)) return;
-  const fields = transactionDetailFields(answer.transaction, findStoredTransaction(transactionId));
-  setText('transactionCategory', decodeEntities(fields.category));
-  setText('transactionAmount', `${decodeEntities(fields.amount)}Q`);
-  setText('transactionIssuer', decodeEntities(fields.issuerLine));
-  setText('transactionDate', decodeEntities(fields.date));
-  setText('transactionComment', decodeEntities(fields.comment));
 }

@@ -1,7 +1,7 @@
 import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import { openChildScreen } from '../../core/parentFuncs';
-import { showChildTransactionDetails } from '../../core/parent/transactions';
+import { showChildTransactionDetails } from '../../core/parent/transactionDetail';
 import { startRoleScreen } from '../../core/script';
 import '../../styles/details.css';
 import '../../styles/badges.css';

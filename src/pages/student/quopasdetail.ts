@@ -3,7 +3,7 @@ import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import { startRoleScreen, getTransactionInfo, getUserSummary } from '../../core/script';
 import { renderFooter } from '../../core/studentFuncs';
-import { showStudentTransactionDetails } from '../../core/student/transactions';
+import { showStudentTransactionDetails } from '../../core/student/transactionDetail';
 import { StudentInit } from '../../core/StudentInit';
 import '../../styles/details.css';
 import '../../styles/badges.css';

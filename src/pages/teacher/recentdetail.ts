@@ -3,7 +3,7 @@ import { onPageReady } from '../../core/lifecycle';
 import { getParameterByName } from '../../core/navigation';
 import { startRoleScreen, getTransactionInfo } from '../../core/script';
 import { renderStaffNav } from '../../core/staffFuncs';
-import { showStaffTransactionDetails } from '../../core/staff/recent';
+import { showStaffTransactionDetails } from '../../core/staff/recentDetail';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 

@@ -1,0 +1,21 @@
+/** One award's detail: the server's answer for it, and what it lacks from the stored awards. */
+import type { AnswerOf } from '../api';
+import type { IssuedAwardEntry } from '../apiAnswers';
+import { AppStorage } from '../appStorage';
+import { findStoredEntry, transactionDetailValues, UNKNOWN } from '../transactionDetail';
+import { decodeEntities } from '../text';
+import { type Id, fillTexts } from '../staffFuncs';
+
+/** Fills the award detail from the answer and the stored award; a failure answer leaves it empty. */
+export function showStaffTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {
+  if (!('transaction' in answer) || !answer.transaction) return;
+  const stored = findStoredEntry<IssuedAwardEntry>(AppStorage.LAST_N_TRANSACTIONS_ISSUED, transactionId);
+  const values = transactionDetailValues(answer.transaction, stored);
+  const awardedTo = stored ? (stored.formatted_name ?? '') : UNKNOWN;
+  fillTexts({
+    transactionCategory: decodeEntities(values.category),
+    transactionAmount: `${decodeEntities(values.amount)}Q`,
+    transactionAwardedTo: decodeEntities(`Awarded to ${awardedTo} ${values.date}`),
+    transactionComment: decodeEntities(values.comment),
+  });
+}
