@@ -13,28 +13,10 @@ export const BUDGETS_KB = {
   'parent/pledgenew.html': 35,
   'parent/pledgeedit.html': 35,
   // Not yet down to 15 KB: ceilings at today's figure, so that none grows while they come down.
-  'index.html': 20.5,
-  'parent/alerts.html': 17,
-  'parent/childquopas.html': 17,
-  'parent/index.html': 18,
-  'parent/pledge.html': 18,
-  'parent/quopasdetail.html': 17,
-  'student/bonusdetail.html': 15.5,
-  'student/buy.html': 18.5,
-  'student/buydetails.html': 18,
-  'student/earn.html': 16.5,
-  'student/index.html': 17.5,
-  'student/myquopas.html': 18.5,
-  'student/quopasdetail.html': 17.5,
-  'student/spend.html': 18,
-  'student/world.html': 16,
-  'teacher/groups.html': 16.5,
-  'teacher/groupsdetail.html': 15.5,
-  'teacher/index.html': 18,
-  'teacher/recent.html': 18.5,
-  'teacher/recentdetail.html': 17.5,
-  'teacher/rewardgroup.html': 17.5,
-  'teacher/rewardstudents.html': 19,
+  'parent/childquopas.html': 15.1,
+  'parent/pledge.html': 15.5,
+  'student/myquopas.html': 15.3,
+  'student/spend.html': 16,
 };
 
 /** Screens counted with what they load on demand: the pledge forms with the picker's script and styles. */
@@ -63,7 +45,8 @@ function loadedFiles(page, assets, withAssets) {
   if (withAssets)
     queue.push(
       ...readdirSync(assets)
-        .filter((name) => withAssets.test(name))
+        // Scripts and styles only, not the compressed copies beside them.
+        .filter((name) => withAssets.test(name) && /\.(js|css)$/.test(name))
         .map((name) => join(assets, name)),
     );
   while (queue.length) {
