@@ -21,8 +21,8 @@ export const BUDGETS_KB = {
 
 /** Screens counted with what they load on demand: the pledge forms with the picker's script and styles. */
 const COUNTED_WITH = {
-  'parent/pledgenew.html': /^(picker|flatpickr)-/,
-  'parent/pledgeedit.html': /^(picker|flatpickr)-/,
+  'parent/pledgenew.html': /^picker-/,
+  'parent/pledgeedit.html': /^picker-/,
 };
 
 export function budgetOf(page) {
