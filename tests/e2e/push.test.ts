@@ -48,6 +48,8 @@ describe('push notifications in the simulator', () => {
   it('a notification on any screen is shown on its own screen, whose Done leads back', async () => {
     await loginInSimulator(suite.page, suite.server.url, 'leo.park');
     await waitForScreen(suite.page, 'student/index');
+    // The home screen registers once its own code has run.
+    await expect.poll(() => tokensSent.length).toBe(1);
     await frame(suite.page).evaluate(() => window.location.assign('myquopas.html?from=push'));
     await waitForScreen(suite.page, 'student/myquopas');
     await suite.page.evaluate(() => {
@@ -71,6 +73,7 @@ describe('push notifications in the simulator', () => {
   it('a notification that brings the app back is not lost to the resume, even when messages are due', async () => {
     await loginInSimulator(suite.page, suite.server.url, 'kai.nguyen');
     await waitForScreen(suite.page, 'student/index');
+    await expect.poll(() => tokensSent.length).toBe(1);
     await frame(suite.page).evaluate(() => {
       localStorage.setItem('screenMessagesLastChecked', '1');
       localStorage.removeItem('screenMessagesSeenIds');
