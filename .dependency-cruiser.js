@@ -64,6 +64,7 @@ const layers = [
         'StudentInit',
         'transactionDetail',
         'pledgeDates',
+        'userAlerts',
       ]),
       '^src/core/(student|staff|parent)/',
     ].join('|'),

@@ -13,10 +13,9 @@ export const BUDGETS_KB = {
   'parent/pledgenew.html': 35,
   'parent/pledgeedit.html': 35,
   // Not yet down to 15 KB: ceilings at today's figure, so that none grows while they come down.
-  'parent/childquopas.html': 15.1,
-  'parent/pledge.html': 15.5,
-  'student/myquopas.html': 15.3,
-  'student/spend.html': 16,
+  'parent/pledge.html': 15.4,
+  'student/myquopas.html': 15.2,
+  'student/spend.html': 15.8,
 };
 
 /** Screens counted with what they load on demand: the pledge forms with the picker's script and styles. */

@@ -5,7 +5,6 @@
  * What the login screen and the role screens share: the device locale, the
  * on-screen back button, the shop tabs and table rows that act as links.
  */
-import type { AnswerOf } from './api';
 import { App } from './App';
 import { onDeviceReady, onPageReady } from './lifecycle';
 import { NativeBridge } from './nativeBridge';
@@ -122,24 +121,7 @@ export function scrollToAnchor(name: string): void {
   requestAnimationFrame(step);
 }
 
-/**
- * The alert settings are not kept anywhere: whatever the answer holds, every
- * switch is drawn, on, and turning one changes only its look.
- */
-export function showUserAlerts(_answer: AnswerOf<'alerts'>): void {
-  for (const input of document.querySelectorAll<HTMLInputElement>('.switch input[type="checkbox"]')) {
-    const switchLabel = input.closest('.switch');
-    const state = switchLabel?.querySelector('.switch-state');
-    const draw = (): void => {
-      if (state) state.textContent = input.checked ? 'On' : 'Off';
-    };
-    for (const part of switchLabel?.querySelectorAll<HTMLElement>('[hidden]') ?? []) part.hidden = false;
-    input.addEventListener('change', draw);
-    draw();
-  }
-}
-
-export const genericHandlers = { bindRowLinks, scrollToAnchor, whenLocaleSet, showUserAlerts };
+export const genericHandlers = { bindRowLinks, scrollToAnchor, whenLocaleSet };
 
 /** The shared page behaviour, started once per screen by `startRoleScreen` of `script`. */
 export function startPageBehaviour(): void {

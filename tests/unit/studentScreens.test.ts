@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/core/App';
 import type { UserSummaryRecord } from '../../src/core/apiAnswers';
 import { AppStorage } from '../../src/core/appStorage';
-import { showUserAlerts } from '../../src/core/genericHandlers';
+import { showUserAlerts } from '../../src/core/userAlerts';
 import { StudentInit } from '../../src/core/StudentInit';
 import { renderFooter, showHideGoldClub } from '../../src/core/studentFuncs';
 import {

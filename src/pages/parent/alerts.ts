@@ -1,4 +1,4 @@
-import { showUserAlerts } from '../../core/genericHandlers';
+import { showUserAlerts } from '../../core/userAlerts';
 import { onPageReady } from '../../core/lifecycle';
 import { renderGuardianNav } from '../../core/parentFuncs';
 import { startRoleScreen, getUserAlerts } from '../../core/script';

@@ -1,4 +1,4 @@
-import { showUserAlerts } from '../../core/genericHandlers';
+import { showUserAlerts } from '../../core/userAlerts';
 import { onPageReady } from '../../core/lifecycle';
 import { startRoleScreen, getUserAlerts } from '../../core/script';
 import { renderStaffNav } from '../../core/staffFuncs';
