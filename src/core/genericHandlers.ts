@@ -1,6 +1,6 @@
 /**
  * Usage: `startPageBehaviour()` (through `startRoleScreen`) on screens that share the page behaviour; rows built
- * later may be bound with `bindRowLinks(list)`; `scrollToAnchor('products')`; `whenLocaleSet()`.
+ * later may be drawn with `renderRows(listId, rows)` or bound with `bindRowLinks(list)`; `scrollToAnchor('products')`; `whenLocaleSet()`.
  *
  * What the login screen and the role screens share: the device locale, the
  * on-screen back button, the shop tabs and table rows that act as links.
@@ -58,6 +58,14 @@ function openRow(event: Event): void {
   // The app opens the screen, not the browser's link.
   event.preventDefault();
   AppNavigation.redirect(new URL(row.dataset.url as string, window.location.href).href);
+}
+
+/** Draws the rows into the list of that id, replacing what it held; tapping a link row opens its address. */
+export function renderRows(listId: string, rows: readonly HTMLElement[]): void {
+  const list = document.getElementById(listId);
+  if (!list) return;
+  list.replaceChildren(...rows);
+  bindRowLinks(list);
 }
 
 /**
@@ -120,8 +128,6 @@ export function scrollToAnchor(name: string): void {
   };
   requestAnimationFrame(step);
 }
-
-export const genericHandlers = { bindRowLinks, scrollToAnchor, whenLocaleSet };
 
 /** The shared page behaviour, started once per screen by `startRoleScreen` of `script`. */
 export function startPageBehaviour(): void {

@@ -3,7 +3,7 @@ import { chevronIcon, element, linkRowItem } from '../dom';
 import { type AnswerOf } from '../api';
 import type { PledgeEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
-import { bindRowLinks } from '../genericHandlers';
+import { renderRows } from '../genericHandlers';
 import { AppNavigation, encodeQuery } from '../navigation';
 import { ADD_PLEDGE_DELAY_MS, type Id, byId, readStored, sameId } from '../parentFuncs';
 function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
@@ -47,12 +47,12 @@ export function displayPledges(answer: AnswerOf<'getPledges'>, childId: Id): voi
   const pledges = pledgesOf(answer);
   if (pledges === undefined) return;
   AppStorage.set(AppStorage.GUARDIAN_CHILD_PLEDGES, JSON.stringify(pledges));
-  const list = byId('pledgesList');
   const none = byId('noPledges');
   if (none) none.hidden = pledges !== null;
-  if (!list) return;
-  list.replaceChildren(...(pledges ?? []).map((pledge) => pledgeRow(pledge, childId)));
-  bindRowLinks(list);
+  renderRows(
+    'pledgesList',
+    (pledges ?? []).map((pledge) => pledgeRow(pledge, childId)),
+  );
 }
 
 /** The Add pledge button opens the new pledge form a moment after the tap. */

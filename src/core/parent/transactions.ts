@@ -3,10 +3,10 @@ import { chevronIcon, element, linkRowItem } from '../dom';
 import { type AnswerOf } from '../api';
 import type { ChildTransaction } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
-import { bindRowLinks } from '../genericHandlers';
+import { renderRows } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
-import { type Id, byId, dayOf } from '../parentFuncs';
+import { type Id, dayOf } from '../parentFuncs';
 
 function childTransactionRow(entry: ChildTransaction, childId: Id): HTMLElement {
   const url = `quopasdetail.html?${encodeQuery({ k: entry.transactions_id, c: childId })}`;
@@ -27,8 +27,8 @@ function childTransactionRow(entry: ChildTransaction, childId: Id): HTMLElement 
 export function displayChildAwards(answer: AnswerOf<'getChildAwards'>, childId: Id): void {
   if (!('transactions' in answer) || !Array.isArray(answer.transactions)) return;
   AppStorage.set(AppStorage.LAST_N_TRANSACTIONS, JSON.stringify(answer.transactions));
-  const list = byId('transactionsList');
-  if (!list) return;
-  list.replaceChildren(...answer.transactions.map((entry) => childTransactionRow(entry, childId)));
-  bindRowLinks(list);
+  renderRows(
+    'transactionsList',
+    answer.transactions.map((entry) => childTransactionRow(entry, childId)),
+  );
 }

@@ -5,7 +5,8 @@ import type { GroupMember } from '../apiAnswers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
 import { fillTexts, listRowName } from '../staffFuncs';
-import { linkRow, renderRows } from '../listRows';
+import { renderRows } from '../genericHandlers';
+import { linkRow } from '../listRows';
 export function showStaffMemberGroups(answer: AnswerOf<'staffGroups'>): void {
   const groups = 'groups' in answer && Array.isArray(answer.groups) ? answer.groups : [];
   renderRows(

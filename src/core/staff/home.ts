@@ -2,7 +2,8 @@
 import type { AnswerOf } from '../api';
 import { encodeQuery } from '../navigation';
 import { type Id, fillTexts, isFailure, searchResultName } from '../staffFuncs';
-import { linkRow, renderRows } from '../listRows';
+import { renderRows } from '../genericHandlers';
+import { linkRow } from '../listRows';
 /**
  * How far the budget bar is filled, in percent. The text shows the value as
  * received; the bar cannot show an overdrawn or overfull budget, so it is

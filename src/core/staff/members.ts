@@ -1,7 +1,7 @@
 /** The list reward screen's rows: the list's students, to select for a reward. */
 import { element } from '../dom';
 import type { ListMember } from '../apiAnswers';
-import { renderRows } from '../listRows';
+import { renderRows } from '../genericHandlers';
 import { decodeEntities } from '../text';
 import { listRowName } from '../staffFuncs';
 

@@ -7,7 +7,7 @@ import { encodeQuery } from '../navigation';
 import { QDate } from '../qDate';
 import { decodeEntities } from '../text';
 import { decodeTitle, listRowName } from '../staffFuncs';
-import { renderRows } from '../listRows';
+import { renderRows } from '../genericHandlers';
 
 /**
  * The entries in the order they are shown: the walk of the map (whole-number

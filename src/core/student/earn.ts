@@ -2,18 +2,17 @@
 import type { AnswerOf } from '../api';
 import type { AwardCategoryRecord, ExtraEarnerRecord } from '../apiAnswers';
 import { chevronIcon, element, linkRowItem } from '../dom';
-import { bindRowLinks } from '../genericHandlers';
+import { renderRows } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { decodeEntities } from '../text';
-import { byId, isObject, setText } from '../studentFuncs';
+import { isObject, setText } from '../studentFuncs';
 
 export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): void {
-  const list = byId('bonusList');
-  if (!list) return;
   const earners: ExtraEarnerRecord[] =
     'extra_earners' in answer && Array.isArray(answer.extra_earners) ? answer.extra_earners : [];
-  list.replaceChildren(
-    ...earners.map((earner) =>
+  renderRows(
+    'bonusList',
+    earners.map((earner) =>
       linkRowItem(
         `bonusdetail.html?${encodeQuery({ k: earner.help_requests_id })}`,
         element('span', { class: 'badge' }, `${earner.plens}Q`),
@@ -31,17 +30,15 @@ export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): voi
       ),
     ),
   );
-  bindRowLinks(list);
 }
 
 /** Only categories worth more than 0 quopas are listed. */
 export function showSchoolRewardCategories(answer: AnswerOf<'awardCategories'>): void {
-  const list = byId('rewardCategoriesList');
-  if (!list) return;
   const categories: AwardCategoryRecord[] =
     'award_categories' in answer && Array.isArray(answer.award_categories) ? answer.award_categories : [];
-  list.replaceChildren(
-    ...categories
+  renderRows(
+    'rewardCategoriesList',
+    categories
       .filter((category) => Number(category.default_quopas) > 0)
       .map((category) =>
         element(

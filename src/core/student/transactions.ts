@@ -3,11 +3,11 @@ import type { AnswerOf } from '../api';
 import type { TransactionEntry } from '../apiAnswers';
 import { AppStorage } from '../appStorage';
 import { chevronIcon, element, linkRowItem } from '../dom';
-import { bindRowLinks } from '../genericHandlers';
+import { renderRows } from '../genericHandlers';
 import { encodeQuery } from '../navigation';
 import { QDate } from '../qDate';
 import { decodeEntities } from '../text';
-import { type Id, byId, isObject } from '../studentFuncs';
+import { type Id, isObject } from '../studentFuncs';
 
 /** Newest first, comparing the date texts as texts; equal texts compare equal. */
 export function sortStudentTransactionsDescendingDate(a: TransactionEntry, b: TransactionEntry): number {
@@ -54,9 +54,6 @@ export function showStudentLastTransactions(answer: AnswerOf<'lastNTransactions'
   const map = 'user_data' in answer && isObject(answer.user_data) ? answer.user_data : null;
   if (map) AppStorage.set(AppStorage.LAST_N_TRANSACTIONS, JSON.stringify(map));
   else AppStorage.remove(AppStorage.LAST_N_TRANSACTIONS);
-  const list = byId('transactionsList');
-  if (!list) return;
   const entries = map ? Object.values(map).sort(sortStudentTransactionsDescendingDate) : [];
-  list.replaceChildren(...entries.map(transactionRow));
-  bindRowLinks(list);
+  renderRows('transactionsList', entries.map(transactionRow));
 }
