@@ -10,15 +10,14 @@
  * in this process, on loopback.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildServer } from '../server/app';
 import { chromiumPath, launchBrowser } from '../tests/e2e/support/browser';
 import { loginInBrowser } from '../tests/e2e/support/login';
+import { startTestServer, type TestServer } from '../tests/e2e/support/server';
 import { fillShop } from './fillShop';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -61,12 +60,6 @@ function withLimit<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
 
 // ---- The bench's server: the stand-in servers, and the old-stack page on the same origin ----
 
-interface BenchServer {
-  url: string;
-  dataDir: string;
-  close(): Promise<void>;
-}
-
 const OLD_STACK = JSON.parse(await readFile(join(ROOT, 'scripts/old-stack/files.json'), 'utf8')) as {
   page: string;
   files: Record<string, string>;
@@ -77,29 +70,20 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
 };
 
-async function startBenchServer(): Promise<BenchServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'quopa-bench-'));
-  const app = await buildServer({ dataDir, passwordCost: 1024 });
+/** The stand-in servers, fresh data, and the old-stack page beside the app. */
+async function startBenchServer(): Promise<TestServer> {
   const served = { 'index.html': OLD_STACK.page, ...OLD_STACK.files };
-  for (const [name, file] of Object.entries(served)) {
-    const body = await readFile(join(ROOT, file));
-    const type = TYPES[name.slice(name.lastIndexOf('.'))]!;
-    // Cached as the app's own named assets are: for good, the page checked on each visit.
-    const cache = name === 'index.html' ? 'no-cache' : 'public, max-age=31536000, immutable';
-    app.get(`/old-stack/${name}`, (_req, reply) =>
-      reply.header('Content-Type', type).header('Cache-Control', cache).send(body),
-    );
-  }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    dataDir,
-    async close() {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  const bodies = await Promise.all(Object.values(served).map((file) => readFile(join(ROOT, file))));
+  return startTestServer({}, (app) => {
+    for (const [at, name] of Object.keys(served).entries()) {
+      const type = TYPES[name.slice(name.lastIndexOf('.'))]!;
+      // Cached as the app's own named assets are: for good, the page checked on each visit.
+      const cache = name === 'index.html' ? 'no-cache' : 'public, max-age=31536000, immutable';
+      app.get(`/old-stack/${name}`, (_req, reply) =>
+        reply.header('Content-Type', type).header('Cache-Control', cache).send(bodies[at]),
+      );
+    }
+  });
 }
 
 // ---- Measuring in the page ----

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../../../server/app';
 
 export interface TestServer {
@@ -17,12 +18,17 @@ export interface TestServer {
  * freshly seeded data folder that `close` removes again. The built client and
  * simulator (dist/app, dist/simulator) are served when present. With a
  * `dataDir` of the caller's own (to restart on the same data), that folder is
- * used as it is and kept.
+ * used as it is and kept. `addRoutes` serves more beside them (the bench's
+ * old-stack page).
  */
-export async function startTestServer(env: Partial<ServerOptions> = {}): Promise<TestServer> {
+export async function startTestServer(
+  env: Partial<ServerOptions> = {},
+  addRoutes?: (app: FastifyInstance) => void,
+): Promise<TestServer> {
   const dataDir = env.dataDir ?? (await mkdtemp(join(tmpdir(), 'quopa-test-')));
   // A lighter scrypt cost keeps logins quick in tests; the code path is the same.
   const app = await buildServer({ passwordCost: 1024, ...env, dataDir });
+  addRoutes?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   return {
