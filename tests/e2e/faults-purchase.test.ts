@@ -8,7 +8,7 @@ import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FAULTS, faultRoads } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
-import { answerDialog, simulator, waitForScreen } from './support/simulator';
+import { answerDialog, openShopItem, simulator, waitForScreen } from './support/simulator';
 
 const roads = faultRoads();
 const { suite } = roads;
@@ -25,14 +25,7 @@ async function openItem(name: string): Promise<Frame> {
   roads.setBalance(STUDENT, START_BALANCE);
   const home = await roads.logIn(STUDENT);
   await home.locator('.footer-nav').getByRole('link', { name: 'Spend' }).click();
-  const shop = await waitForScreen(suite.page, 'student/spend');
-  await shop
-    .locator('.tab-panel-active')
-    .getByRole('link', { name: new RegExp(name) })
-    .click();
-  const item = await waitForScreen(suite.page, 'student/buy');
-  await item.locator('#itemName:not(:empty)').waitFor();
-  return item;
+  return openShopItem(suite.page, await waitForScreen(suite.page, 'student/spend'), name);
 }
 
 /** The contact details form of the e-voucher, filled in. */

@@ -7,7 +7,7 @@ import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { UserSummaryRecord } from '../../src/core/apiAnswers';
 import { loginInSimulator } from './support/login';
-import { answerDialog, dialogs, simulator, waitForDialog, waitForScreen } from './support/simulator';
+import { answerDialog, dialogs, openShopItem, simulator, waitForDialog, waitForScreen } from './support/simulator';
 import { browserSuite } from './support/suite';
 
 const suite = browserSuite({ page: 'simulator', timeout: 10_000 });
@@ -33,17 +33,6 @@ async function openShop(app: Frame): Promise<Frame> {
   return shop;
 }
 
-async function openItem(shop: Frame, name: string, tab?: string): Promise<Frame> {
-  if (tab) await shop.getByRole('tab', { name: tab }).click();
-  await shop
-    .locator('.tab-panel-active')
-    .getByRole('link', { name: new RegExp(name) })
-    .click();
-  const item = await waitForScreen(suite.page, 'student/buy');
-  await item.locator('#itemName:not(:empty)').waitFor();
-  return item;
-}
-
 /** Gives the app time to react, then tells whether a dialog is open. */
 async function dialogOpens(): Promise<boolean> {
   await suite.page.waitForTimeout(300);
@@ -64,7 +53,7 @@ describe('buying as amy.lee', () => {
   it('buys a school item after the confirmation, and the shop shows the lower balance', async () => {
     const shop = await openShop(await logIn('amy.lee'));
     expect(await shop.locator('.app-title').textContent()).toBe('Balance: 250Q');
-    const item = await openItem(shop, 'Quopa Pen');
+    const item = await openShopItem(suite.page, shop, 'Quopa Pen');
     expect(await item.locator('#passwordRow').isVisible()).toBe(false);
 
     await item.locator('#buyNowButton').click();
@@ -98,7 +87,7 @@ describe('buying as amy.lee', () => {
   });
 
   it('hides "Buy now" and tells the shortfall when the balance is short', async () => {
-    const item = await openItem(await openShop(await logIn('amy.lee')), 'Wireless Headphones');
+    const item = await openShopItem(suite.page, await openShop(await logIn('amy.lee')), 'Wireless Headphones');
     await item.locator('#shortfallNotice').waitFor();
     expect(await item.locator('#buyNowButton').isVisible()).toBe(false);
     expect(await item.locator('#shortfallNotice').textContent()).toBe('You need 180Q more to buy this item');
@@ -106,7 +95,7 @@ describe('buying as amy.lee', () => {
   });
 
   it('buys an e-voucher through the contact details form', async () => {
-    const item = await openItem(await openShop(await logIn('amy.lee')), '£5 e-voucher');
+    const item = await openShopItem(suite.page, await openShop(await logIn('amy.lee')), '£5 e-voucher');
     const balance = (await summaryOnServer(item)).quopas_current;
     await item.locator('#buyNowButton').click();
     const form = await waitForScreen(suite.page, 'student/buydetails');
@@ -149,14 +138,14 @@ describe('buying as amy.lee', () => {
 
 describe('buying as leo.park: password required, short balance', () => {
   it('hides "Buy now" for an item he cannot afford', async () => {
-    const item = await openItem(await openShop(await logIn('leo.park')), 'Pencil Case', 'All products');
+    const item = await openShopItem(suite.page, await openShop(await logIn('leo.park')), 'Pencil Case', 'All products');
     await item.locator('#shortfallNotice').waitFor();
     expect(await item.locator('#buyNowButton').isVisible()).toBe(false);
     expect(await item.locator('#shortfallNotice').textContent()).toBe('You need 20Q more to buy this item');
   });
 
   it('arms "Buy now" at 6 password characters; a refused purchase shows the message and changes nothing', async () => {
-    const item = await openItem(await openShop(await logIn('leo.park')), 'Quopa Pen');
+    const item = await openShopItem(suite.page, await openShop(await logIn('leo.park')), 'Quopa Pen');
     const button = item.locator('#buyNowButton');
     const password = item.locator('#purchasePassword');
     expect(await password.getAttribute('placeholder')).toBe('Your password');

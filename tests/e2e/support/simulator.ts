@@ -77,3 +77,15 @@ export async function waitForDialog(
 export function answerDialog(page: Page, buttonIndex: number): Promise<void> {
   return simulator(page, 'answerDialog', buttonIndex);
 }
+
+/** Opens the item of that name from the shop screen (on the given tab, else the one showing) and waits for it. */
+export async function openShopItem(page: Page, shop: Frame, name: string, tab?: string): Promise<Frame> {
+  if (tab) await shop.getByRole('tab', { name: tab }).click();
+  await shop
+    .locator('.tab-panel-active')
+    .getByRole('link', { name: new RegExp(name) })
+    .click();
+  const item = await waitForScreen(page, 'student/buy');
+  await item.locator('#itemName:not(:empty)').waitFor();
+  return item;
+}
