@@ -1,78 +1,25 @@
 /**
- * The layers of the client, lowest first. A module may import modules of its
- * own layer and of the layers below it, never above; and no import circle.
- * `npm test` runs this check (scripts/test.mjs).
+ * The layers of the client, lowest first, each a set of folders. A module may
+ * import modules of its own layer and of the layers below it, never above; and
+ * no import circle. `npm test` runs this check (scripts/test.mjs).
  */
-const core = (names) => `^src/core/(${names.join('|')})\\.ts$`;
+const folders = (...paths) => `^src/(${paths.join('|')})/`;
 
 const layers = [
-  { name: 'shell', path: '^src/shell/' },
-  {
-    name: 'frame',
-    path: core([
-      'lifecycle',
-      'navigation',
-      'navHistory',
-      'appStorage',
-      'nativeBridge',
-      'device',
-      'appNotifications',
-      'connectionNotice',
-      'config',
-      'qConfig',
-      'qDate',
-      'text',
-      'dom',
-    ]),
-  },
-  { name: 'transport', path: core(['api', 'apiAnswers']) },
-  {
-    name: 'session',
-    path: [
-      core([
-        'main',
-        'auth',
-        'authState',
-        'App',
-        'Version',
-        'obfuscator',
-        'HashGenerator',
-        'signInLink',
-        'LoginHandler',
-        'loginRoad',
-        'ApiDropdown',
-        'screenMessages',
-        'quickMenu',
-        'script',
-        'genericHandlers',
-        'qShop',
-      ]),
-      '^src/entities/',
-      '^src/google-analytics/',
-      '^src/push-notifications/',
-    ].join('|'),
-  },
-  {
-    name: 'areas',
-    path: [
-      core([
-        'studentFuncs',
-        'staffFuncs',
-        'parentFuncs',
-        'navBar',
-        'listRows',
-        'StudentInit',
-        'transactionDetail',
-        'pledgeDates',
-        'userAlerts',
-      ]),
-      '^src/core/(student|staff|parent)/',
-    ].join('|'),
-  },
-  { name: 'screens', path: '^src/pages/' },
+  { name: 'shell', path: folders('shell') },
+  { name: 'frame', path: folders('core/frame') },
+  { name: 'transport', path: folders('core/transport') },
+  { name: 'session', path: folders('core/session', 'entities', 'google-analytics', 'push-notifications') },
+  { name: 'areas', path: folders('core/areas', 'core/student', 'core/staff', 'core/parent') },
+  { name: 'screens', path: folders('pages') },
 ];
 
-const anyLayer = layers.map((layer) => layer.path).join('|');
+/** The three areas, each of which may use what they share (core/areas) but never another area. */
+const areas = ['student', 'staff', 'parent'];
+
+const anyLayer = layers.map((layer) => layer.path);
+/** What is no module of the client: styles and type declarations. */
+const notModules = ['^src/styles/', '\\.d\\.ts$'];
 
 export default {
   forbidden: [
@@ -93,11 +40,34 @@ export default {
       from: { path: layer.path },
       to: { path: layers.slice(at + 1).map((above) => above.path) },
     })),
+    ...areas.map((area) => ({
+      name: `${area}-area-alone`,
+      severity: 'error',
+      comment: `The ${area} area uses what the areas share, never another area.`,
+      from: { path: folders(`core/${area}`) },
+      to: { path: folders(...areas.filter((other) => other !== area).map((other) => `core/${other}`)) },
+    })),
+    // A module is in a layer when its folder is: one that imports something, one that is
+    // imported and one that does neither are each caught by a rule of their own.
     {
       name: 'in-a-layer',
       severity: 'error',
-      comment: 'Every client module belongs to a layer (add it to .dependency-cruiser.cjs).',
-      from: { path: '^src/', pathNot: [anyLayer, '^src/styles/', '\\.d\\.ts$'] },
+      comment: 'Every client module sits in the folder of a layer (see the layers above).',
+      from: { path: '^src/', pathNot: [...anyLayer, ...notModules] },
+      to: {},
+    },
+    {
+      name: 'imported-in-a-layer',
+      severity: 'error',
+      comment: 'Every client module sits in the folder of a layer (see the layers above).',
+      from: {},
+      to: { path: '^src/', pathNot: [...anyLayer, ...notModules] },
+    },
+    {
+      name: 'alone-in-a-layer',
+      severity: 'error',
+      comment: 'Every client module sits in the folder of a layer (see the layers above).',
+      from: { orphan: true, path: '^src/', pathNot: [...anyLayer, ...notModules] },
       to: {},
     },
     {

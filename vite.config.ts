@@ -142,7 +142,7 @@ export default defineConfig({
           groups: [
             { name: 'frame', tags: ['$initial'], minShareCount: 16 },
             // What every student screen starts with, beside the frame.
-            { name: 'student', test: /src\/core\/(StudentInit|studentFuncs|qShop)\.ts$/ },
+            { name: 'student', test: /src\/core\/(student\/StudentInit|student\/studentFuncs|session\/qShop)\.ts$/ },
             { name: 'picker', test: /node_modules\/flatpickr\// },
           ],
         },

@@ -1,4 +1,4 @@
-import type { ApiMethodAnswers, ApiMethodName, UserTypeText } from '../../src/core/apiAnswers';
+import type { ApiMethodAnswers, ApiMethodName, UserTypeText } from '../../src/core/transport/apiAnswers';
 import type { Db } from '../db';
 import type { PasswordGuard } from '../limits';
 import { verifyPassword } from '../passwords';

@@ -1,4 +1,4 @@
-import type { AlertRecord, UserTypeText } from '../../src/core/apiAnswers';
+import type { AlertRecord, UserTypeText } from '../../src/core/transport/apiAnswers';
 import { ANY_ROLE, STAFF, school, type MethodTable } from './context';
 
 /** The alert settings each role has (the app shows them as switches). */

@@ -1,4 +1,4 @@
-import type { PledgeEntry } from '../../src/core/apiAnswers';
+import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import type { Db } from '../db';
 import { DAY_MS, dayDate, detailDate, isoWithOffset, listDate, parseDayDate } from '../text';
 import {

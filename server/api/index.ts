@@ -1,4 +1,4 @@
-import type { ApiMethodName, FailureAnswer } from '../../src/core/apiAnswers';
+import type { ApiMethodName, FailureAnswer } from '../../src/core/transport/apiAnswers';
 import { TooManyGuesses, type PasswordGuard } from '../limits';
 import type { RepeatGuard } from '../repeats';
 import { tokenHash, useSession } from '../sessions';

@@ -1,4 +1,4 @@
-import type { ShopItemRecord } from '../../src/core/apiAnswers';
+import type { ShopItemRecord } from '../../src/core/transport/apiAnswers';
 import type { Db } from '../db';
 import { escapeHtml } from '../text';
 import {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { TransactionEntry, IssuedAwardEntry } from '../../src/core/apiAnswers';
+import type { TransactionEntry, IssuedAwardEntry } from '../../src/core/transport/apiAnswers';
 import { hashPassword, verifyPassword } from '../passwords';
 import { createSession, endSession } from '../sessions';
 import { dayDate, detailDate, isoWithOffset, listDate, plainText } from '../text';

@@ -1,4 +1,4 @@
-import type { ShopItemRecord } from '../core/apiAnswers';
+import type { ShopItemRecord } from '../core/transport/apiAnswers';
 
 /** One item of the school shop. */
 export class ShopItem {

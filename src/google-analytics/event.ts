@@ -1,5 +1,5 @@
-import { AppStorage } from '../core/appStorage';
-import { whenDeviceReady } from '../core/lifecycle';
+import { AppStorage } from '../core/frame/appStorage';
+import { whenDeviceReady } from '../core/frame/lifecycle';
 import type { ShellAnalyticsClient } from '../shell/bridge';
 import { GoogleAnalytics, logOutcome } from './google-analytics';
 

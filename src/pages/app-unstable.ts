@@ -1,7 +1,7 @@
-import { onPageReady } from '../core/lifecycle';
-import { Device } from '../core/device';
+import { onPageReady } from '../core/frame/lifecycle';
+import { Device } from '../core/frame/device';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
-import { startScreen } from '../core/main';
+import { startScreen } from '../core/session/main';
 
 const NOT_SUPPORTED = 'This version of the Quopa app is no longer supported.';
 const UPGRADE: Record<string, string> = {

@@ -1,11 +1,11 @@
-import { onPageReady } from '../core/lifecycle';
-import { Api } from '../core/api';
-import type { AnswerOf } from '../core/api';
-import { ApiDropdown } from '../core/ApiDropdown';
-import { AppNotifications } from '../core/appNotifications';
+import { onPageReady } from '../core/frame/lifecycle';
+import { Api } from '../core/transport/api';
+import type { AnswerOf } from '../core/transport/api';
+import { ApiDropdown } from '../core/session/ApiDropdown';
+import { AppNotifications } from '../core/frame/appNotifications';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
-import { startScreen } from '../core/main';
+import { startScreen } from '../core/session/main';
 import '../styles/forms.css';
 import '../styles/login.css';
 

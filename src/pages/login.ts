@@ -1,6 +1,6 @@
-import { LoginHandler } from '../core/LoginHandler';
-import { onPageReady } from '../core/lifecycle';
-import { startRoleScreen } from '../core/script';
+import { LoginHandler } from '../core/session/LoginHandler';
+import { onPageReady } from '../core/frame/lifecycle';
+import { startRoleScreen } from '../core/session/script';
 import '../styles/forms.css';
 import '../styles/login.css';
 

@@ -1,6 +1,6 @@
-import { onPageReady } from '../core/lifecycle';
+import { onPageReady } from '../core/frame/lifecycle';
 import { PushNotificationsPage } from '../push-notifications/page';
-import { startScreen } from '../core/main';
+import { startScreen } from '../core/session/main';
 import '../styles/messages.css';
 
 /** Started by its page. */

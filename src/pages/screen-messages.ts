@@ -1,8 +1,8 @@
-import { onPageReady } from '../core/lifecycle';
-import { getParameterByName } from '../core/navigation';
-import { ScreenMessages } from '../core/screenMessages';
+import { onPageReady } from '../core/frame/lifecycle';
+import { getParameterByName } from '../core/frame/navigation';
+import { ScreenMessages } from '../core/session/screenMessages';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
-import { startScreen } from '../core/main';
+import { startScreen } from '../core/session/main';
 import '../styles/messages.css';
 
 /** Started by its page. */

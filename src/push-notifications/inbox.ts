@@ -3,8 +3,8 @@
  * to return to from there: what the push handlers, the manager and the
  * notifications screen share, kept in the store.
  */
-import { AppStorage } from '../core/appStorage';
-import { AppNavigation, getWebRoot } from '../core/navigation';
+import { AppStorage } from '../core/frame/appStorage';
+import { AppNavigation, getWebRoot } from '../core/frame/navigation';
 import { PushNotificationData, type PushNotificationRecord } from '../entities/PushNotificationData';
 
 function isRecord(value: unknown): value is PushNotificationRecord {

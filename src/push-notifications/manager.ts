@@ -6,10 +6,10 @@
  *
  * Registration with the shell's push service and the user's consent.
  */
-import { AppNotifications } from '../core/appNotifications';
-import { AppStorage } from '../core/appStorage';
-import { Device } from '../core/device';
-import { NativeBridge } from '../core/nativeBridge';
+import { AppNotifications } from '../core/frame/appNotifications';
+import { AppStorage } from '../core/frame/appStorage';
+import { Device } from '../core/frame/device';
+import { NativeBridge } from '../core/frame/nativeBridge';
 
 export const PushNotificationsManager = {
   enableNotifications(): void {

@@ -6,7 +6,7 @@
  */
 import type { Frame, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { PledgeEntry } from '../../src/core/apiAnswers';
+import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import { loginInSimulator } from './support/login';
 import { answerDialog, dialogs, simulator, waitForDialog, waitForScreen } from './support/simulator';
 import { browserSuite } from './support/suite';

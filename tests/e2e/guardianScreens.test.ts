@@ -6,7 +6,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { ChildRecord, ChildTransaction, PledgeEntry } from '../../src/core/apiAnswers';
+import type { ChildRecord, ChildTransaction, PledgeEntry } from '../../src/core/transport/apiAnswers';
 import { seriousViolations } from './support/axe';
 import { phonePage } from './support/browser';
 import { loginInBrowser } from './support/login';

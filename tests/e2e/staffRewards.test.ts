@@ -7,7 +7,7 @@
 import Database from 'better-sqlite3';
 import type { Frame, Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { BudgetDataAnswer } from '../../src/core/apiAnswers';
+import type { BudgetDataAnswer } from '../../src/core/transport/apiAnswers';
 import { databasePath } from '../../server/db';
 import { DEMO_PASSWORD } from '../../server/seed';
 import { loginInSimulator } from './support/login';

@@ -11,7 +11,7 @@ import type {
   StaffListsAnswer,
   TransactionsIssuedAnswer,
   TutorYearListsAnswer,
-} from '../../src/core/apiAnswers';
+} from '../../src/core/transport/apiAnswers';
 import { phonePage } from './support/browser';
 import { loginInBrowser } from './support/login';
 import { checkScreen, navTabs, serverAnswer, texts } from './support/screens';

@@ -6,7 +6,7 @@
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LastTransactionsAnswer, TransactionEntry, UserSummaryRecord } from '../../src/core/apiAnswers';
+import type { LastTransactionsAnswer, TransactionEntry, UserSummaryRecord } from '../../src/core/transport/apiAnswers';
 import { databasePath } from '../../server/db';
 import { phonePage } from './support/browser';
 import { loginInBrowser } from './support/login';

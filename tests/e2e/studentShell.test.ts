@@ -5,7 +5,7 @@
  */
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { UserSummaryRecord } from '../../src/core/apiAnswers';
+import type { UserSummaryRecord } from '../../src/core/transport/apiAnswers';
 import { loginInSimulator } from './support/login';
 import { answerDialog, dialogs, openShopItem, simulator, waitForDialog, waitForScreen } from './support/simulator';
 import { browserSuite } from './support/suite';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PledgeEntry } from '../../src/core/apiAnswers';
+import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { UK, loggedIn, type ApiClient, type ParamValue } from './support/api';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiMethodName } from '../../src/core/apiAnswers';
+import type { ApiMethodName } from '../../src/core/transport/apiAnswers';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { ApiClient, UK, loggedIn, type ParamValue } from './support/api';
 

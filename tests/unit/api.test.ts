@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
-vi.mock('../../src/core/config', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../src/core/config')>();
+vi.mock('../../src/core/frame/config', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../src/core/frame/config')>();
   const row = { Homepage: 'https://site.test/', Title: 'Test', Locale: 'en_GB' };
   return {
     ...original,
@@ -15,13 +15,13 @@ vi.mock('../../src/core/config', async (importOriginal) => {
   };
 });
 
-const { Api, ApiRequestError } = await import('../../src/core/api');
-const { Auth } = await import('../../src/core/auth');
-const { AppStorage } = await import('../../src/core/appStorage');
-const { AppNavigation } = await import('../../src/core/navigation');
-const { AppNotifications } = await import('../../src/core/appNotifications');
-const script = await import('../../src/core/script');
-const { App } = await import('../../src/core/App');
+const { Api, ApiRequestError } = await import('../../src/core/transport/api');
+const { Auth } = await import('../../src/core/session/auth');
+const { AppStorage } = await import('../../src/core/frame/appStorage');
+const { AppNavigation } = await import('../../src/core/frame/navigation');
+const { AppNotifications } = await import('../../src/core/frame/appNotifications');
+const script = await import('../../src/core/session/script');
+const { App } = await import('../../src/core/session/App');
 script.startRoleScreen();
 
 const UK = 'https://uk.test/api/';

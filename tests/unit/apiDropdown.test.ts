@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/core/config', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../src/core/config')>();
+vi.mock('../../src/core/frame/config', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../src/core/frame/config')>();
   const row = { Homepage: 'https://site.test/', Title: 'Test' };
   return {
     ...original,
@@ -13,9 +13,9 @@ vi.mock('../../src/core/config', async (importOriginal) => {
   };
 });
 
-const { ApiDropdown } = await import('../../src/core/ApiDropdown');
-const { App } = await import('../../src/core/App');
-const { AppStorage } = await import('../../src/core/appStorage');
+const { ApiDropdown } = await import('../../src/core/session/ApiDropdown');
+const { App } = await import('../../src/core/session/App');
+const { AppStorage } = await import('../../src/core/frame/appStorage');
 
 function openScreen(locale: string) {
   const list = document.createElement('select');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../../src/core/appStorage';
+import { AppStorage } from '../../src/core/frame/appStorage';
 
 describe('AppStorage', () => {
   beforeEach(() => {

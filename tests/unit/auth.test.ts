@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Api } from '../../src/core/api';
-import { App } from '../../src/core/App';
-import { AppNotifications } from '../../src/core/appNotifications';
-import { AppStorage } from '../../src/core/appStorage';
-import { Auth } from '../../src/core/auth';
-import { NativeBridge } from '../../src/core/nativeBridge';
-import { AppNavigation } from '../../src/core/navigation';
-import { obfuscator } from '../../src/core/obfuscator';
-import { getUserSummary, startRoleScreen } from '../../src/core/script';
+import { Api } from '../../src/core/transport/api';
+import { App } from '../../src/core/session/App';
+import { AppNotifications } from '../../src/core/frame/appNotifications';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { Auth } from '../../src/core/session/auth';
+import { NativeBridge } from '../../src/core/frame/nativeBridge';
+import { AppNavigation } from '../../src/core/frame/navigation';
+import { obfuscator } from '../../src/core/session/obfuscator';
+import { getUserSummary, startRoleScreen } from '../../src/core/session/script';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 

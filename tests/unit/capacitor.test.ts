@@ -137,11 +137,11 @@ async function startScreen(native: FakeNative, path = '/student/myquopas.html', 
   document.body.id = exitPage ? 'exit-page' : '';
   installNative(native);
   vi.resetModules();
-  (await import('../../src/core/main')).startScreen();
-  const { AppNavigation } = await import('../../src/core/navigation');
+  (await import('../../src/core/session/main')).startScreen();
+  const { AppNavigation } = await import('../../src/core/frame/navigation');
   const reload = vi.spyOn(AppNavigation, 'reloadPage').mockImplementation(() => undefined);
   const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
-  const { whenDeviceReady } = await import('../../src/core/lifecycle');
+  const { whenDeviceReady } = await import('../../src/core/frame/lifecycle');
   await whenDeviceReady();
   await settle();
   return { reload, redirect };
@@ -168,8 +168,8 @@ describe('dialogs', () => {
   ])('confirm answered with %s reports button %i to the frame', async (_case, index, answer, confirmed) => {
     const native = new FakeNative('android', { 'Dialog.confirm': () => answer });
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/nativeBridge');
-    const { AppNotifications } = await import('../../src/core/appNotifications');
+    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
+    const { AppNotifications } = await import('../../src/core/frame/appNotifications');
     const indexes: number[] = [];
     const answers: boolean[] = [];
     NativeBridge.showConfirm('Buy it?', (i) => indexes.push(i), 'Shop', ['Yes', 'No']);
@@ -198,7 +198,7 @@ describe('dialogs', () => {
   ])('an alert that %s calls back once', async (_case, answers) => {
     const native = new FakeNative('android', answers);
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
     const dismissed = vi.fn();
     NativeBridge.showAlert('Saved', dismissed, '', 'OK');
     await settle();
@@ -213,7 +213,7 @@ describe('dialogs', () => {
       },
     });
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
     const indexes: number[] = [];
     NativeBridge.showConfirm('Sure?', (i) => indexes.push(i), 'T', ['OK', 'Cancel']);
     await settle();
@@ -229,12 +229,12 @@ describe('device', () => {
     const native = new FakeNative(platform, { 'Device.getLanguageTag': () => ({ value: tag }) });
     installNative(native);
     vi.resetModules();
-    const { Device } = await import('../../src/core/device');
+    const { Device } = await import('../../src/core/frame/device');
     // Known at once, before the adapter has loaded, and the same afterwards.
     expect([Device.getPlatform(), Device.getOs()]).toEqual([name, code]);
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/nativeBridge');
-    const { Device: loadedDevice } = await import('../../src/core/device');
+    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
+    const { Device: loadedDevice } = await import('../../src/core/frame/device');
     const locales: string[] = [];
     NativeBridge.getLocaleName(({ value }) => locales.push(value), vi.fn());
     const version = await new Promise<string>((resolve) => NativeBridge.processAppVersion(resolve));
@@ -277,7 +277,7 @@ describe('resume and push events', () => {
   it('resume reaches the frame once and reloads the screen', async () => {
     const native = new FakeNative('android');
     const { reload } = await startScreen(native);
-    const { ScreenMessages } = await import('../../src/core/screenMessages');
+    const { ScreenMessages } = await import('../../src/core/session/screenMessages');
     ScreenMessages.setLastCheckedTimestamp(Math.floor(Date.now() / 1000));
     native.emit('App', 'resume');
     await settle();
@@ -329,7 +329,7 @@ describe('resume and push events', () => {
       'PushNotifications.register': (): void => native.emit('PushNotifications', 'registration', { value: 'tok-1' }),
     });
     await startScreen(native, '/student/index.html');
-    const { NativeBridge } = await import('../../src/core/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
     const seen = { registrations: [] as unknown[], errors: [] as string[] };
     NativeBridge.pushService()?.init(
       { android: { senderID: '1234567890' } },
@@ -348,7 +348,7 @@ describe('secure store', () => {
   ] as const)('%s', async (_case, steps, read, inKeychain) => {
     const native = new FakeNative('ios');
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
     const store = NativeBridge.secureStore();
     for (const [step, value] of steps as ReadonlyArray<readonly [string, string?]>) {
       if (step === 'set') await store.set('loginPassword', value ?? '');

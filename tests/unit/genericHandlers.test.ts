@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { App } from '../../src/core/App';
-import { bindRowLinks, startPageBehaviour, whenLocaleSet } from '../../src/core/genericHandlers';
-import { startScreen } from '../../src/core/main';
-import { raiseDeviceReadyOutsideShell } from '../../src/core/lifecycle';
-import { AppNavigation } from '../../src/core/navigation';
+import { App } from '../../src/core/session/App';
+import { bindRowLinks, startPageBehaviour, whenLocaleSet } from '../../src/core/session/genericHandlers';
+import { startScreen } from '../../src/core/session/main';
+import { raiseDeviceReadyOutsideShell } from '../../src/core/frame/lifecycle';
+import { AppNavigation } from '../../src/core/frame/navigation';
 import type { ShellBridge } from '../../src/shell/bridge';
 
 // As on a screen that shares the page behaviour.
@@ -96,7 +96,7 @@ describe('the device locale in the shell', () => {
   /** Starts a screen afresh in a shell whose locale answer the test gives (or never gives). */
   async function startInShell(): Promise<{
     answer: (locale: string) => void;
-    genericHandlers: typeof import('../../src/core/genericHandlers');
+    genericHandlers: typeof import('../../src/core/session/genericHandlers');
     app: typeof App;
   }> {
     let answer: (locale: string) => void = () => undefined;
@@ -112,10 +112,10 @@ describe('the device locale in the shell', () => {
       analytics: null,
     } as unknown as ShellBridge;
     vi.resetModules();
-    (await import('../../src/core/main')).startScreen();
-    const genericHandlers = await import('../../src/core/genericHandlers');
+    (await import('../../src/core/session/main')).startScreen();
+    const genericHandlers = await import('../../src/core/session/genericHandlers');
     genericHandlers.startPageBehaviour();
-    const { App: app } = await import('../../src/core/App');
+    const { App: app } = await import('../../src/core/session/App');
     for (const handler of listeners) handler();
     return { answer: (locale) => answer(locale), genericHandlers, app };
   }

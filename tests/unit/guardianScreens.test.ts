@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ChildRecord, ChildTransaction } from '../../src/core/apiAnswers';
-import { AppStorage } from '../../src/core/appStorage';
-import { AppNavigation } from '../../src/core/navigation';
-import { QDate } from '../../src/core/qDate';
+import type { ChildRecord, ChildTransaction } from '../../src/core/transport/apiAnswers';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation';
+import { QDate } from '../../src/core/frame/qDate';
 import { displayChildAwards } from '../../src/core/parent/transactions';
-import { showChildTransactionDetails, transactionDisplayFormatter } from '../../src/core/parent/transactionDetail';
+import { showChildTransactionDetails, transactionDisplayFormatter } from '../../src/core/parent/childTransactionDetail';
 import { displayChildren } from '../../src/core/parent/children';
-import { findStoredChild, lookupChild } from '../../src/core/parentFuncs';
+import { findStoredChild, lookupChild } from '../../src/core/parent/parentFuncs';
 import { displayPledges } from '../../src/core/parent/pledges';
 
 /** Puts the body of a guardian screen's page into the document. */

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../../src/core/App';
-import { AppStorage } from '../../src/core/appStorage';
-import { listOfURLs } from '../../src/core/config';
-import { HashGenerator } from '../../src/core/HashGenerator';
-import { LoginHandler } from '../../src/core/LoginHandler';
-import { QConfig } from '../../src/core/qConfig';
+import { App } from '../../src/core/session/App';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { listOfURLs } from '../../src/core/frame/config';
+import { HashGenerator } from '../../src/core/session/HashGenerator';
+import { LoginHandler } from '../../src/core/session/LoginHandler';
+import { QConfig } from '../../src/core/frame/qConfig';
 // The signing loads on demand; here it is loaded already, so that a link is there once the answer has come.
-import '../../src/core/signInLink';
+import '../../src/core/session/signInLink';
 import { settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 describe('getHash', () => {

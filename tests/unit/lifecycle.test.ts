@@ -31,10 +31,10 @@ async function startScreen(path: string, platform = 'Android') {
   const shell = fakeShell(platform);
   window.quopaShell = shell.bridge;
   vi.resetModules();
-  (await import('../../src/core/main')).startScreen();
-  const { AppNavigation } = await import('../../src/core/navigation');
-  const { ScreenMessages } = await import('../../src/core/screenMessages');
-  const { AppStorage } = await import('../../src/core/appStorage');
+  (await import('../../src/core/session/main')).startScreen();
+  const { AppNavigation } = await import('../../src/core/frame/navigation');
+  const { ScreenMessages } = await import('../../src/core/session/screenMessages');
+  const { AppStorage } = await import('../../src/core/frame/appStorage');
   AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
   AppStorage.set(AppStorage.SESSION_ID, 'S-1');
   const reload = vi.spyOn(AppNavigation, 'reloadPage').mockImplementation(() => undefined);

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNotifications } from '../../src/core/appNotifications';
-import { AppStorage } from '../../src/core/appStorage';
-import { AppNavigation } from '../../src/core/navigation';
-import { Api } from '../../src/core/api';
-import { LoginHandler } from '../../src/core/LoginHandler';
-import { raiseDeviceReadyOutsideShell } from '../../src/core/lifecycle';
-import { startPageBehaviour } from '../../src/core/genericHandlers';
-import { startScreen } from '../../src/core/main';
+import { AppNotifications } from '../../src/core/frame/appNotifications';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation';
+import { Api } from '../../src/core/transport/api';
+import { LoginHandler } from '../../src/core/session/LoginHandler';
+import { raiseDeviceReadyOutsideShell } from '../../src/core/frame/lifecycle';
+import { startPageBehaviour } from '../../src/core/session/genericHandlers';
+import { startScreen } from '../../src/core/session/main';
 import { browserSecureStore } from '../../src/shell/browser';
 // The login and the roles load on demand; here they are loaded already, so that the steps below stay in order.
-import '../../src/core/loginRoad';
+import '../../src/core/session/loginRoad';
 import '../../src/entities/user';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
@@ -174,7 +174,7 @@ describe('the start work past the form', () => {
       calls.push(call);
       return Promise.resolve();
     };
-    const { NativeBridge } = await import('../../src/core/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
     vi.spyOn(NativeBridge, 'analyticsClient').mockReturnValue({
       start: () => record('start'),
       trackEvent: (category, action, label) => record(`${category}/${action}/${label}`),
@@ -183,13 +183,13 @@ describe('the start work past the form', () => {
       exit: () => record('exit'),
     });
     const fresh = {
-      ...(await import('../../src/core/LoginHandler')),
-      ...(await import('../../src/core/appNotifications')),
-      ...(await import('../../src/core/navigation')),
-      ...(await import('../../src/core/lifecycle')),
+      ...(await import('../../src/core/session/LoginHandler')),
+      ...(await import('../../src/core/frame/appNotifications')),
+      ...(await import('../../src/core/frame/navigation')),
+      ...(await import('../../src/core/frame/lifecycle')),
     };
-    (await import('../../src/core/main')).startScreen();
-    (await import('../../src/core/genericHandlers')).startPageBehaviour();
+    (await import('../../src/core/session/main')).startScreen();
+    (await import('../../src/core/session/genericHandlers')).startPageBehaviour();
     const showAlert = vi.spyOn(fresh.AppNotifications, 'showAlert').mockImplementation(() => undefined);
     return { ...fresh, calls, showAlert };
   }
@@ -238,7 +238,7 @@ describe('the start work past the form', () => {
 
   it('says so when the rest cannot be loaded, leaves the button usable and loads it at the next submit', async () => {
     const requests = stubServer(() => NO_ANSWER);
-    vi.doMock('../../src/core/loginRoad', () => {
+    vi.doMock('../../src/core/session/loginRoad', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
     const screen = await openFreshScreen();
@@ -253,7 +253,7 @@ describe('the start work past the form', () => {
     expect(button.disabled).toBe(false);
     expect(requests).toEqual([]);
 
-    vi.doUnmock('../../src/core/loginRoad');
+    vi.doUnmock('../../src/core/session/loginRoad');
     document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() =>
       expect(requests.map((request) => request.method)).toEqual(['App.getOldestStableAppVersion']),

@@ -20,8 +20,8 @@ function fakeShell(platform: string, confirmIndex = 1) {
 }
 
 async function load() {
-  const { AppNotifications } = await import('../../src/core/appNotifications');
-  const { Device } = await import('../../src/core/device');
+  const { AppNotifications } = await import('../../src/core/frame/appNotifications');
+  const { Device } = await import('../../src/core/frame/device');
   return { AppNotifications, Device };
 }
 

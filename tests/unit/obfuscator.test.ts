@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { obfuscator } from '../../src/core/obfuscator';
+import { obfuscator } from '../../src/core/session/obfuscator';
 
 describe('obfuscator', () => {
   it('writes the marker and the standard Base64 of the UTF-8 bytes', () => {

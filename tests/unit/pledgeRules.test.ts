@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { validatePledgeForm, type PledgeFormValues } from '../../src/core/parent/pledgeForms';
-import { formatDay, parseDay, pickPledgeDay, type PickedDays, type PledgeDateField } from '../../src/core/pledgeDates';
+import {
+  formatDay,
+  parseDay,
+  pickPledgeDay,
+  type PickedDays,
+  type PledgeDateField,
+} from '../../src/core/parent/pledgeDates';
 
 const FILLED: PledgeFormValues = { goal: '10', start: '01/03/2030', end: '02/03/2030', text: 'A trip to the zoo' };
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDate, parseDateTime, QDate } from '../../src/core/qDate';
+import { formatDate, parseDateTime, QDate } from '../../src/core/frame/qDate';
 
 describe('parseDateTime', () => {
   it.each([

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppNotifications } from '../../src/core/appNotifications';
-import { AppStorage } from '../../src/core/appStorage';
-import { AppNavigation } from '../../src/core/navigation';
-import { quickMenu } from '../../src/core/quickMenu';
-import { ScreenMessages } from '../../src/core/screenMessages';
+import { AppNotifications } from '../../src/core/frame/appNotifications';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation';
+import { quickMenu } from '../../src/core/session/quickMenu';
+import { ScreenMessages } from '../../src/core/session/screenMessages';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 // Logout loads the session on the tap; here it is loaded already, so that the steps below stay in order.
-import '../../src/core/auth';
+import '../../src/core/session/auth';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 let redirectInWebRoot: MockInstance<(typeof AppNavigation)['redirectInWebRoot']>;
@@ -65,7 +65,7 @@ describe('quickMenu.init', () => {
 
 describe('the cog of a screen', () => {
   it('loads the menu on its first tap and opens it; later taps toggle it', async () => {
-    const { startScreen } = await import('../../src/core/main');
+    const { startScreen } = await import('../../src/core/session/main');
     startScreen();
     expect(quickMenu.isMenuRendered()).toBe(false);
     cog().click();

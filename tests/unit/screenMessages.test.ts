@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../../src/core/appStorage';
-import { NativeBridge } from '../../src/core/nativeBridge';
-import { AppNotifications } from '../../src/core/appNotifications';
-import { rewriteProtocolRelative, ScreenMessages } from '../../src/core/screenMessages';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { NativeBridge } from '../../src/core/frame/nativeBridge';
+import { AppNotifications } from '../../src/core/frame/appNotifications';
+import { rewriteProtocolRelative, ScreenMessages } from '../../src/core/session/screenMessages';
 import { settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 const NOW_SECONDS = 1_800_000_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GroupMember, IssuedAwardEntry, RewardOptionRecord } from '../../src/core/apiAnswers';
+import type { GroupMember, IssuedAwardEntry, RewardOptionRecord } from '../../src/core/transport/apiAnswers';
 import {
   applicableRewardOptions,
   getRewardAmount,
@@ -12,7 +12,7 @@ import {
 } from '../../src/core/staff/rewards';
 import { budgetBarValue } from '../../src/core/staff/home';
 import { issuedAwardsNewestFirst } from '../../src/core/staff/recent';
-import { listRowName, searchResultName, staffNavTabs } from '../../src/core/staffFuncs';
+import { listRowName, searchResultName, staffNavTabs } from '../../src/core/staff/staffFuncs';
 import { rankGroupMembers, rankLabel } from '../../src/core/staff/groups';
 
 describe('the amount of a reward', () => {

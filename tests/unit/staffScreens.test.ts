@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { AnswerOf } from '../../src/core/api';
-import type { IssuedAwardEntry, TransactionDetail } from '../../src/core/apiAnswers';
-import { AppStorage } from '../../src/core/appStorage';
+import type { AnswerOf } from '../../src/core/transport/api';
+import type { IssuedAwardEntry, TransactionDetail } from '../../src/core/transport/apiAnswers';
+import { AppStorage } from '../../src/core/frame/appStorage';
 import {
   AMOUNT_CHANGE,
   chosenOption,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../../src/core/appStorage';
+import { AppStorage } from '../../src/core/frame/appStorage';
 import { heldAnswer, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 const SUMMARY = { first_name: 'Ann', last_name: 'Lee', quopas_current: 40, quopas_total: 90 };
@@ -137,7 +137,7 @@ describe('the item screen', () => {
       '?shopGoodsId=7',
     );
     // The screen's own module instance: the registry was started afresh with the screen.
-    const { AppNavigation } = await import('../../src/core/navigation');
+    const { AppNavigation } = await import('../../src/core/frame/navigation');
     const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
     button().click();
     expect(redirect).toHaveBeenCalledWith('buydetails.html', { shopGoodsId: 7 });

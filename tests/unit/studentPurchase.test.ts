@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNotifications } from '../../src/core/appNotifications';
-import { AppStorage } from '../../src/core/appStorage';
-import { AppNavigation } from '../../src/core/navigation';
+import { AppNotifications } from '../../src/core/frame/appNotifications';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation';
 import { contactDetailsErrors, isValidMobileNumber } from '../../src/core/student/contactDetails';
 import { confirmPurchase, purchaseConfirmationText, purchaseSuccessMessage } from '../../src/core/student/purchase';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
-import { Api } from '../../src/core/api';
+import { Api } from '../../src/core/transport/api';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 describe('the mobile number rule', () => {
@@ -218,7 +218,7 @@ describe('confirmPurchase', () => {
     });
     try {
       const fresh = await import('../../src/core/student/purchase');
-      const notices = (await import('../../src/core/appNotifications')).AppNotifications;
+      const notices = (await import('../../src/core/frame/appNotifications')).AppNotifications;
       vi.spyOn(notices, 'showConfirm').mockImplementation((_m, _t, _ok, _cancel, callback) => callback(true));
       const alert = vi.spyOn(notices, 'showAlert').mockImplementation(() => undefined);
       await expect(fresh.confirmPurchase(order)).resolves.toBe('refused');

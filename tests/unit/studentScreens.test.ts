@@ -1,18 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { App } from '../../src/core/App';
-import type { UserSummaryRecord } from '../../src/core/apiAnswers';
-import { AppStorage } from '../../src/core/appStorage';
-import { showUserAlerts } from '../../src/core/userAlerts';
-import { StudentInit } from '../../src/core/StudentInit';
-import { renderFooter, showHideGoldClub } from '../../src/core/studentFuncs';
+import { App } from '../../src/core/session/App';
+import type { UserSummaryRecord } from '../../src/core/transport/apiAnswers';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { showUserAlerts } from '../../src/core/areas/userAlerts';
+import { StudentInit } from '../../src/core/student/StudentInit';
+import { renderFooter, showHideGoldClub } from '../../src/core/student/studentFuncs';
 import {
   showSchoolBonusCategories,
   showSchoolBonusDetailInfo,
   showSchoolRewardCategories,
 } from '../../src/core/student/earn';
-import { decodeEntities } from '../../src/core/text';
+import { decodeEntities } from '../../src/core/frame/text';
 
 function openScreen(name: string): void {
   window.history.replaceState(null, '', `/student/${name}.html`);

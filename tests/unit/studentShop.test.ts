@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import type { ShopItemRecord } from '../../src/core/apiAnswers';
-import { AppNotifications } from '../../src/core/appNotifications';
-import { AppStorage } from '../../src/core/appStorage';
-import { AppNavigation } from '../../src/core/navigation';
+import type { ShopItemRecord } from '../../src/core/transport/apiAnswers';
+import { AppNotifications } from '../../src/core/frame/appNotifications';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation';
 import {
   getSchoolProducts,
   showSchoolCategoryProducts,

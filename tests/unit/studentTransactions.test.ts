@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TransactionDetail, TransactionEntry } from '../../src/core/apiAnswers';
-import { AppStorage } from '../../src/core/appStorage';
-import { QDate } from '../../src/core/qDate';
+import type { TransactionDetail, TransactionEntry } from '../../src/core/transport/apiAnswers';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { QDate } from '../../src/core/frame/qDate';
 import {
   formatSignedAmount,
   showStudentLastTransactions,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { App } from '../../src/core/App';
-import { AppNotifications } from '../../src/core/appNotifications';
-import { AppStorage } from '../../src/core/appStorage';
-import { QShop } from '../../src/core/qShop';
+import { App } from '../../src/core/session/App';
+import { AppNotifications } from '../../src/core/frame/appNotifications';
+import { AppStorage } from '../../src/core/frame/appStorage';
+import { QShop } from '../../src/core/session/qShop';
 import { User } from '../../src/entities/user';
 import { UserTypeAdmin } from '../../src/entities/user/type/admin';
 import { UserTypeGuardian } from '../../src/entities/user/type/guardian';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Version } from '../../src/core/Version';
+import { Version } from '../../src/core/session/Version';
 
 describe('isAppStable', () => {
   it.each([

@@ -1,11 +1,11 @@
 /** The children on the guardian home. */
-import type { AnswerOf } from '../api';
-import type { ChildRecord } from '../apiAnswers';
-import { AppStorage } from '../appStorage';
-import { element } from '../dom';
-import { encodeQuery } from '../navigation';
-import { decodeEntities } from '../text';
-import { byId, dayOf } from '../parentFuncs';
+import type { AnswerOf } from '../transport/api';
+import type { ChildRecord } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { element } from '../frame/dom';
+import { encodeQuery } from '../frame/navigation';
+import { decodeEntities } from '../frame/text';
+import { byId, dayOf } from './parentFuncs';
 
 function childBlock(child: ChildRecord): HTMLElement {
   const url = `childquopas.html?${encodeQuery({ k: child.users_id })}`;

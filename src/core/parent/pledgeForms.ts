@@ -1,14 +1,14 @@
 /** The pledge forms: their checks, and sending a new, changed or deleted pledge. */
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
-import { Api, ApiRequestError } from '../api';
-import type { PledgeEntry } from '../apiAnswers';
-import { AppNotifications } from '../appNotifications';
-import { AppStorage } from '../appStorage';
-import { AppNavigation, encodeQuery } from '../navigation';
-import { attachPledgePickers } from '../pledgeDates';
-import { getPledges } from '../script';
+import { Api, ApiRequestError } from '../transport/api';
+import type { PledgeEntry } from '../transport/apiAnswers';
+import { AppNotifications } from '../frame/appNotifications';
+import { AppStorage } from '../frame/appStorage';
+import { AppNavigation, encodeQuery } from '../frame/navigation';
+import { attachPledgePickers } from './pledgeDates';
+import { getPledges } from '../session/script';
 import { pledgesOf } from './pledges';
-import { type Id, PLEDGE_LIST_PAGE, byId, readStored, sameId } from '../parentFuncs';
+import { type Id, PLEDGE_LIST_PAGE, byId, readStored, sameId } from './parentFuncs';
 export interface PledgeFormValues {
   goal: string;
   start: string;

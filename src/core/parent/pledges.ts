@@ -1,11 +1,11 @@
 /** A child's pledge list. */
-import { chevronIcon, element, linkRowItem } from '../dom';
-import { type AnswerOf } from '../api';
-import type { PledgeEntry } from '../apiAnswers';
-import { AppStorage } from '../appStorage';
-import { renderRows } from '../genericHandlers';
-import { AppNavigation, encodeQuery } from '../navigation';
-import { ADD_PLEDGE_DELAY_MS, type Id, byId, readStored, sameId } from '../parentFuncs';
+import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { type AnswerOf } from '../transport/api';
+import type { PledgeEntry } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { renderRows } from '../session/genericHandlers';
+import { AppNavigation, encodeQuery } from '../frame/navigation';
+import { ADD_PLEDGE_DELAY_MS, type Id, byId, readStored, sameId } from './parentFuncs';
 function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
   const url = `pledgeedit.html?${encodeQuery({ pledgeId: pledge.pledges_id, childId })}`;
   const progress = Number(pledge.progress);

@@ -1,12 +1,12 @@
 /** A child's latest transactions on the child screen. */
-import { chevronIcon, element, linkRowItem } from '../dom';
-import { type AnswerOf } from '../api';
-import type { ChildTransaction } from '../apiAnswers';
-import { AppStorage } from '../appStorage';
-import { renderRows } from '../genericHandlers';
-import { encodeQuery } from '../navigation';
-import { decodeEntities } from '../text';
-import { type Id, dayOf } from '../parentFuncs';
+import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { type AnswerOf } from '../transport/api';
+import type { ChildTransaction } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { renderRows } from '../session/genericHandlers';
+import { encodeQuery } from '../frame/navigation';
+import { decodeEntities } from '../frame/text';
+import { type Id, dayOf } from './parentFuncs';
 
 function childTransactionRow(entry: ChildTransaction, childId: Id): HTMLElement {
   const url = `quopasdetail.html?${encodeQuery({ k: entry.transactions_id, c: childId })}`;

@@ -1,12 +1,12 @@
 /** The staff's groups and a group's league table, shared ranks marked. */
-import { element } from '../dom';
-import type { AnswerOf } from '../api';
-import type { GroupMember } from '../apiAnswers';
-import { encodeQuery } from '../navigation';
-import { decodeEntities } from '../text';
-import { fillTexts, listRowName } from '../staffFuncs';
-import { renderRows } from '../genericHandlers';
-import { linkRow } from '../listRows';
+import { element } from '../frame/dom';
+import type { AnswerOf } from '../transport/api';
+import type { GroupMember } from '../transport/apiAnswers';
+import { encodeQuery } from '../frame/navigation';
+import { decodeEntities } from '../frame/text';
+import { fillTexts, listRowName } from './staffFuncs';
+import { renderRows } from '../session/genericHandlers';
+import { linkRow } from './listRows';
 export function showStaffMemberGroups(answer: AnswerOf<'staffGroups'>): void {
   const groups = 'groups' in answer && Array.isArray(answer.groups) ? answer.groups : [];
   renderRows(

@@ -1,9 +1,9 @@
 /** The staff home: the budget, the lists and the search results. */
-import type { AnswerOf } from '../api';
-import { encodeQuery } from '../navigation';
-import { type Id, fillTexts, isFailure, searchResultName } from '../staffFuncs';
-import { renderRows } from '../genericHandlers';
-import { linkRow } from '../listRows';
+import type { AnswerOf } from '../transport/api';
+import { encodeQuery } from '../frame/navigation';
+import { type Id, fillTexts, isFailure, searchResultName } from './staffFuncs';
+import { renderRows } from '../session/genericHandlers';
+import { linkRow } from './listRows';
 /**
  * How far the budget bar is filled, in percent. The text shows the value as
  * received; the bar cannot show an overdrawn or overfull budget, so it is

@@ -1,9 +1,9 @@
 /** The list reward screen's rows: the list's students, to select for a reward. */
-import { element } from '../dom';
-import type { ListMember } from '../apiAnswers';
-import { renderRows } from '../genericHandlers';
-import { decodeEntities } from '../text';
-import { listRowName } from '../staffFuncs';
+import { element } from '../frame/dom';
+import type { ListMember } from '../transport/apiAnswers';
+import { renderRows } from '../session/genericHandlers';
+import { decodeEntities } from '../frame/text';
+import { listRowName } from './staffFuncs';
 
 /** The members as rows to select; the screen handles their taps. */
 export function showListMembers(members: ListMember[]): void {

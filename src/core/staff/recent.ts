@@ -1,13 +1,13 @@
 /** The awards the staff member issued, newest first. */
-import type { AnswerOf } from '../api';
-import { chevronIcon, element, linkRowItem } from '../dom';
-import type { IssuedAwardEntry } from '../apiAnswers';
-import { AppStorage } from '../appStorage';
-import { encodeQuery } from '../navigation';
-import { QDate } from '../qDate';
-import { decodeEntities } from '../text';
-import { decodeTitle, listRowName } from '../staffFuncs';
-import { renderRows } from '../genericHandlers';
+import type { AnswerOf } from '../transport/api';
+import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import type { IssuedAwardEntry } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { encodeQuery } from '../frame/navigation';
+import { QDate } from '../frame/qDate';
+import { decodeEntities } from '../frame/text';
+import { decodeTitle, listRowName } from './staffFuncs';
+import { renderRows } from '../session/genericHandlers';
 
 /**
  * The entries in the order they are shown: the walk of the map (whole-number

@@ -1,10 +1,10 @@
 /** One award's detail: the server's answer for it, and what it lacks from the stored awards. */
-import type { AnswerOf } from '../api';
-import type { IssuedAwardEntry } from '../apiAnswers';
-import { AppStorage } from '../appStorage';
-import { findStoredEntry, transactionDetailValues, UNKNOWN } from '../transactionDetail';
-import { decodeEntities } from '../text';
-import { type Id, fillTexts } from '../staffFuncs';
+import type { AnswerOf } from '../transport/api';
+import type { IssuedAwardEntry } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { findStoredEntry, transactionDetailValues, UNKNOWN } from '../areas/transactionValues';
+import { decodeEntities } from '../frame/text';
+import { type Id, fillTexts } from './staffFuncs';
 
 /** Fills the award detail from the answer and the stored award; a failure answer leaves it empty. */
 export function showStaffTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {

@@ -1,6 +1,6 @@
 /** The rules of the reward form: options, amount, settings, refusals and the outcome of a lost answer. */
-import type { IssuedAwardEntry, RewardOptionRecord } from '../apiAnswers';
-import { decodeEntities } from '../text';
+import type { IssuedAwardEntry, RewardOptionRecord } from '../transport/apiAnswers';
+import { decodeEntities } from '../frame/text';
 /** "Reward student", or "Reward 3 students" for several. */
 export function rewardTitle(count: number): string {
   return count > 1 ? `Reward ${count} students` : 'Reward student';

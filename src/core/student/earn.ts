@@ -1,11 +1,11 @@
 /** The Earn lists of the student screens: bonus and reward categories, a bonus's detail. */
-import type { AnswerOf } from '../api';
-import type { AwardCategoryRecord, ExtraEarnerRecord } from '../apiAnswers';
-import { chevronIcon, element, linkRowItem } from '../dom';
-import { renderRows } from '../genericHandlers';
-import { encodeQuery } from '../navigation';
-import { decodeEntities } from '../text';
-import { isObject, setText } from '../studentFuncs';
+import type { AnswerOf } from '../transport/api';
+import type { AwardCategoryRecord, ExtraEarnerRecord } from '../transport/apiAnswers';
+import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { renderRows } from '../session/genericHandlers';
+import { encodeQuery } from '../frame/navigation';
+import { decodeEntities } from '../frame/text';
+import { isObject, setText } from './studentFuncs';
 
 export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): void {
   const earners: ExtraEarnerRecord[] =

@@ -2,9 +2,9 @@
  * The purchase: its texts and its confirmation. Sending it and finding out its outcome (`purchaseOutcome`)
  * load on demand, while the student reads the confirmation.
  */
-import type { ShopItemRecord, SupplierOrg } from '../apiAnswers';
-import { AppNotifications } from '../appNotifications';
-import type { Id } from '../studentFuncs';
+import type { ShopItemRecord, SupplierOrg } from '../transport/apiAnswers';
+import { AppNotifications } from '../frame/appNotifications';
+import type { Id } from './studentFuncs';
 
 const PURCHASE_SUCCESS_MESSAGES: Readonly<Record<string, string>> = {
   SCHOOL: "Contact your school's shop manager about collecting your item.",

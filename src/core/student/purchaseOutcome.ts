@@ -1,10 +1,10 @@
 /** Sending a purchase and finding out its outcome, loaded once the student is asked to confirm one. */
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
-import type { AnswerOf } from '../api';
-import { App } from '../App';
-import { AppNotifications } from '../appNotifications';
-import { AppNavigation } from '../navigation';
-import { buyProduct, getUserSummary } from '../script';
+import type { AnswerOf } from '../transport/api';
+import { App } from '../session/App';
+import { AppNotifications } from '../frame/appNotifications';
+import { AppNavigation } from '../frame/navigation';
+import { buyProduct, getUserSummary } from '../session/script';
 import type { PurchaseOrder, PurchaseOutcome } from './purchase';
 
 const TITLE_BUY_ERROR = 'Error when buying';

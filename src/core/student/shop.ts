@@ -1,13 +1,13 @@
 /** The shop catalogue of the student screens: the lists with their day-long cache, drawn in steps. */
-import { chevronIcon, element, linkRowItem } from '../dom';
-import type { AnswerOf } from '../api';
-import type { ShopCategoryRecord, ShopItemRecord } from '../apiAnswers';
-import { AppStorage } from '../appStorage';
-import { bindRowLinks } from '../genericHandlers';
-import { encodeQuery } from '../navigation';
-import { requestSchoolProducts } from '../script';
-import { decodeEntities } from '../text';
-import { type Id, byId, isEmpty } from '../studentFuncs';
+import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import type { AnswerOf } from '../transport/api';
+import type { ShopCategoryRecord, ShopItemRecord } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { bindRowLinks } from '../session/genericHandlers';
+import { encodeQuery } from '../frame/navigation';
+import { requestSchoolProducts } from '../session/script';
+import { decodeEntities } from '../frame/text';
+import { type Id, byId, isEmpty } from './studentFuncs';
 
 export type ProductsAnswer = AnswerOf<'shopItems'>;
 

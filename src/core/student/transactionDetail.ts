@@ -1,10 +1,15 @@
 /** A transaction's detail screen: the server's answer for it, and what it lacks from the stored list. */
-import type { AnswerOf } from '../api';
-import type { TransactionDetail, TransactionEntry } from '../apiAnswers';
-import { AppStorage } from '../appStorage';
-import { decodeEntities } from '../text';
-import { findStoredEntry, transactionDetailValues, UNKNOWN, type TransactionDetailValues } from '../transactionDetail';
-import { type Id, isObject, setText } from '../studentFuncs';
+import type { AnswerOf } from '../transport/api';
+import type { TransactionDetail, TransactionEntry } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { decodeEntities } from '../frame/text';
+import {
+  findStoredEntry,
+  transactionDetailValues,
+  UNKNOWN,
+  type TransactionDetailValues,
+} from '../areas/transactionValues';
+import { type Id, isObject, setText } from './studentFuncs';
 
 /** The entry of the stored transaction list with that id. */
 export function findStoredTransaction(transactionId: Id): TransactionEntry | null {

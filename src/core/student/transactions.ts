@@ -1,13 +1,13 @@
 /** The student's last transactions on the balance screen. */
-import type { AnswerOf } from '../api';
-import type { TransactionEntry } from '../apiAnswers';
-import { AppStorage } from '../appStorage';
-import { chevronIcon, element, linkRowItem } from '../dom';
-import { renderRows } from '../genericHandlers';
-import { encodeQuery } from '../navigation';
-import { QDate } from '../qDate';
-import { decodeEntities } from '../text';
-import { type Id, isObject } from '../studentFuncs';
+import type { AnswerOf } from '../transport/api';
+import type { TransactionEntry } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { renderRows } from '../session/genericHandlers';
+import { encodeQuery } from '../frame/navigation';
+import { QDate } from '../frame/qDate';
+import { decodeEntities } from '../frame/text';
+import { type Id, isObject } from './studentFuncs';
 
 /** Newest first, comparing the date texts as texts; equal texts compare equal. */
 export function sortStudentTransactionsDescendingDate(a: TransactionEntry, b: TransactionEntry): number {

@@ -1,7 +1,7 @@
-import { showUserAlerts } from '../../core/userAlerts';
-import { onPageReady } from '../../core/lifecycle';
-import { renderGuardianNav } from '../../core/parentFuncs';
-import { startRoleScreen, getUserAlerts } from '../../core/script';
+import { showUserAlerts } from '../../core/areas/userAlerts';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { renderGuardianNav } from '../../core/parent/parentFuncs';
+import { startRoleScreen, getUserAlerts } from '../../core/session/script';
 import '../../styles/lists.css';
 import '../../styles/forms.css';
 import '../../styles/switches.css';

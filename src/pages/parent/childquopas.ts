@@ -1,8 +1,8 @@
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
 import { displayChildAwards } from '../../core/parent/transactions';
-import { openChildScreen } from '../../core/parentFuncs';
-import { startRoleScreen, getChildAwards } from '../../core/script';
+import { openChildScreen } from '../../core/parent/parentFuncs';
+import { startRoleScreen, getChildAwards } from '../../core/session/script';
 import '../../styles/banner.css';
 import '../../styles/balance.css';
 import '../../styles/lists.css';

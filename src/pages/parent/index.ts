@@ -1,6 +1,6 @@
-import { onPageReady } from '../../core/lifecycle';
+import { onPageReady } from '../../core/frame/lifecycle';
 import { displayChildren } from '../../core/parent/children';
-import { startRoleScreen, getChildren, registerForNotifications } from '../../core/script';
+import { startRoleScreen, getChildren, registerForNotifications } from '../../core/session/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/cards.css';
 

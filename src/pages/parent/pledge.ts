@@ -1,9 +1,9 @@
-import { ignoreFailure } from '../../core/api';
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
+import { ignoreFailure } from '../../core/transport/api';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
 import { bindAddPledge, displayPledges } from '../../core/parent/pledges';
-import { openChildScreen } from '../../core/parentFuncs';
-import { startRoleScreen, getPledges } from '../../core/script';
+import { openChildScreen } from '../../core/parent/parentFuncs';
+import { startRoleScreen, getPledges } from '../../core/session/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/balance.css';
 import '../../styles/meter.css';

@@ -1,5 +1,5 @@
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
 import {
   bindPledgeForm,
   confirmPledgeDeletion,
@@ -8,8 +8,8 @@ import {
   submitPledgeChange,
 } from '../../core/parent/pledgeForms';
 import { findStoredPledge } from '../../core/parent/pledges';
-import { openChildScreen } from '../../core/parentFuncs';
-import { startRoleScreen } from '../../core/script';
+import { openChildScreen } from '../../core/parent/parentFuncs';
+import { startRoleScreen } from '../../core/session/script';
 import '../../styles/forms.css';
 import '../../styles/pledgeForm.css';
 

@@ -1,8 +1,8 @@
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
-import { openChildScreen } from '../../core/parentFuncs';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
+import { openChildScreen } from '../../core/parent/parentFuncs';
 import { bindPledgeForm, submitNewPledge } from '../../core/parent/pledgeForms';
-import { startRoleScreen } from '../../core/script';
+import { startRoleScreen } from '../../core/session/script';
 import '../../styles/forms.css';
 import '../../styles/pledgeForm.css';
 

@@ -1,8 +1,8 @@
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
-import { openChildScreen } from '../../core/parentFuncs';
-import { showChildTransactionDetails } from '../../core/parent/transactionDetail';
-import { startRoleScreen } from '../../core/script';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
+import { openChildScreen } from '../../core/parent/parentFuncs';
+import { showChildTransactionDetails } from '../../core/parent/childTransactionDetail';
+import { startRoleScreen } from '../../core/session/script';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 

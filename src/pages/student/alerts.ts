@@ -1,8 +1,8 @@
-import { showUserAlerts } from '../../core/userAlerts';
-import { onPageReady } from '../../core/lifecycle';
-import { startRoleScreen, getUserAlerts } from '../../core/script';
-import { renderFooter } from '../../core/studentFuncs';
-import { StudentInit } from '../../core/StudentInit';
+import { showUserAlerts } from '../../core/areas/userAlerts';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { startRoleScreen, getUserAlerts } from '../../core/session/script';
+import { renderFooter } from '../../core/student/studentFuncs';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/lists.css';
 import '../../styles/switches.css';
 

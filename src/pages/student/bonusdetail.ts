@@ -1,9 +1,9 @@
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
-import { startRoleScreen, getSchoolExtraEarnerInfo } from '../../core/script';
-import { renderFooter } from '../../core/studentFuncs';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
+import { startRoleScreen, getSchoolExtraEarnerInfo } from '../../core/session/script';
+import { renderFooter } from '../../core/student/studentFuncs';
 import { showSchoolBonusDetailInfo } from '../../core/student/earn';
-import { StudentInit } from '../../core/StudentInit';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 

@@ -1,9 +1,9 @@
-import { ignoreFailure, type AnswerOf } from '../../core/api';
-import { App } from '../../core/App';
-import { onPageReady } from '../../core/lifecycle';
-import { NavHistory } from '../../core/navHistory';
-import { AppNavigation, getParameterByName } from '../../core/navigation';
-import { startRoleScreen, getSchoolProductById, getUserSummary } from '../../core/script';
+import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
+import { App } from '../../core/session/App';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { NavHistory } from '../../core/frame/navHistory';
+import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
+import { startRoleScreen, getSchoolProductById, getUserSummary } from '../../core/session/script';
 import {
   confirmPurchase,
   PURCHASE_PASSWORD_MIN_LENGTH,
@@ -11,9 +11,9 @@ import {
   purchaseSuccessMessage,
   SUPPLIER_E_VOUCHER,
 } from '../../core/student/purchase';
-import { renderFooter } from '../../core/studentFuncs';
+import { renderFooter } from '../../core/student/studentFuncs';
 import { ShopItem } from '../../entities/ShopItem';
-import { StudentInit } from '../../core/StudentInit';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 import '../../styles/forms.css';

@@ -1,10 +1,15 @@
-import type { ShopItemRecord } from '../../core/apiAnswers';
-import { App } from '../../core/App';
-import { AppNotifications } from '../../core/appNotifications';
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
-import type { AnswerOf } from '../../core/api';
-import { startRoleScreen, getSchoolProductById, getUserSummary, updatePersonalProfile } from '../../core/script';
+import type { ShopItemRecord } from '../../core/transport/apiAnswers';
+import { App } from '../../core/session/App';
+import { AppNotifications } from '../../core/frame/appNotifications';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
+import type { AnswerOf } from '../../core/transport/api';
+import {
+  startRoleScreen,
+  getSchoolProductById,
+  getUserSummary,
+  updatePersonalProfile,
+} from '../../core/session/script';
 import { contactDetailsErrors } from '../../core/student/contactDetails';
 import {
   confirmPurchase,
@@ -12,8 +17,8 @@ import {
   purchaseSuccessMessage,
   SUPPLIER_E_VOUCHER,
 } from '../../core/student/purchase';
-import { renderFooter } from '../../core/studentFuncs';
-import { StudentInit } from '../../core/StudentInit';
+import { renderFooter } from '../../core/student/studentFuncs';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/forms.css';
 
 const shopGoodsId = getParameterByName('shopGoodsId');

@@ -1,10 +1,15 @@
-import { ignoreFailure } from '../../core/api';
-import { onPageReady } from '../../core/lifecycle';
-import { startRoleScreen, getSchoolExtraEarners, getSchoolRewardCategories, getUserSummary } from '../../core/script';
-import { renderFooter } from '../../core/studentFuncs';
+import { ignoreFailure } from '../../core/transport/api';
+import { onPageReady } from '../../core/frame/lifecycle';
+import {
+  startRoleScreen,
+  getSchoolExtraEarners,
+  getSchoolRewardCategories,
+  getUserSummary,
+} from '../../core/session/script';
+import { renderFooter } from '../../core/student/studentFuncs';
 import { showSchoolBonusCategories, showSchoolRewardCategories } from '../../core/student/earn';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { StudentInit } from '../../core/StudentInit';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
 

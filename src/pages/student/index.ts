@@ -1,12 +1,12 @@
-import { ignoreFailure } from '../../core/api';
-import { App } from '../../core/App';
-import { onPageReady } from '../../core/lifecycle';
-import { QDate } from '../../core/qDate';
-import { startRoleScreen, getUserSummary, registerForNotifications } from '../../core/script';
-import { renderFooter, showHideGoldClub } from '../../core/studentFuncs';
-import { decodeEntities } from '../../core/text';
+import { ignoreFailure } from '../../core/transport/api';
+import { App } from '../../core/session/App';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { QDate } from '../../core/frame/qDate';
+import { startRoleScreen, getUserSummary, registerForNotifications } from '../../core/session/script';
+import { renderFooter, showHideGoldClub } from '../../core/student/studentFuncs';
+import { decodeEntities } from '../../core/frame/text';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { StudentInit } from '../../core/StudentInit';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/banner.css';
 import '../../styles/studentHome.css';
 

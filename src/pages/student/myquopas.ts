@@ -1,11 +1,11 @@
-import { ignoreFailure } from '../../core/api';
-import { App } from '../../core/App';
-import { onPageReady } from '../../core/lifecycle';
-import { startRoleScreen, getUserLastNTransactions, getUserSummary } from '../../core/script';
-import { renderFooter } from '../../core/studentFuncs';
+import { ignoreFailure } from '../../core/transport/api';
+import { App } from '../../core/session/App';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { startRoleScreen, getUserLastNTransactions, getUserSummary } from '../../core/session/script';
+import { renderFooter } from '../../core/student/studentFuncs';
 import { showStudentLastTransactions } from '../../core/student/transactions';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { StudentInit } from '../../core/StudentInit';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/balance.css';
 import '../../styles/lists.css';
 import '../../styles/badges.css';

@@ -1,11 +1,11 @@
-import { ignoreFailure, type AnswerOf } from '../../core/api';
-import { AppNotifications } from '../../core/appNotifications';
-import { onPageReady } from '../../core/lifecycle';
-import { AppNavigation, getParameterByName } from '../../core/navigation';
-import { startRoleScreen, getTransactionInfo } from '../../core/script';
-import { renderFooter } from '../../core/studentFuncs';
-import { decodeEntities } from '../../core/text';
-import { StudentInit } from '../../core/StudentInit';
+import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
+import { AppNotifications } from '../../core/frame/appNotifications';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
+import { startRoleScreen, getTransactionInfo } from '../../core/session/script';
+import { renderFooter } from '../../core/student/studentFuncs';
+import { decodeEntities } from '../../core/frame/text';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 

@@ -1,10 +1,10 @@
-import { ignoreFailure } from '../../core/api';
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
-import { startRoleScreen, getTransactionInfo, getUserSummary } from '../../core/script';
-import { renderFooter } from '../../core/studentFuncs';
+import { ignoreFailure } from '../../core/transport/api';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
+import { startRoleScreen, getTransactionInfo, getUserSummary } from '../../core/session/script';
+import { renderFooter } from '../../core/student/studentFuncs';
 import { showStudentTransactionDetails } from '../../core/student/transactionDetail';
-import { StudentInit } from '../../core/StudentInit';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 

@@ -1,9 +1,9 @@
-import { ignoreFailure } from '../../core/api';
-import { App } from '../../core/App';
-import { scrollToAnchor } from '../../core/genericHandlers';
-import { onPageReady } from '../../core/lifecycle';
-import { NavHistory } from '../../core/navHistory';
-import { startRoleScreen, getSchoolProductCategories, getUserSummary } from '../../core/script';
+import { ignoreFailure } from '../../core/transport/api';
+import { App } from '../../core/session/App';
+import { scrollToAnchor } from '../../core/session/genericHandlers';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { NavHistory } from '../../core/frame/navHistory';
+import { startRoleScreen, getSchoolProductCategories, getUserSummary } from '../../core/session/script';
 import {
   getSchoolProducts,
   showSchoolCategoryProducts,
@@ -11,9 +11,9 @@ import {
   showSchoolProductCategories,
   showSchoolProducts,
 } from '../../core/student/shop';
-import { renderFooter } from '../../core/studentFuncs';
+import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { StudentInit } from '../../core/StudentInit';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
 import '../../styles/shop.css';

@@ -1,11 +1,11 @@
-import { ignoreFailure } from '../../core/api';
-import { App } from '../../core/App';
-import { onPageReady } from '../../core/lifecycle';
-import { NativeBridge } from '../../core/nativeBridge';
-import { startRoleScreen, getUserSummary } from '../../core/script';
-import { renderFooter } from '../../core/studentFuncs';
+import { ignoreFailure } from '../../core/transport/api';
+import { App } from '../../core/session/App';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { NativeBridge } from '../../core/frame/nativeBridge';
+import { startRoleScreen, getUserSummary } from '../../core/session/script';
+import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { StudentInit } from '../../core/StudentInit';
+import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/world.css';
 
 /**
@@ -13,7 +13,7 @@ import '../../styles/world.css';
  * signature. The signing loads with the first tap, not with the screen.
  */
 async function openWebsite(): Promise<void> {
-  const { LoginHandler } = await import('../../core/LoginHandler');
+  const { LoginHandler } = await import('../../core/session/LoginHandler');
   LoginHandler.generateCorvellaAutologinUrl((url) => {
     NativeBridge.openLinkInExternalBrowser(url);
     GoogleAnalyticsEvent.trackEvent('Navigation', 'Launch-Corvella', 'Tab', 0);

@@ -1,7 +1,7 @@
-import { showUserAlerts } from '../../core/userAlerts';
-import { onPageReady } from '../../core/lifecycle';
-import { startRoleScreen, getUserAlerts } from '../../core/script';
-import { renderStaffNav } from '../../core/staffFuncs';
+import { showUserAlerts } from '../../core/areas/userAlerts';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { startRoleScreen, getUserAlerts } from '../../core/session/script';
+import { renderStaffNav } from '../../core/staff/staffFuncs';
 import '../../styles/lists.css';
 import '../../styles/switches.css';
 

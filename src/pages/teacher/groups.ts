@@ -1,6 +1,6 @@
-import { onPageReady } from '../../core/lifecycle';
-import { startRoleScreen, getStaffGroups } from '../../core/script';
-import { renderStaffNav } from '../../core/staffFuncs';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { startRoleScreen, getStaffGroups } from '../../core/session/script';
+import { renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffMemberGroups } from '../../core/staff/groups';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/lists.css';

@@ -1,7 +1,7 @@
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
-import { startRoleScreen, getStaffGroupMembers } from '../../core/script';
-import { renderStaffNav } from '../../core/staffFuncs';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
+import { startRoleScreen, getStaffGroupMembers } from '../../core/session/script';
+import { renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffGroupDetails } from '../../core/staff/groups';
 import '../../styles/stats.css';
 import '../../styles/lists.css';

@@ -1,7 +1,12 @@
-import { Api, ignoreFailure, type ApiRequest } from '../../core/api';
-import { App } from '../../core/App';
-import { onPageReady } from '../../core/lifecycle';
-import { startRoleScreen, getUserBySearchTerm, getUserSummary, registerForNotifications } from '../../core/script';
+import { Api, ignoreFailure, type ApiRequest } from '../../core/transport/api';
+import { App } from '../../core/session/App';
+import { onPageReady } from '../../core/frame/lifecycle';
+import {
+  startRoleScreen,
+  getUserBySearchTerm,
+  getUserSummary,
+  registerForNotifications,
+} from '../../core/session/script';
 import {
   clearSearchResults,
   showSearchResults,
@@ -9,7 +14,7 @@ import {
   showStaffLists,
   staffListRows,
 } from '../../core/staff/home';
-import { isFailure, renderStaffNav } from '../../core/staffFuncs';
+import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/meter.css';
 import '../../styles/forms.css';

@@ -1,7 +1,7 @@
-import { ignoreFailure } from '../../core/api';
-import { onPageReady } from '../../core/lifecycle';
-import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/script';
-import { renderStaffNav } from '../../core/staffFuncs';
+import { ignoreFailure } from '../../core/transport/api';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/session/script';
+import { renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffIssuedAwards } from '../../core/staff/recent';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/lists.css';

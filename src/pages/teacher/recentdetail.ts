@@ -1,8 +1,8 @@
-import { ignoreFailure } from '../../core/api';
-import { onPageReady } from '../../core/lifecycle';
-import { getParameterByName } from '../../core/navigation';
-import { startRoleScreen, getTransactionInfo } from '../../core/script';
-import { renderStaffNav } from '../../core/staffFuncs';
+import { ignoreFailure } from '../../core/transport/api';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation';
+import { startRoleScreen, getTransactionInfo } from '../../core/session/script';
+import { renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffTransactionDetails } from '../../core/staff/recentDetail';
 import '../../styles/details.css';
 import '../../styles/badges.css';

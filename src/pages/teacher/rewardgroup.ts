@@ -1,9 +1,9 @@
-import { Api, ignoreFailure, type AnswerOf } from '../../core/api';
-import { onPageReady } from '../../core/lifecycle';
-import { AppNavigation, getParameterByName } from '../../core/navigation';
-import { isFailure, renderStaffNav, selectionParameter } from '../../core/staffFuncs';
+import { Api, ignoreFailure, type AnswerOf } from '../../core/transport/api';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
+import { isFailure, renderStaffNav, selectionParameter } from '../../core/staff/staffFuncs';
 import { showListMembers } from '../../core/staff/members';
-import { startRoleScreen } from '../../core/script';
+import { startRoleScreen } from '../../core/session/script';
 import '../../styles/lists.css';
 import '../../styles/selectList.css';
 

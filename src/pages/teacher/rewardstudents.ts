@@ -1,8 +1,8 @@
-import { Api, ApiRequestError, ignoreFailure } from '../../core/api';
-import { AppNotifications } from '../../core/appNotifications';
-import { onPageReady } from '../../core/lifecycle';
-import { AppNavigation, getParameterByName } from '../../core/navigation';
-import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/script';
+import { Api, ApiRequestError, ignoreFailure } from '../../core/transport/api';
+import { AppNotifications } from '../../core/frame/appNotifications';
+import { onPageReady } from '../../core/frame/lifecycle';
+import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
+import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/session/script';
 import {
   AMOUNT_CHANGE,
   chosenOption,
@@ -20,7 +20,7 @@ import {
   showStaffApplicableAwardCategories,
   type Notice,
 } from '../../core/staff/rewards';
-import { isFailure, parseSelection, renderStaffNav } from '../../core/staffFuncs';
+import { isFailure, parseSelection, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/forms.css';
 

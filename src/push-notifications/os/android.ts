@@ -4,8 +4,8 @@ import type {
   PushRegistrationEvent,
   PushRegistrationOptions,
 } from '../../shell/bridge';
-import { Device } from '../../core/device';
-import { QConfig } from '../../core/qConfig';
+import { Device } from '../../core/frame/device';
+import { QConfig } from '../../core/frame/qConfig';
 import { PushNotificationsInbox } from '../inbox';
 import { PushNotificationsOs } from './os';
 

@@ -4,9 +4,9 @@ import type {
   PushRegistrationEvent,
   PushRegistrationOptions,
 } from '../../shell/bridge';
-import { Api, ignoreFailure } from '../../core/api';
-import { AppStorage } from '../../core/appStorage';
-import type { PlatformCode } from '../../core/device';
+import { Api, ignoreFailure } from '../../core/transport/api';
+import { AppStorage } from '../../core/frame/appStorage';
+import type { PlatformCode } from '../../core/frame/device';
 
 /** What differs between the push services of the operating systems. The base does nothing. */
 export class PushNotificationsOs {

@@ -1,4 +1,4 @@
-import type { ApiAnswer, ApiMethodAnswers, ApiMethodName, FailureAnswer } from '../../../src/core/apiAnswers';
+import type { ApiAnswer, ApiMethodAnswers, ApiMethodName, FailureAnswer } from '../../../src/core/transport/apiAnswers';
 
 export type ParamValue = string | number | (string | number)[];
 

@@ -1,5 +1,5 @@
-import { Api, type AnswerOf } from '../../../core/api';
-import { QShop } from '../../../core/qShop';
+import { Api, type AnswerOf } from '../../../core/transport/api';
+import { QShop } from '../../../core/session/qShop';
 import { GoogleAnalyticsEventSender } from '../../../google-analytics/event-sender';
 import { UserTypeBase } from './base';
 

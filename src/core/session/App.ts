@@ -1,7 +1,7 @@
-import { Api, type AnswerOf } from './api';
-import type { UserSummaryRecord } from './apiAnswers';
-import { AppStorage } from './appStorage';
-import { listOfURLs } from './config';
+import { Api, type AnswerOf } from '../transport/api';
+import type { UserSummaryRecord } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { listOfURLs } from '../frame/config';
 
 let locale = '';
 

@@ -1,5 +1,5 @@
 /** The alerts screens of every role: their switches. */
-import type { AnswerOf } from './api';
+import type { AnswerOf } from '../transport/api';
 
 /**
  * The alert settings are not kept anywhere: whatever the answer holds, every

@@ -3,9 +3,9 @@
  * it: the server's answer for the transaction, and what it lacks from the
  * entry that the screen's list stored for it.
  */
-import type { TransactionDetail, TransactionEntry } from './apiAnswers';
-import { AppStorage } from './appStorage';
-import { QDate } from './qDate';
+import type { TransactionDetail, TransactionEntry } from '../transport/apiAnswers';
+import { AppStorage } from '../frame/appStorage';
+import { QDate } from '../frame/qDate';
 
 type Id = string | number;
 

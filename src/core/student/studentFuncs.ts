@@ -3,10 +3,10 @@
  * and the small helpers of the concern modules under `student/`
  * (transactions, shop, purchase, earn). Server texts reach the page as text.
  */
-import { App } from './App';
-import { navBar, renderNavBar, type NavTab } from './navBar';
-import { QConfig } from './qConfig';
-import { QShop } from './qShop';
+import { App } from '../session/App';
+import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
+import { QConfig } from '../frame/qConfig';
+import { QShop } from '../session/qShop';
 export type Id = string | number;
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {

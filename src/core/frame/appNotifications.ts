@@ -1,4 +1,4 @@
-import { browserAlert, browserConfirm } from '../shell/browser';
+import { browserAlert, browserConfirm } from '../../shell/browser';
 import { NativeBridge } from './nativeBridge';
 
 const ALERT_BUTTON = 'OK';

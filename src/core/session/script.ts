@@ -3,11 +3,11 @@
  * guardian screen: window title, device-ready outside the shell, the loading
  * state, and the application-wide wrappers of the server methods.
  */
-import { Api, ignoreFailure, type AnswerOf, type ApiCallback } from './api';
+import { Api, ignoreFailure, type AnswerOf, type ApiCallback } from '../transport/api';
 import { App } from './App';
-import { AppStorage } from './appStorage';
+import { AppStorage } from '../frame/appStorage';
 import { startPageBehaviour } from './genericHandlers';
-import { onPageReady, raiseDeviceReadyOutsideShell } from './lifecycle';
+import { onPageReady, raiseDeviceReadyOutsideShell } from '../frame/lifecycle';
 import { startScreen } from './main';
 
 type Id = string | number;
@@ -30,7 +30,7 @@ export function startRoleScreen(): void {
  * ready. Nothing of it shows, so its code loads after the screen's own.
  */
 export function registerForNotifications(): void {
-  void import('../push-notifications/manager').then(({ PushNotificationsManager }) =>
+  void import('../../push-notifications/manager').then(({ PushNotificationsManager }) =>
     PushNotificationsManager.registerForNotifications(),
   );
 }

@@ -3,7 +3,7 @@
  * tabs into the page's `nav.footer-nav`; the tab that the bar's
  * `data-current` names is marked as the current one.
  */
-import '../styles/navIcons.css';
+import '../../styles/navIcons.css';
 
 export interface NavTab {
   readonly key: string;

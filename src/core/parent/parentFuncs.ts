@@ -5,13 +5,13 @@
  * pledgeForms). Server texts reach the page as text. The calendar picker of
  * the forms lives in pledgeDates, so that only the two forms load it.
  */
-import type { ChildRecord } from './apiAnswers';
-import { App } from './App';
-import { AppStorage } from './appStorage';
-import { navBar, renderNavBar, type NavTab } from './navBar';
-import { AppNavigation, encodeQuery } from './navigation';
-import { QDate } from './qDate';
-import { decodeEntities } from './text';
+import type { ChildRecord } from '../transport/apiAnswers';
+import { App } from '../session/App';
+import { AppStorage } from '../frame/appStorage';
+import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
+import { AppNavigation, encodeQuery } from '../frame/navigation';
+import { QDate } from '../frame/qDate';
+import { decodeEntities } from '../frame/text';
 export type Id = string | number;
 
 const HOME_PAGE = 'index.html';

@@ -3,11 +3,11 @@
  * helpers of the concern modules under `staff/` (home, rewards, groups,
  * recent). Server texts reach the page as text.
  */
-import { Api } from './api';
-import type { FailureAnswer, UserSearchResult } from './apiAnswers';
-import { App } from './App';
-import { navBar, renderNavBar, type NavTab } from './navBar';
-import { decodeEntities } from './text';
+import { Api } from '../transport/api';
+import type { FailureAnswer, UserSearchResult } from '../transport/apiAnswers';
+import { App } from '../session/App';
+import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
+import { decodeEntities } from '../frame/text';
 export type Id = string | number;
 
 /** Writes each text into the element of its id, where the screen has one. */

@@ -3,12 +3,12 @@
  * `generateCorvellaAutologinUrl` of `LoginHandler`. It loads with the first
  * link, not with the login screen.
  */
-import { Api } from './api';
+import { Api } from '../transport/api';
 import { App } from './App';
-import { AppStorage } from './appStorage';
+import { AppStorage } from '../frame/appStorage';
 import { HashGenerator } from './HashGenerator';
-import { AppNavigation } from './navigation';
-import { QConfig } from './qConfig';
+import { AppNavigation } from '../frame/navigation';
+import { QConfig } from '../frame/qConfig';
 
 /**
  * Hands the link to `callback`. Needs the user summary record of this

@@ -2,10 +2,10 @@
  * Started by every student screen: students of the UK server get the World
  * tab in the navigation bar, right after Home.
  */
-import { Api } from './api';
-import { AppStorage } from './appStorage';
-import { onPageReady } from './lifecycle';
-import { QConfig } from './qConfig';
+import { Api } from '../transport/api';
+import { AppStorage } from '../frame/appStorage';
+import { onPageReady } from '../frame/lifecycle';
+import { QConfig } from '../frame/qConfig';
 import { renderStudentNav } from './studentFuncs';
 
 function isUkUser(): boolean {

@@ -1,9 +1,9 @@
 /** One of a child's transactions, from those the child screen stored. */
-import type { ChildTransaction } from '../apiAnswers';
-import { App } from '../App';
-import { AppStorage } from '../appStorage';
-import { decodeEntities } from '../text';
-import { type Id, byId, dayOf, readStored, sameId, setText } from '../parentFuncs';
+import type { ChildTransaction } from '../transport/apiAnswers';
+import { App } from '../session/App';
+import { AppStorage } from '../frame/appStorage';
+import { decodeEntities } from '../frame/text';
+import { type Id, byId, dayOf, readStored, sameId, setText } from './parentFuncs';
 
 export interface FormattedTransaction {
   category: string;

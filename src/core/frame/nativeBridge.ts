@@ -3,8 +3,8 @@ import {
   type ShellAnalyticsClient,
   type ShellPushService,
   type ShellSecureStore,
-} from '../shell/bridge';
-import { browserSecureStore } from '../shell/browser';
+} from '../../shell/bridge';
+import { browserSecureStore } from '../../shell/browser';
 
 /**
  * Every shell operation the app uses. Outside the shell each one does nothing,

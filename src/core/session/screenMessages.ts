@@ -5,12 +5,12 @@
  * The server's messages to the user. Which ones were shown is remembered per
  * device, by id, and outlives logout.
  */
-import type { ScreenMessage } from './apiAnswers';
-import { Api } from './api';
-import { AppStorage } from './appStorage';
-import { NativeBridge } from './nativeBridge';
-import { AppNavigation, getWebRoot } from './navigation';
-import { QDate } from './qDate';
+import type { ScreenMessage } from '../transport/apiAnswers';
+import { Api } from '../transport/api';
+import { AppStorage } from '../frame/appStorage';
+import { NativeBridge } from '../frame/nativeBridge';
+import { AppNavigation, getWebRoot } from '../frame/navigation';
+import { QDate } from '../frame/qDate';
 
 const MESSAGE_IDS_SEPARATOR = ',';
 /** Links in messages open outside the app, and only with these schemes. */

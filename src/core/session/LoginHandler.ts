@@ -1,8 +1,8 @@
-import { AppStorage } from './appStorage';
+import { AppStorage } from '../frame/appStorage';
 import { ApiDropdown } from './ApiDropdown';
 import { AuthState } from './authState';
 import { whenLocaleSet } from './genericHandlers';
-import { onDeviceReady } from './lifecycle';
+import { onDeviceReady } from '../frame/lifecycle';
 
 const REQUIRED_FIELDS = ['loginUsername', 'loginPassword', 'loginDomain'];
 

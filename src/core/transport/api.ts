@@ -3,11 +3,11 @@
  * answers. Every call but the login itself goes through `callMethod`.
  */
 import type { ApiAnswer, ApiMethodName } from './apiAnswers';
-import { AppNotifications } from './appNotifications';
-import { AppStorage } from './appStorage';
-import { getListOfCountries, listOfURLs } from './config';
-import { ConnectionNotice } from './connectionNotice';
-import { AppNavigation, encodeQuery, type QueryParams } from './navigation';
+import { AppNotifications } from '../frame/appNotifications';
+import { AppStorage } from '../frame/appStorage';
+import { getListOfCountries, listOfURLs } from '../frame/config';
+import { ConnectionNotice } from '../frame/connectionNotice';
+import { AppNavigation, encodeQuery, type QueryParams } from '../frame/navigation';
 
 /** Method codes and the server methods they name. */
 const METHODS = {

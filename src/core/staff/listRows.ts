@@ -1,6 +1,6 @@
 /** A row of the staff lists that shows one server text and opens its address. */
-import { chevronIcon, element, linkRowItem } from './dom';
-import { decodeEntities } from './text';
+import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { decodeEntities } from '../frame/text';
 
 /** A row that shows one server text and opens `url`. */
 export function linkRow(url: string, title: string): HTMLElement {

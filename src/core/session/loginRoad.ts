@@ -4,14 +4,14 @@
  * post-login road. `LoginHandler` loads it on demand, so that the screen
  * shows its form without it.
  */
-import { isNoAnswer } from './api';
+import { isNoAnswer } from '../transport/api';
 import type { ApiDropdown } from './ApiDropdown';
-import { AppNotifications } from './appNotifications';
-import { AppStorage } from './appStorage';
+import { AppNotifications } from '../frame/appNotifications';
+import { AppStorage } from '../frame/appStorage';
 import { Auth } from './auth';
-import { AppNavigation } from './navigation';
-import { GoogleAnalyticsEvent } from '../google-analytics/event';
-import { PushNotificationsManager } from '../push-notifications/manager';
+import { AppNavigation } from '../frame/navigation';
+import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { PushNotificationsManager } from '../../push-notifications/manager';
 
 const LOGIN_FAILED_TITLE = 'Log In failed';
 
@@ -106,8 +106,8 @@ export async function sendForm(countryList: ApiDropdown | null): Promise<boolean
  */
 export async function userLoggedIn(showForm: () => void): Promise<void> {
   const [{ User }, { PostLoginRefusedError }] = await Promise.all([
-    import('../entities/user'),
-    import('../entities/user/type/base'),
+    import('../../entities/user'),
+    import('../../entities/user/type/base'),
   ]);
   const user = new User(AppStorage.get(AppStorage.USER_TYPE) ?? '');
   const home = user.getPostLoginURL();

@@ -4,19 +4,19 @@
  * User name and domain sit in the local store in marked Base64 form; the
  * password only ever in the secure credential store.
  */
-import type { AnswerOf } from './api';
-import { Api, isNoAnswer } from './api';
-import type { LoginAnswer } from './apiAnswers';
+import type { AnswerOf } from '../transport/api';
+import { Api, isNoAnswer } from '../transport/api';
+import type { LoginAnswer } from '../transport/apiAnswers';
 import { App } from './App';
-import { AppNotifications } from './appNotifications';
-import { AppStorage } from './appStorage';
+import { AppNotifications } from '../frame/appNotifications';
+import { AppStorage } from '../frame/appStorage';
 import { AuthState } from './authState';
-import { Device } from './device';
-import { NativeBridge } from './nativeBridge';
-import { AppNavigation } from './navigation';
+import { Device } from '../frame/device';
+import { NativeBridge } from '../frame/nativeBridge';
+import { AppNavigation } from '../frame/navigation';
 import { obfuscator } from './obfuscator';
 import { Version } from './Version';
-import type { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
+import type { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
 
 export interface StoredCredentials {
   username: string;
@@ -108,7 +108,7 @@ function failedLoginMessage(code: unknown, serverMessage: unknown): string {
  * not with every screen's relogin; a load that fails costs the event only.
  */
 function loadRefusalAnalytics(): Promise<typeof GoogleAnalyticsEventSender | null> {
-  return import('../google-analytics/event-sender').then(
+  return import('../../google-analytics/event-sender').then(
     (loaded) => loaded.GoogleAnalyticsEventSender,
     (error: unknown) => {
       console.debug('Analytics of the login: not loaded', error);

@@ -5,8 +5,8 @@
  *
  * The cog menu of the role screens: "Quopa Messages" and "Logout".
  */
-import '../styles/quickMenu.css';
-import { AppNavigation } from './navigation';
+import '../../styles/quickMenu.css';
+import { AppNavigation } from '../frame/navigation';
 
 const quickMenuId = 'quickMenuDisplay';
 /**
@@ -74,7 +74,7 @@ export const quickMenu = {
   async logout(): Promise<void> {
     const [{ Auth }, { GoogleAnalyticsEventSender }] = await Promise.all([
       import('./auth'),
-      import('../google-analytics/event-sender'),
+      import('../../google-analytics/event-sender'),
     ]);
     GoogleAnalyticsEventSender.trackLogout();
     let left = false;

@@ -5,13 +5,13 @@
  * timer and the resume handler, the push entry), hands the call protocol the
  * session's relogin, and offers the quick menu where the page has its cog.
  */
-import '../styles/app.css';
-import type { PushNotificationEvent } from '../shell/bridge';
-import { Api } from './api';
-import { Device } from './device';
-import { onPageReady, startLifecycle } from './lifecycle';
-import { NativeBridge } from './nativeBridge';
-import { AppNavigation } from './navigation';
+import '../../styles/app.css';
+import type { PushNotificationEvent } from '../../shell/bridge';
+import { Api } from '../transport/api';
+import { Device } from '../frame/device';
+import { onPageReady, startLifecycle } from '../frame/lifecycle';
+import { NativeBridge } from '../frame/nativeBridge';
+import { AppNavigation } from '../frame/navigation';
 
 /** Set by the first push event of this screen; from then on resume leaves the screen alone. */
 let disablePageReload = false;
@@ -42,7 +42,7 @@ async function onResume(): Promise<void> {
 /** The entry for push events: a resume arriving with the event must not reload the screen and lose it. */
 export async function onNotificationReceived(event: PushNotificationEvent): Promise<void> {
   disablePageReload = true;
-  const { PushNotificationsOsFactory } = await import('../push-notifications/os/factory');
+  const { PushNotificationsOsFactory } = await import('../../push-notifications/os/factory');
   PushNotificationsOsFactory.factory(Device.getOs())?.handleNotification(event);
 }
 
