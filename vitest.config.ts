@@ -14,6 +14,11 @@ export default defineConfig({
         test: { name: 'server', environment: 'node', include: ['tests/server/**/*.test.ts'] },
       },
       {
+        // Checks of the built client and the native projects: they run after the build.
+        extends: true,
+        test: { name: 'build', environment: 'node', include: ['tests/build/**/*.test.ts'], testTimeout: 120_000 },
+      },
+      {
         extends: true,
         test: {
           name: 'e2e',
