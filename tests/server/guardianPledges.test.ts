@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databasePath } from '../../server/db';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { UK, loggedIn, type ApiClient, type ParamValue } from './support/api';
@@ -27,6 +29,7 @@ const REFUSALS: [string, Record<string, ParamValue>, RegExp][] = [
   ['a goal of 0', { quopas_goal: '0' }, /goal/],
   ['a negative goal', { quopas_goal: '-5' }, /goal/],
   ['a fraction of a quopa', { quopas_goal: '2.5' }, /goal/],
+  ['a fraction written without its leading zero', { quopas_goal: '.5' }, /whole number greater than 0/],
   ['an empty goal', { quopas_goal: '' }, /goal/],
   ['a goal that is no number', { quopas_goal: 'ten' }, /goal/],
   ['an end before the start', { start_date: '15/03/2030', end_date: '01/03/2030' }, /end date must be after/],
@@ -72,6 +75,49 @@ describe('pledges the server refuses', () => {
     expect(await pat.call('Guardians.deletePledge', { pledge_id: 9999 })).toMatchObject({
       status: 'failure',
       result: expect.any(String),
+    });
+  });
+});
+
+describe('the progress of a pledge', () => {
+  /** Runs `use` with a reward of 10 quopas to Mia, from mr.jones, given at `at`; removes it again afterwards. */
+  async function withRewardAt<T>(at: number, use: () => Promise<T>): Promise<T> {
+    const db = new Database(databasePath(server.dataDir, 'uk'));
+    try {
+      const jones = db.prepare("SELECT id FROM users WHERE username = 'mr.jones'").get() as { id: number };
+      const id = db
+        .prepare(
+          `INSERT INTO transactions (student_id, issuer_id, reason_type, title, category, reason_text, quantity, created_at)
+           VALUES (?, ?, 'REWARD', 'Homework', 'Homework', '', 10, ?)`,
+        )
+        .run(UK.mia, jones.id, at).lastInsertRowid;
+      try {
+        return await use();
+      } finally {
+        db.prepare('DELETE FROM transactions WHERE id = ?').run(id);
+      }
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([
+    ['counts a reward given on the first day, at midnight', Date.UTC(2030, 2, 1), 10],
+    ['leaves out a reward given the moment before the first day', Date.UTC(2030, 2, 1) - 1, 0],
+    ['counts a reward given on the last day, at midnight', Date.UTC(2030, 2, 15), 10],
+    ['counts a reward given at the last moment of the last day', Date.UTC(2030, 2, 16) - 1, 10],
+    ['leaves out a reward given at midnight after the last day', Date.UTC(2030, 2, 16), 0],
+  ])('%s', async (name, at, progress) => {
+    // A text of its own, so that no pledge is taken for a repeat of the one before.
+    const pledge = { child_id: UK.mia, ...FIELDS, quopas_goal: '100', pledge_description: name };
+    await withRewardAt(at, async () => {
+      const { pledges_id } = await pat.ok('Guardians.addPledge', pledge);
+      try {
+        const { pledges } = await pat.ok('Guardians.getPledges', { child_id: UK.mia });
+        expect(pledges?.find((p) => p.pledges_id === pledges_id)?.progress).toBe(progress);
+      } finally {
+        await pat.ok('Guardians.deletePledge', { pledge_id: pledges_id });
+      }
     });
   });
 });

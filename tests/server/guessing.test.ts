@@ -118,6 +118,15 @@ describe('guessing log-in passwords', () => {
     expect(await login('amy.lee', 'quopa123', '198.51.100.7')).toMatchObject({ status: 'success' });
   });
 
+  it("clears the account's count with a right password, not the address's", async () => {
+    for (let i = 0; i < 7; i++) expect(await login(`made.up${i}`, 'quopa123', GUESSER)).toMatchObject({ code: 3205 });
+    expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ status: 'success' });
+    // The eighth wrong password of the address, counted on top of the seven before the right one.
+    expect(await login('made.up7', 'quopa123', GUESSER)).toMatchObject({ code: 3205 });
+    expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ code: 3206 });
+    expect(await login('amy.lee', 'quopa123', '198.51.100.7')).toMatchObject({ status: 'success' });
+  });
+
   it('checks no more guesses sent at once than the lock allows', async () => {
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login('amy.lee', `guess-${i}`, GUESSER)));
     const checked = answers.filter((answer) => answer.code === 3205).length;

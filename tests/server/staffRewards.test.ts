@@ -61,6 +61,8 @@ describe('a refused reward moves nothing', () => {
     ['a wrong password', () => reward([UK.amy, UK.zara], 100, { password: 'quopa12' }), 3402],
     ['no password at 100', () => reward([UK.amy], 100, { password: '' }), 3402],
     ['more than the budget left for the whole list', () => reward([UK.amy, UK.zara, UK.olivia, UK.leo], 100), 3401],
+    ['one quopa more than the budget left (375)', () => reward([UK.amy], 376), 3401],
+    ['a list one quopa a student over the budget left', () => reward([UK.amy, UK.zara, UK.olivia], 126), 3401],
     ['a student of another school among the students', (other) => reward([UK.amy, other], 100), 3004],
     ['a non-student among the students', () => reward([UK.amy, 9], 100), 3004],
     ['a negative amount', () => reward([UK.amy], -5), 3002],
@@ -71,6 +73,19 @@ describe('a refused reward moves nothing', () => {
     const before = await ledger(jones);
     expect(await jones.call('Staff.rewardStudents', params(other))).toMatchObject({ status: 'failure', code });
     expect(await ledger(jones)).toEqual(before);
+  });
+});
+
+describe('the weekly budget', () => {
+  it.each<[string, number[], number]>([
+    ['one student', [UK.amy], 375],
+    ['a list', [UK.amy, UK.zara, UK.olivia], 125],
+  ])('may be spent to its last quopa by a reward of %s', async (_case, students, amount) => {
+    const jones = await loggedIn(server.url, 'mr.jones');
+    expect((await jones.ok('Staff.getBudgetData')).data).toMatchObject({ budget_weekly: 1000, budget_used: 625 });
+    await jones.ok('Staff.rewardStudents', reward(students, amount));
+    expect((await jones.ok('Staff.getBudgetData')).data).toMatchObject({ budget_used: 1000, budget_remaining: 0 });
+    expect(await jones.call('Staff.rewardStudents', reward([UK.amy], 1))).toMatchObject({ code: 3401 });
   });
 });
 

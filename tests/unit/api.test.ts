@@ -409,6 +409,17 @@ describe('time limit', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  it('waits 20 seconds for an answer, not a moment less', async () => {
+    serve(() => NO_ANSWER);
+    let settled = false;
+    const outcome = Api.callMethod('userSummary').finally(() => (settled = true));
+    outcome.catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(outcome).rejects.toMatchObject({ status: 0, cancelled: false });
+  });
+
   it('counts an answer that breaks off half-way as no answer', async () => {
     serve(brokenOffBody);
     await expect(Api.callMethod('userSummary')).rejects.toMatchObject({ status: 0, cancelled: false });

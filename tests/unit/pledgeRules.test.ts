@@ -14,6 +14,14 @@ describe('validatePledgeForm', () => {
   it.each<[string, Partial<PledgeFormValues>, string | null, string | null]>([
     ['a filled form', {}, null, null],
     ['a fraction', { goal: '2.5' }, null, null],
+    ['a fraction without its leading zero, as a number field gives it', { goal: '.5' }, null, null],
+    [
+      'a fraction of nothing',
+      { goal: '.0' },
+      'You must enter a positive number for a pledge value.',
+      'Invalid pledge value',
+    ],
+    ['a point alone', { goal: '.' }, 'You must enter a positive number for a pledge value.', 'Invalid pledge value'],
     ['a text of blanks', { text: '   ' }, null, null],
     ['a goal of 0', { goal: '0' }, 'You must enter a positive number for a pledge value.', 'Invalid pledge value'],
     ['a goal of -5', { goal: '-5' }, 'You must enter a positive number for a pledge value.', 'Invalid pledge value'],

@@ -174,6 +174,10 @@ describe('confirmPurchase', () => {
       ['the balance shows the charge', 150, 'bought', 'Your order has been placed', 'spend.html'],
       ['the balance is unchanged', 250, 'refused', 'Error when buying', null],
       ['the balance moved otherwise', 175, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
+      ['the balance fell by a quopa more than the price', 149, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
+      ['the balance fell by a quopa less than the price', 151, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
+      ['the balance rose by a quopa', 251, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
+      ['the balance fell by a quopa', 249, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
     ])('reads the balance again and tells the truth: %s', async (_case, balance, outcome, title, opens) => {
       requests = stubServer((request) =>
         request.method === 'Shop.doPurchaseShopGood'

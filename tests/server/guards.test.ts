@@ -1,0 +1,191 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultServerOptions } from '../../server/app';
+import { openCountryDb, type Db } from '../../server/db';
+import { DEFAULT_GUESS_LIMITS, PasswordGuard, TooManyGuesses } from '../../server/limits';
+import { RepeatGuard } from '../../server/repeats';
+import { createSession, liveSession, tokenHash, useSession } from '../../server/sessions';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+
+describe('the repeat guard', () => {
+  const success = () => Promise.resolve({ status: 'success' });
+  const refusal = () => Promise.resolve({ status: 'failure', code: 3302 });
+  const fault = () => Promise.reject(new Error('disk full'));
+
+  it.each<[string, () => Promise<object>, string, number, number]>([
+    // first answer, key of the second request, its delay → how often the method ran
+    ['a repeat just inside the window is answered from the first', success, 'buy pen', 4_999, 1],
+    ['a repeat at the end of the window runs again', success, 'buy pen', 5_000, 2],
+    ['a repeat just after the window runs again', success, 'buy pen', 5_001, 2],
+    ['a refusal is not kept', refusal, 'buy pen', 1, 2],
+    ['a fault is not kept', fault, 'buy pen', 1, 2],
+    ['another request within the window runs', success, 'buy cap', 1, 2],
+  ])('%s', async (_case, firstAnswer, key, delay, runs) => {
+    const guard = new RepeatGuard();
+    const answers = [firstAnswer, success];
+    let ran = 0;
+    const run = () => answers[ran++]!();
+    const first = guard.once('buy pen', 0, run);
+    await first.catch(() => undefined);
+    const second = guard.once(key, delay, run);
+    expect(ran).toBe(runs);
+    if (runs === 1) expect(second).toBe(first);
+    await expect(second).resolves.toEqual({ status: 'success' });
+  });
+
+  it('answers a repeat from the first while the first is still being handled', async () => {
+    const guard = new RepeatGuard();
+    let finish: (answer: object) => void = () => undefined;
+    let ran = 0;
+    const run = () => {
+      ran++;
+      return new Promise<object>((resolve) => (finish = resolve));
+    };
+    const first = guard.once('reward zara', 0, run);
+    const repeat = guard.once('reward zara', 10, run);
+    finish({ status: 'success' });
+    expect(await repeat).toBe(await first);
+    expect(ran).toBe(1);
+  });
+});
+
+describe('the password guard, with the default limits', () => {
+  const HOME = '192.0.2.10';
+  const OTHER = '198.51.100.7';
+  const LOCK = DEFAULT_GUESS_LIMITS.lockSeconds * SECOND;
+
+  /** One try; `gap` is its time after the try before (a minute, the longest pause, unless given). */
+  interface Try {
+    gap?: number;
+    right?: boolean;
+    account?: string;
+    address?: string;
+  }
+  const wrong = (n: number, of: (i: number) => Try = () => ({})): Try[] => Array.from({ length: n }, (_, i) => of(i));
+  /** Wrong passwords of as many accounts from one address. */
+  const wrongOfMany = (n: number) => wrong(n, (i) => ({ account: `made.up${i}` }));
+  const right: Try = { right: true };
+  const after = (gap: number, who: Try = {}): Try => ({ ...who, gap });
+
+  /** 'checked', or the seconds to wait that a refused try is told. */
+  async function outcome(guard: PasswordGuard, t: Try, at: number): Promise<'checked' | number> {
+    try {
+      await guard.attempt(t.account ?? 'amy.lee', t.address ?? HOME, at, () => Promise.resolve(t.right ?? false));
+      return 'checked';
+    } catch (error) {
+      if (error instanceof TooManyGuesses) return error.seconds;
+      throw error;
+    }
+  }
+
+  it.each<[string, Try[], 'checked' | number]>([
+    // the tries before (each one checked), then the try looked at → what becomes of it
+    ['two wrong: the next is checked at once', [...wrong(2), after(0)], 'checked'],
+    ['three wrong: the next waits a second', [...wrong(3), after(999)], 1],
+    ['three wrong: a second on it is checked', [...wrong(3), after(SECOND)], 'checked'],
+    ['three wrong: the right password waits too', [...wrong(3), after(1, right)], 1],
+    ['four wrong: the next waits two seconds', [...wrong(4), after(1)], 2],
+    ['four wrong: two seconds on it is checked', [...wrong(4), after(2 * SECOND)], 'checked'],
+    ['nine wrong: the pause stops at a minute', [...wrong(9), after(1)], 60],
+    ['nine wrong: a minute on it is checked', [...wrong(9), after(MINUTE)], 'checked'],
+    ['ten wrong lock the account', [...wrong(10), after(1)], 900],
+    ['ten wrong lock the account from every address', [...wrong(10), after(1, { address: OTHER })], 900],
+    ['the lock holds until its last moment', [...wrong(10), after(LOCK - 1, right)], 1],
+    ['the lock over, the right password is checked', [...wrong(10), after(LOCK, right)], 'checked'],
+    ['the lock over, the count starts afresh', [...wrong(10), after(LOCK), after(0)], 'checked'],
+    ['wrong passwords a lock time old are forgotten', [...wrong(9), after(LOCK), after(0)], 'checked'],
+    ['wrong passwords just younger are not', [...wrong(9), after(LOCK - 1), after(0)], 900],
+    ["a right password clears its account's count", [...wrong(9), right, ...wrong(2), after(0)], 'checked'],
+    ["…but not its address's", [...wrongOfMany(19), right, ...wrongOfMany(1), after(1, { account: 'leo' })], 1],
+    [
+      'nineteen wrong from one address: the next is checked',
+      [...wrongOfMany(19), after(0, { account: 'leo' })],
+      'checked',
+    ],
+    ['twenty wrong from one address: the next waits', [...wrongOfMany(20), after(1, { account: 'leo' })], 1],
+    ['an address waiting holds up no other address', [...wrongOfMany(20), after(1, { address: OTHER })], 'checked'],
+    ['a hundred wrong from one address lock it', [...wrongOfMany(100), after(LOCK - 1, { account: 'leo' })], 1],
+    ['ninety-nine wrong from one address do not', [...wrongOfMany(99), after(MINUTE, { account: 'leo' })], 'checked'],
+  ])('%s', async (_case, tries, expected) => {
+    const guard = new PasswordGuard(DEFAULT_GUESS_LIMITS);
+    let at = 0;
+    const looked = tries.at(-1)!;
+    for (const t of tries.slice(0, -1)) {
+      at += t.gap ?? MINUTE;
+      expect(await outcome(guard, t, at)).toBe('checked');
+    }
+    expect(await outcome(guard, looked, at + (looked.gap ?? MINUTE))).toBe(expected);
+  });
+});
+
+describe('session lifetimes, with the default lifetime', () => {
+  const lifetime = {
+    ttlSeconds: defaultServerOptions().sessionTtlSeconds,
+    maxAgeSeconds: defaultServerOptions().sessionMaxAgeSeconds,
+  };
+  const HOUR = 3600 * SECOND;
+  let dataDir: string;
+  let db: Db;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'quopa-sessions-'));
+    db = openCountryDb(dataDir, 'uk', { reset: false, passwordCost: 1024 });
+  });
+  afterAll(async () => {
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  const AMY = 1;
+  /** Uses (ms after the login) of the session, every `step` from `from` up to `to`. */
+  const usesEvery = (step: number, from: number, to: number) =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+
+  it.each<[string, number[], number[], number, boolean]>([
+    // uses, looks (ms after the login), the time of the next use → does the session still hold?
+    ['an hour without use: it holds', [], [], HOUR, true],
+    ['a moment over an hour without use: it has ended', [], [], HOUR + 1, false],
+    ['a use slides its end: an hour after it, it holds', [50 * MINUTE], [], 110 * MINUTE, true],
+    ['a use slides its end: a moment over an hour after it, it has ended', [50 * MINUTE], [], 110 * MINUTE + 1, false],
+    ['looking is no use', [], [50 * MINUTE], HOUR + 1, false],
+    [
+      'used all along: twelve hours after the login it holds',
+      usesEvery(50 * MINUTE, 0, 12 * HOUR),
+      [],
+      12 * HOUR,
+      true,
+    ],
+    [
+      'used all along: a moment over twelve hours after the login it has ended',
+      usesEvery(50 * MINUTE, 0, 12 * HOUR),
+      [],
+      12 * HOUR + 1,
+      false,
+    ],
+  ])('%s', (_case, uses, looks, next, holds) => {
+    const login = Date.UTC(2030, 2, 1);
+    const token = createSession(db, AMY, login, lifetime);
+    for (const at of uses) expect(useSession(db, token, login + at, lifetime)?.id).toBe(AMY);
+    for (const at of looks) expect(liveSession(db, tokenHash(token), login + at, lifetime)).toBe(AMY);
+    expect(useSession(db, token, login + next, lifetime)?.id ?? null).toBe(holds ? AMY : null);
+  });
+
+  it.each<[string, number, number, boolean]>([
+    // last use and time of the next login (ms after the session's login) → is the session's row kept?
+    ['an hour idle', 0, HOUR, true],
+    ['a moment over an hour idle', 0, HOUR + 1, false],
+    ['twelve hours old, just used', 12 * HOUR - MINUTE, 12 * HOUR, true],
+    ['a moment over twelve hours old, just used', 12 * HOUR - MINUTE, 12 * HOUR + 1, false],
+  ])('a new login clears the sessions that have ended: %s', (_case, lastUse, nextLogin, kept) => {
+    const login = Date.UTC(2030, 3, 1);
+    const token = createSession(db, AMY, login, lifetime);
+    for (const at of usesEvery(50 * MINUTE, 0, lastUse)) useSession(db, token, login + at, lifetime);
+    useSession(db, token, login + lastUse, lifetime);
+    createSession(db, AMY, login + nextLogin, lifetime);
+    const row = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash(token));
+    expect(row !== undefined).toBe(kept);
+  });
+});
