@@ -1,10 +1,12 @@
 // `npm run bench`: what each screen costs a phone on a slow network — the
 // JavaScript and CSS it loads (gzip bytes, static imports followed) and how
 // many files that is, against its budget and beside a page of the old jQuery
-// Mobile stack; then the times on a slowed phone (scripts/bench-phone.ts) and
-// what a walk through the app costs on the network (scripts/bench-requests.ts).
-// Builds first unless --no-build is given; --quick repeats less;
-// --only=balance,shop,lighthouse runs those phases of the timed part only.
+// Mobile stack; then the times on a slowed phone (scripts/bench/phone.ts) and
+// what a walk through the app costs on the network (scripts/bench/requests.ts).
+// Its own tools (Lighthouse, the old stack's libraries) install into
+// scripts/bench on the first run. Builds first unless --no-build is given;
+// --quick repeats less; --only=balance,shop,lighthouse runs those phases of
+// the timed part only.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildClient, ensureDependencies, root, run } from './setup.mjs';
@@ -17,6 +19,8 @@ if (!process.argv.includes('--no-build')) {
   ensureDependencies();
   buildClient();
 }
+ensureDependencies('scripts/bench');
+run('npx', ['tsc', '-b', 'scripts/bench']);
 
 const rows = startSizes(dist);
 
@@ -52,5 +56,5 @@ for (const row of rows) {
 const largest = rows.reduce((a, b) => (b.kb > a.kb ? b : a), rows[0]);
 console.log(`\n${rows.length} screens; largest ${largest.page} at ${largest.kb.toFixed(1)} KB`);
 
-if (!phoneArgs.some((arg) => arg.startsWith('--only='))) run('npx', ['tsx', 'scripts/bench-requests.ts']);
-run('npx', ['tsx', 'scripts/bench-phone.ts', ...phoneArgs]);
+if (!phoneArgs.some((arg) => arg.startsWith('--only='))) run('npx', ['tsx', 'scripts/bench/requests.ts']);
+run('npx', ['tsx', 'scripts/bench/phone.ts', ...phoneArgs]);

@@ -1,6 +1,7 @@
 // Shared set-up of `npm start` and `npm test`: dependencies and the client build.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
@@ -15,15 +16,21 @@ export function run(command, args, options = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** Installs the dependencies when they are missing or older than the lock file. */
-export function ensureDependencies() {
-  const marker = `${root}node_modules/.package-lock.json`;
-  const lock = `${root}package-lock.json`;
+/**
+ * Installs the dependencies of the project, or of its sub-package in `folder`
+ * (the bench's tools), when they are missing or older than the lock file.
+ */
+export function ensureDependencies(folder = '') {
+  const dir = join(root, folder);
+  const marker = join(dir, 'node_modules/.package-lock.json');
+  const lock = join(dir, 'package-lock.json');
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log(
-    'Installing dependencies (better-sqlite3 compiles from source; this takes a few minutes the first time)…',
+    folder
+      ? `Installing the dependencies of ${folder}…`
+      : 'Installing dependencies (better-sqlite3 compiles from source; this takes a few minutes the first time)…',
   );
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: dir });
 }
 
 /**

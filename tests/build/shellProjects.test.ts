@@ -1,7 +1,18 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '../..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -38,36 +49,75 @@ describe('the native projects', () => {
   });
 });
 
-const built = existsSync(join(root, 'dist/app/index.html'));
+/**
+ * A copy of the project to sync, so that the committed android/ tree stays as
+ * it is: the native project, the config, the build, and node_modules linked
+ * package by package but for the native ones, copied, since the Gradle
+ * settings name each (and Capacitor's own Android library) at its real path
+ * relative to the project.
+ */
+function projectCopy(nativePackages: string[]): string {
+  const copy = mkdtempSync(join(tmpdir(), 'quopa-shell-'));
+  cpSync(join(root, 'android'), join(copy, 'android'), {
+    recursive: true,
+    filter: (path) => !path.startsWith(join(root, 'android/app/src/main/assets/public')),
+  });
+  cpSync(join(root, 'dist/app'), join(copy, 'dist/app'), { recursive: true });
+  for (const file of ['capacitor.config.ts', 'package.json']) cpSync(join(root, file), join(copy, file));
+  const modules = join(root, 'node_modules');
+  const packages = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(join(modules, name)).map((inner) => `${name}/${inner}`) : [name],
+  );
+  for (const name of packages) {
+    const [from, to] = [join(modules, name), join(copy, 'node_modules', name)];
+    mkdirSync(dirname(to), { recursive: true });
+    if (nativePackages.includes(name)) cpSync(from, to, { recursive: true });
+    else symlinkSync(from, to);
+  }
+  return copy;
+}
 
-describe.skipIf(!built)('the Android project synced with the built app', () => {
-  const assets = join(root, 'android/app/src/main/assets');
+describe('the Android project synced with the built app', () => {
+  let copy = '';
+  const assets = () => join(copy, 'android/app/src/main/assets');
 
   beforeAll(() => {
+    if (!existsSync(join(root, 'dist/app/index.html'))) {
+      throw new Error('dist/app is not built: build the client first (npm test builds it before these checks)');
+    }
+    copy = projectCopy([...nativePlugins, '@capacitor/android']);
     // Offline: it copies the build and writes the plugin lists.
-    execFileSync(join(root, 'node_modules/.bin/cap'), ['sync', 'android'], { cwd: root, stdio: 'pipe' });
+    execFileSync(join(root, 'node_modules/.bin/cap'), ['sync', 'android'], { cwd: copy, stdio: 'pipe' });
   }, 60_000);
+  afterAll(() => rmSync(copy, { recursive: true, force: true }));
 
   it('holds every file of the build, the login page first', () => {
     const dist = join(root, 'dist/app');
-    const copied = files(join(assets, 'public')).map((path) => relative(join(assets, 'public'), path));
+    const copied = files(join(assets(), 'public')).map((path) => relative(join(assets(), 'public'), path));
     // Capacitor adds its own two Cordova stand-ins beside the build.
     expect(copied.sort()).toEqual(
       [...files(dist).map((path) => relative(dist, path)), 'cordova.js', 'cordova_plugins.js'].sort(),
     );
-    expect(readFileSync(join(assets, 'public/index.html'), 'utf8')).toContain('id="exit-page"');
+    expect(readFileSync(join(assets(), 'public/index.html'), 'utf8')).toContain('id="exit-page"');
   });
 
   it('lists every plugin in its Gradle settings and plugin list, with the splash left to the app', () => {
-    const gradle = read('android/capacitor.settings.gradle');
+    const gradle = readFileSync(join(copy, 'android/capacitor.settings.gradle'), 'utf8');
     for (const name of nativePlugins) expect(gradle, name).toContain(`'../node_modules/${name}/android'`);
-    const plugins = JSON.parse(readFileSync(join(assets, 'capacitor.plugins.json'), 'utf8')) as Array<{
+    const plugins = JSON.parse(readFileSync(join(assets(), 'capacitor.plugins.json'), 'utf8')) as Array<{
       pkg: string;
     }>;
     expect(plugins.map((plugin) => plugin.pkg).sort()).toEqual(nativePlugins.filter((n) => n !== '@capacitor/android'));
-    const config = JSON.parse(readFileSync(join(assets, 'capacitor.config.json'), 'utf8')) as {
+    const config = JSON.parse(readFileSync(join(assets(), 'capacitor.config.json'), 'utf8')) as {
       plugins: { SplashScreen: { launchAutoHide: boolean } };
     };
     expect(config.plugins.SplashScreen.launchAutoHide).toBe(false);
   });
+
+  it.each(['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle'])(
+    'leaves the committed %s as the sync writes it',
+    (file) => {
+      expect(readFileSync(join(copy, file), 'utf8')).toBe(read(file));
+    },
+  );
 });

@@ -12,7 +12,7 @@ import { FAULTS, faultRoads } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
 import { answerDialog, waitForScreen } from './support/simulator';
 
-const roads = faultRoads();
+const roads = faultRoads({ sessionPerTest: true });
 const { suite } = roads;
 
 const REWARD = 'Staff.rewardStudents';

@@ -8,9 +8,9 @@ import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FAULTS, faultRoads } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
-import { answerDialog, openShopItem, simulator, waitForScreen } from './support/simulator';
+import { answerDialog, openShopItem, waitForScreen } from './support/simulator';
 
-const roads = faultRoads();
+const roads = faultRoads({ sessionPerTest: true });
 const { suite } = roads;
 
 const STUDENT = 'amy.lee';
@@ -55,7 +55,7 @@ const ITEMS = [
 ];
 
 async function confirmations(): Promise<number> {
-  const history = await simulator(suite.page, 'dialogHistory');
+  const history = await roads.dialogHistory();
   return history.filter((dialog) => dialog.title === 'Confirm qShop Purchase').length;
 }
 

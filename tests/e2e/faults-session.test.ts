@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { FAULTS, faultRoads } from './support/faultRoads';
 import type { Fault, FaultKind } from './support/faultProxy';
 import { demoAccount, fillLoginForm, HOME_SCREEN } from './support/login';
-import { answerDialog, dialogs, openSimulator, simulator, waitForScreen } from './support/simulator';
+import { answerDialog, dialogs, simulator, waitForScreen } from './support/simulator';
 
 const roads = faultRoads();
 const { suite } = roads;
@@ -46,7 +46,7 @@ async function reachedHome(): Promise<void> {
 describe.each(LOGIN_ROWS)('logging in when %s meets "%s"', (method, kind, fault, expected) => {
   it('tells the user, leaves the form usable, and logs in once the connection is back', async () => {
     const account = demoAccount('amy.lee');
-    await openSimulator(suite.page, roads.proxy.url);
+    await roads.openLoggedOut();
     const login = await waitForScreen(suite.page, 'index');
     roads.proxy.set(method, fault);
     await fillLoginForm(login, account);
@@ -75,7 +75,7 @@ describe.each(LOGIN_ROWS)('logging in when %s meets "%s"', (method, kind, fault,
 
 describe('a refused mobile-app summary after login', () => {
   it('shows the server message, offers the form, and is not met again at the next start', async () => {
-    await openSimulator(suite.page, roads.proxy.url);
+    await roads.openLoggedOut();
     const login = await waitForScreen(suite.page, 'index');
     const refusal = { status: 'failure', code: 4100, message: 'Your account is not available at the moment.' };
     roads.proxy.set('Users.getMobileAppSummary', { kind: 'answer', body: refusal });
@@ -103,6 +103,6 @@ describe.each(FAULTS)('logging out when the push unregistration meets "%s"', (_k
     expect(await login.evaluate(() => localStorage.getItem('sessionId'))).toBeNull();
     expect(await login.locator('#loginUsername').inputValue()).toBe('amy.lee');
     expect(roads.proxy.count('Users.unregisterForPushNotifications')).toBe(1);
-    expect((await simulator(suite.page, 'dialogHistory')).filter((d) => d.screen !== 'index.html')).toEqual([]);
+    expect((await roads.dialogHistory()).filter((d) => d.screen !== 'index.html')).toEqual([]);
   });
 });

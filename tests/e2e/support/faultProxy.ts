@@ -8,6 +8,7 @@
  *   proxy.set('Users.getSummary', { kind: 'delay', ms: 2000, times: 1 });
  *   proxy.set('Users.getMobileAppSummary', { kind: 'answer', body: { status: 'failure', code: 1, message: 'No' } });
  *   proxy.clear();
+ *   proxy.reset();  // no faults, counts from nothing
  *
  * Every fault lets the request reach the server first (but a "drop" marked
  * `beforeServer`): the server does its work and only the answer suffers,
@@ -37,6 +38,8 @@ export interface FaultProxy {
   set(method: string, fault: Fault): void;
   /** Takes the fault off one method, or off all. */
   clear(method?: string): void;
+  /** Takes every fault off and starts every count again from nothing. */
+  reset(): void;
   /** How many requests of the method have come through the proxy. */
   count(method: string): number;
   close(): Promise<void>;
@@ -138,6 +141,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     clear(method) {
       if (method === undefined) faults.clear();
       else faults.delete(method);
+    },
+    reset() {
+      faults.clear();
+      counts.clear();
     },
     count(method) {
       return counts.get(method) ?? 0;

@@ -6,14 +6,22 @@
  *   const roads = faultRoads();
  *   const home = await roads.logIn('amy.lee');
  *   roads.proxy.set('Users.getSummary', { kind: 'drop' });
+ *
+ * The page, the proxy and the clock serve the whole file, and a user logs in
+ * once: each test starts with no faults and fresh counts, and `logIn` starts
+ * the app afresh (no dialog, screen or banner of the test before) on the
+ * home screen, with the session still open when it is that user's. Tests
+ * that change something log in afresh each (`sessionPerTest`): the server
+ * answers the same change of the same session within a few seconds as a
+ * repeat, which the test before could have made.
  */
 import Database from 'better-sqlite3';
 import type { Frame } from 'playwright-core';
-import { afterEach, beforeEach, expect } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { databasePath } from '../../../server/db';
 import { startFaultProxy, type Fault, type FaultKind, type FaultProxy } from './faultProxy';
-import { demoAccount, HOME_SCREEN, loginInSimulator } from './login';
-import { dialogs, waitForScreen } from './simulator';
+import { demoAccount, HOME_SCREEN, loginInSimulator, passToHome } from './login';
+import { dialogs, openSimulator, simulator, waitForScreen } from './simulator';
 import { browserSuite, type Suite } from './suite';
 
 /**
@@ -22,6 +30,8 @@ import { browserSuite, type Suite } from './suite';
  * unit tests hold to).
  */
 const PAST_TIME_LIMIT_MS = 60_000;
+/** Past the least time the first screen keeps the splash up (`SPLASH_SCREEN_MINIMUM_TIMEOUT` of the native bridge). */
+const PAST_SPLASH_MS = 2_500;
 
 /** The faults of the connection itself (not a different answer from the server). */
 export type ConnectionFault = Exclude<FaultKind, 'answer'>;
@@ -39,8 +49,15 @@ export const FAULTS: ReadonlyArray<[ConnectionFault, Fault]> = [
 export interface FaultRoads {
   readonly suite: Suite;
   readonly proxy: FaultProxy;
-  /** Logs in through the proxy and gives the role's home screen. */
+  /**
+   * Starts the app afresh and gives the role's home screen: with the user's
+   * session if it is still open, else through the login form.
+   */
   logIn(username: string): Promise<Frame>;
+  /** Ends any session and starts the simulator afresh on the login screen. */
+  openLoggedOut(): Promise<void>;
+  /** The dialogs the app has opened since the test's `logIn` or `openLoggedOut`. */
+  dialogHistory(): ReturnType<typeof simulator<'dialogHistory'>>;
   /** Moves the page's clock past the request time limit, so that a hung request ends. */
   passTimeLimit(): Promise<void>;
   /** The student's balance as the server has it. */
@@ -50,18 +67,43 @@ export interface FaultRoads {
   nextDialog(): Promise<{ title: string; message: string; buttons: string[] }>;
 }
 
-export function faultRoads(): FaultRoads {
-  const suite = browserSuite({ page: 'simulator', timeout: 15_000 });
-  let proxy: FaultProxy | undefined;
+export interface FaultRoadsOptions {
+  /** Whether `logIn` opens a new session for each test instead of keeping the file's. */
+  sessionPerTest?: boolean;
+}
 
-  beforeEach(async () => {
+export function faultRoads(options: FaultRoadsOptions = {}): FaultRoads {
+  const suite = browserSuite({ page: 'simulator', pagePer: 'file', timeout: 15_000 });
+  let proxy: FaultProxy | undefined;
+  /** Whose session the app holds, as far as this file has logged in. */
+  let sessionOf: string | undefined;
+  /** How many dialogs the simulator had shown when the test's app started. */
+  let historyStart = 0;
+
+  beforeAll(async () => {
     proxy = await startFaultProxy(suite.server.url);
     // Time flows as usual; `passTimeLimit` jumps it forward.
     await suite.context.clock.install();
   });
-  afterEach(async () => {
+  afterAll(async () => {
     await proxy?.close();
   });
+  beforeEach(() => {
+    proxy?.reset();
+  });
+
+  /** The simulator shares the app's origin, and with it the storage that holds the session. */
+  const onProxy = () => suite.page.url().startsWith(proxy!.url);
+  async function sessionOpen(): Promise<boolean> {
+    return onProxy() && suite.page.evaluate(() => localStorage.getItem('sessionId') !== null);
+  }
+
+  /** Hides the first screen's splash by moving the clock instead of waiting for it; taps wait for it to go. */
+  async function passSplash(): Promise<void> {
+    if (!(await simulator(suite.page, 'splashVisible'))) return;
+    await suite.context.clock.fastForward(PAST_SPLASH_MS);
+    await suite.page.waitForFunction(() => window.simulator?.splashVisible() === false);
+  }
 
   function withDb<T>(run: (db: Database.Database) => T): T {
     const db = new Database(databasePath(suite.server.dataDir, 'uk'));
@@ -75,12 +117,39 @@ export function faultRoads(): FaultRoads {
   return {
     suite,
     get proxy() {
-      if (!proxy) throw new Error('The proxy runs only during a test');
+      if (!proxy) throw new Error('The proxy starts with the tests of the file');
       return proxy;
     },
     async logIn(username) {
-      await loginInSimulator(suite.page, this.proxy.url, username);
-      return waitForScreen(suite.page, HOME_SCREEN[demoAccount(username).role]);
+      const home = HOME_SCREEN[demoAccount(username).role];
+      if (!options.sessionPerTest && sessionOf === username && (await sessionOpen())) {
+        await simulator(suite.page, 'restart');
+        await passToHome(suite.page, home);
+        historyStart = (await simulator(suite.page, 'dialogHistory')).length;
+      } else {
+        await this.openLoggedOut();
+        await loginInSimulator(suite.page, this.proxy.url, username);
+        sessionOf = username;
+      }
+      const screen = await waitForScreen(suite.page, home);
+      await passSplash();
+      return screen;
+    },
+    async openLoggedOut() {
+      // A fresh simulator page has an empty secure store, like a fresh install.
+      if (onProxy()) {
+        await suite.page.evaluate(() => {
+          localStorage.clear();
+          sessionStorage.clear();
+        });
+      }
+      sessionOf = undefined;
+      historyStart = 0;
+      await openSimulator(suite.page, this.proxy.url);
+      await passSplash();
+    },
+    async dialogHistory() {
+      return (await simulator(suite.page, 'dialogHistory')).slice(historyStart);
     },
     async passTimeLimit() {
       await suite.context.clock.fastForward(PAST_TIME_LIMIT_MS);

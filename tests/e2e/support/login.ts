@@ -92,7 +92,15 @@ export async function loginInSimulator(page: Page, baseUrl: string, account: str
   if (!page.url().includes('/simulator/')) await openSimulator(page, baseUrl);
   const login = await waitForScreen(page, 'index');
   await fillLoginForm(login, user);
-  const home = HOME_SCREEN[user.role];
+  return passToHome(page, HOME_SCREEN[user.role]);
+}
+
+/**
+ * Follows the app in the simulator past the screen messages (Done) to the
+ * `home` screen, after a login or a start with the session open; gives the
+ * app's frame there.
+ */
+export async function passToHome(page: Page, home: string): Promise<Frame> {
   await page.waitForFunction(
     (wanted) => ['screenmessages.html', wanted].includes(window.simulator?.screen()?.split('?')[0] ?? ''),
     home,

@@ -8,7 +8,10 @@
  *   });
  *
  * Pages opened with `open` and servers started with `startServer` during a
- * test (or its `beforeEach`) are closed after that test.
+ * test (or its `beforeEach`) are closed after that test. With
+ * `pagePer: 'file'` the page of `page` is opened once for the whole file (its
+ * tests then bring it to a known screen themselves), and is `suite.page`
+ * whenever the running test has not opened one of its own.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
@@ -21,6 +24,8 @@ export type PageKind = 'phone' | 'simulator';
 export interface SuiteOptions {
   /** The page every test starts with; without it, tests open their own with `suite.open`. */
   page?: PageKind;
+  /** Whether `page` is opened afresh for each test (the default) or once for the file. */
+  pagePer?: 'test' | 'file';
   /** Options of the file's server, or `false` for none (each test starts its own with `suite.startServer`). */
   server?: Partial<ServerOptions> | false;
   /** Default timeout of the actions on every page the suite opens, in ms. */
@@ -50,6 +55,14 @@ export function browserSuite(options: SuiteOptions = {}): Suite {
   let testServers: TestServer[] = [];
   let contexts: BrowserContext[] = [];
   let opened: { context: BrowserContext; page: Page } | undefined;
+  let filePage: { context: BrowserContext; page: Page } | undefined;
+  const onePerFile = options.pagePer === 'file';
+
+  async function openPage(kind: PageKind): Promise<{ context: BrowserContext; page: Page }> {
+    const created = await OPENERS[kind](suite.browser);
+    if (options.timeout !== undefined) created.page.setDefaultTimeout(options.timeout);
+    return created;
+  }
 
   beforeAll(async () => {
     const serverOptions = options.server;
@@ -57,11 +70,13 @@ export function browserSuite(options: SuiteOptions = {}): Suite {
       launchBrowser().then((launched) => (browser = launched)),
       serverOptions === false ? undefined : startTestServer(serverOptions).then((started) => (sharedServer = started)),
     ]);
+    if (options.page && onePerFile) filePage = await openPage(options.page);
   });
   afterAll(async () => {
+    await filePage?.context.close();
     await Promise.all([browser?.close(), sharedServer?.close()]);
   });
-  if (options.page) {
+  if (options.page && !onePerFile) {
     const kind = options.page;
     beforeEach(async () => {
       await suite.open(kind);
@@ -94,9 +109,8 @@ export function browserSuite(options: SuiteOptions = {}): Suite {
       return current().page;
     },
     async open(kind) {
-      opened = await OPENERS[kind](suite.browser);
+      opened = await openPage(kind);
       contexts.push(opened.context);
-      if (options.timeout !== undefined) opened.page.setDefaultTimeout(options.timeout);
       return opened.page;
     },
     async startServer(serverOptions = {}) {
@@ -107,8 +121,9 @@ export function browserSuite(options: SuiteOptions = {}): Suite {
   };
 
   function current(): { context: BrowserContext; page: Page } {
-    if (!opened) throw new Error('No page is open: give the suite a page kind or call suite.open');
-    return opened;
+    const page = opened ?? filePage;
+    if (!page) throw new Error('No page is open: give the suite a page kind or call suite.open');
+    return page;
   }
 
   return suite;

@@ -8,9 +8,9 @@
  * loopback.
  */
 import type { Page } from 'playwright-core';
-import { launchBrowser, phonePage } from '../tests/e2e/support/browser';
-import { loginInBrowser } from '../tests/e2e/support/login';
-import { startTestServer } from '../tests/e2e/support/server';
+import { launchBrowser, phonePage } from '../../tests/e2e/support/browser';
+import { loginInBrowser } from '../../tests/e2e/support/login';
+import { startTestServer } from '../../tests/e2e/support/server';
 
 const WALK_TIMEOUT_MS = 120_000;
 const STEP_TIMEOUT_MS = 15_000;

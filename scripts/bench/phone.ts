@@ -15,12 +15,12 @@ import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumPath, launchBrowser } from '../tests/e2e/support/browser';
-import { loginInBrowser } from '../tests/e2e/support/login';
-import { startTestServer, type TestServer } from '../tests/e2e/support/server';
-import { fillShop } from './fillShop';
+import { chromiumPath, launchBrowser } from '../../tests/e2e/support/browser';
+import { loginInBrowser } from '../../tests/e2e/support/login';
+import { startTestServer, type TestServer } from '../../tests/e2e/support/server';
+import { fillShop } from '../fillShop';
 
-const ROOT = resolve(import.meta.dirname, '..');
+const ROOT = resolve(import.meta.dirname, '../..');
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const only = args
