@@ -10,7 +10,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 
 /** The row of the frame: the files at least half of the screens load at start. */
-export const FRAME = 'frame';
+const FRAME = 'frame';
 
 // What a screen loads on its own before any tap, by module as the load map names it.
 const LOGIN_ROAD = 'src/core/session/loginRoad.ts'; // loaded by the login form once it is up and the page idle

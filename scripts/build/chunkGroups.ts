@@ -47,11 +47,14 @@ export function chunkGroupsInBuild(): Plugin {
         if (chunk.type === 'chunk') for (const id of chunk.moduleIds) chunkOf.set(id, chunk.fileName);
       const groups: [string, string[]][] = [
         ['student', [...studentStart]],
-        [PICKER_PACKAGE, [...chunkOf.keys()].filter(inPicker)],
+        ['picker', [...chunkOf.keys()].filter(inPicker)],
       ];
       for (const [group, ids] of groups) {
         const files = new Set(ids.map((id) => chunkOf.get(id) ?? `${id} (in no chunk)`));
-        if (!ids.length) this.error(`No module of the build is in the ${group} group: does the app still use it?`);
+        if (!ids.length)
+          this.error(
+            `No module of the build is in the ${group} group: scripts/build/chunkGroups.ts names what the app no longer uses`,
+          );
         if (files.size > 1) this.error(`The ${group} group is split over ${[...files].join(', ')}`);
       }
     },
