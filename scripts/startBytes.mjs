@@ -1,65 +1,76 @@
-// What each built screen loads at start: its scripts and styles and their
-// static imports (dynamic import() chunks load on demand), gzip bytes. The
-// budget table is the one place that says how much a screen may load; the
-// bench prints the figures and `npm test` fails on a screen over its budget.
+// What each built screen loads before any tap, gzip bytes: the files it loads
+// at start and what it loads by itself right after (the login's idle loads,
+// the home screens' push module, the pledge forms' picker), as the build's
+// load map lists them (scripts/build/startFiles.ts, from the bundler's module
+// graph). The budget table is the one place that says how much a screen may
+// load; the bench prints the figures and `npm test` fails on a screen over
+// its ceiling or missing from the table.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { constants, gzipSync } from 'node:zlib';
 
-/** KB (gzip) of JavaScript and CSS a screen may load at start; `*` is every other screen. */
+/** The row of the frame: the files at least half of the screens load at start. */
+const FRAME = 'frame';
+
+// What a screen loads on its own before any tap, by module as the load map names it.
+const LOGIN_ROAD = 'src/core/session/loginRoad.ts'; // loaded by the login form once it is up and the page idle
+const PUSH = 'src/push-notifications/manager.ts'; // loaded by the home screens after their own code
+const PICKER = 'flatpickr'; // loaded, with its styles, on the first touch of a date field
+
+/**
+ * Ceilings in KB (gzip JavaScript and CSS), each about 1 KB above the figure
+ * of its row, as a guard: the frame's row counts the frame files once; every
+ * screen's row counts what it loads beyond them, with the modules named in
+ * `with`. A screen that is built has a row here.
+ */
 export const BUDGETS_KB = {
-  '*': 15,
-  // The pledge forms, counted with their calendar picker (COUNTED_WITH below).
-  'parent/pledgenew.html': 35,
-  'parent/pledgeedit.html': 35,
-  // Not yet down to 15 KB: ceilings at today's figure, so that none grows while they come down.
-  'parent/pledge.html': 15.4,
-  'student/myquopas.html': 15.2,
-  'student/spend.html': 15.8,
+  [FRAME]: 12.3,
+  'app-unstable.html': 1.4,
+  'forgot.html': 3.5,
+  'index.html': { kb: 8.1, with: [LOGIN_ROAD] },
+  'parent/alerts.html': 4.7,
+  'parent/childquopas.html': 4.7,
+  'parent/index.html': { kb: 4.4, with: [PUSH] },
+  'parent/pledge.html': 5.2,
+  'parent/pledgeedit.html': { kb: 24.7, with: [PICKER] },
+  'parent/pledgenew.html': { kb: 24.6, with: [PICKER] },
+  'parent/quopasdetail.html': 4,
+  'push-notifications.html': 2.4,
+  'screenmessages.html': 4.6,
+  'student/alerts.html': 3.2,
+  'student/bonusdetail.html': 3.2,
+  'student/buy.html': 4.7,
+  'student/buydetails.html': 4,
+  'student/earn.html': 3.5,
+  'student/index.html': { kb: 4.4, with: [PUSH] },
+  'student/myquopas.html': 4.9,
+  'student/purchasedetail.html': 2.7,
+  'student/quopasdetail.html': 4.4,
+  'student/spend.html': 5.6,
+  'student/world.html': 2.7,
+  'teacher/alerts.html': 3,
+  'teacher/groups.html': 3.2,
+  'teacher/groupsdetail.html': 3.7,
+  'teacher/index.html': { kb: 4.9, with: [PUSH] },
+  'teacher/recent.html': 4.3,
+  'teacher/recentdetail.html': 4.1,
+  'teacher/rewardgroup.html': 3.4,
+  'teacher/rewardstudents.html': 4.2,
 };
 
-/** Screens counted with what they load on demand: the pledge forms with the picker's script and styles. */
-const COUNTED_WITH = {
-  'parent/pledgenew.html': /^picker-/,
-  'parent/pledgeedit.html': /^picker-/,
-};
-
+/** A screen's ceiling, or undefined when the table has no row for it. */
 export function budgetOf(page) {
-  return BUDGETS_KB[page] ?? BUDGETS_KB['*'];
+  const row = BUDGETS_KB[page];
+  return typeof row === 'number' ? row : row?.kb;
 }
 
-function pages(dir) {
+/** The pages of the build, by their path in it. */
+function pages(dist, dir = dist) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
-    if (statSync(path).isDirectory()) return name === 'assets' ? [] : pages(path);
-    return name.endsWith('.html') ? [path] : [];
+    if (statSync(path).isDirectory()) return name === 'assets' ? [] : pages(dist, path);
+    return name.endsWith('.html') ? [relative(dist, path)] : [];
   });
-}
-
-/** The files a page loads at start, its scripts and styles and their static imports, and the assets named `with`. */
-function loadedFiles(page, assets, withAssets) {
-  const html = readFileSync(page, 'utf8');
-  const found = new Set();
-  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => resolve(dirname(page), m[1]));
-  if (withAssets)
-    queue.push(
-      ...readdirSync(assets)
-        // Scripts and styles only, not the compressed copies beside them.
-        .filter((name) => withAssets.test(name) && /\.(js|css)$/.test(name))
-        .map((name) => join(assets, name)),
-    );
-  while (queue.length) {
-    const file = queue.pop();
-    if (found.has(file)) continue;
-    found.add(file);
-    if (!file.endsWith('.js')) continue;
-    const code = readFileSync(file, 'utf8');
-    // Static imports only: dynamic import() chunks load on demand.
-    for (const m of code.matchAll(/(?:^|[;}\s])import\s*(?:[\w${},\s*]+from\s*)?["'](\.{1,2}\/[^"']+)["']/g)) {
-      queue.push(resolve(dirname(file), m[1]));
-    }
-  }
-  return [...found];
 }
 
 /** What the server sends of a file to a browser that takes gzip: its copy at the best compression (scripts/precompress.ts). */
@@ -67,14 +78,40 @@ export function gzippedSize(data) {
   return gzipSync(data, { level: constants.Z_BEST_COMPRESSION }).length;
 }
 
-/** One row a screen of the build in `dist`: its page, files loaded at start, their KB and its budget. */
+/** The build's load map, checked against the pages it was written for. */
+function loadMap(dist) {
+  const map = JSON.parse(readFileSync(resolve(dist, '..', 'start-files.json'), 'utf8'));
+  const built = pages(dist);
+  const unmapped = built.filter((page) => !map[page]);
+  if (unmapped.length || built.length !== Object.keys(map).length)
+    throw new Error(
+      `The load map beside ${dist} is not of this build (${unmapped.join(', ') || 'other pages'}): build again`,
+    );
+  for (const page of built) {
+    const html = readFileSync(join(dist, page), 'utf8');
+    for (const [, src] of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+      const file = relative(dist, resolve(dirname(join(dist, page)), src));
+      if (!map[page].start.includes(file)) throw new Error(`${page} loads ${file}, which its load map does not list`);
+    }
+  }
+  return map;
+}
+
+/** One row for the frame and one for each screen of the build in `dist`: files counted, their KB, the ceiling. */
 export function startSizes(dist) {
-  return pages(dist)
-    .map((page) => {
-      const name = relative(dist, page);
-      const files = loadedFiles(page, join(dist, 'assets'), COUNTED_WITH[name]);
-      const bytes = files.reduce((sum, file) => sum + gzippedSize(readFileSync(file)), 0);
-      return { page: name, files: files.length, kb: bytes / 1024, budget: budgetOf(name) };
-    })
-    .sort((a, b) => a.page.localeCompare(b.page));
+  const map = loadMap(dist);
+  const kbOf = (files) => files.reduce((sum, file) => sum + gzippedSize(readFileSync(join(dist, file))), 0) / 1024;
+  const sharing = new Map();
+  for (const { start } of Object.values(map)) for (const file of start) sharing.set(file, (sharing.get(file) ?? 0) + 1);
+  const frame = new Set([...sharing].filter(([, count]) => count * 2 >= Object.keys(map).length).map(([file]) => file));
+  const rows = Object.entries(map).map(([page, { start, onDemand }]) => {
+    const also = (BUDGETS_KB[page]?.with ?? []).flatMap((name) => {
+      if (!onDemand[name]) throw new Error(`${page} is counted with ${name}, which it does not load: see BUDGETS_KB`);
+      return onDemand[name];
+    });
+    const files = [...new Set([...start, ...also])].filter((file) => !frame.has(file));
+    return { page, files: files.length, kb: kbOf(files), budget: budgetOf(page) };
+  });
+  rows.sort((a, b) => a.page.localeCompare(b.page));
+  return [{ page: FRAME, files: frame.size, kb: kbOf([...frame]), budget: budgetOf(FRAME) }, ...rows];
 }
