@@ -12,7 +12,7 @@ import { FAULTS, faultRoads } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
 import { answerDialog, waitForScreen } from './support/simulator';
 
-const roads = faultRoads({ sessionPerTest: true });
+const roads = faultRoads();
 const { suite } = roads;
 
 const REWARD = 'Staff.rewardStudents';
@@ -20,16 +20,25 @@ const ADD_PLEDGE = 'Guardians.addPledge';
 const AMY = 1;
 const PLEDGE = { goal: '40', start: '01/03/2031', end: '15/03/2031', text: 'A trip to the seaside' };
 
-function pledgeCount(): number {
+/*
+ * Each row of a road sends a change of its own (another amount, another pledge text), so
+ * that the rows can share one session: the server answers the same change of the same
+ * session within a few seconds as a repeat of the one before.
+ */
+const rewardAmount = (row: number): number => 7 + row;
+const pledgeText = (row: number): string => `${PLEDGE.text}, try ${row + 1}`;
+
+function pledgeCount(row: number): number {
   const db = new Database(databasePath(suite.server.dataDir, 'uk'), { readonly: true });
   try {
-    return (db.prepare('SELECT COUNT(*) AS n FROM pledges WHERE pledge_text = ?').get(PLEDGE.text) as { n: number }).n;
+    const count = db.prepare('SELECT COUNT(*) AS n FROM pledges WHERE pledge_text = ?').get(pledgeText(row));
+    return (count as { n: number }).n;
   } finally {
     db.close();
   }
 }
 
-async function openRewardForm(): Promise<Frame> {
+async function openRewardForm(row: number): Promise<Frame> {
   const home = await roads.logIn('mr.jones');
   await home.locator('#studentSearch').fill('Zara');
   await home.locator('#studentSearch').press('Enter');
@@ -37,11 +46,11 @@ async function openRewardForm(): Promise<Frame> {
   const form = await waitForScreen(suite.page, 'teacher/rewardstudents');
   await form.locator('#rewardCategory option').nth(1).waitFor({ state: 'attached' });
   await form.locator('#rewardCategory').selectOption({ index: 1 });
-  await form.locator('#rewardAmount').fill('7');
+  await form.locator('#rewardAmount').fill(String(rewardAmount(row)));
   return form;
 }
 
-async function openPledgeForm(): Promise<Frame> {
+async function openPledgeForm(row: number): Promise<Frame> {
   const home = await roads.logIn('pat.lee');
   await home.locator('.card', { hasText: 'Amy' }).getByRole('link').click();
   const child = await waitForScreen(suite.page, `parent/childquopas?k=${AMY}`);
@@ -55,7 +64,7 @@ async function openPledgeForm(): Promise<Frame> {
   await form.locator('#pledgeEnd').focus();
   await form.locator('#pledgeEnd').fill(PLEDGE.end);
   await form.locator('#pledgeText').focus();
-  await form.locator('#pledgeText').fill(PLEDGE.text);
+  await form.locator('#pledgeText').fill(pledgeText(row));
   await form.locator('.flatpickr-calendar.open').waitFor({ state: 'detached' });
   return form;
 }
@@ -63,10 +72,12 @@ async function openPledgeForm(): Promise<Frame> {
 interface Road {
   name: string;
   method: string;
-  open: () => Promise<Frame>;
+  /** Opens the form filled in with the change of the row. */
+  open: (row: number) => Promise<Frame>;
   button: (form: Frame) => ReturnType<Frame['locator']>;
-  /** What the server holds after the road: a count that the request raises by one. */
-  done: () => number;
+  /** What the server holds of the row's change: a count that the request raises by `raised(row)`. */
+  done: (row: number) => number;
+  raised: (row: number) => number;
   /** The notices: an answer that came, a lost answer of a request that was made, one that was not. */
   answered: { title: string; message: string };
   recorded: { title: string; message: string };
@@ -75,7 +86,7 @@ interface Road {
   next: string;
 }
 
-/** Zara's balance: each reward of 7 raises it by 7. */
+/** Zara's balance, which each reward raises by its amount. */
 const zaraRewards = (): number => roads.balance('zara.ahmed');
 
 const ROADS: Road[] = [
@@ -85,6 +96,7 @@ const ROADS: Road[] = [
     open: openRewardForm,
     button: (form) => form.getByRole('button', { name: 'Reward' }),
     done: zaraRewards,
+    raised: rewardAmount,
     answered: { title: 'Reward', message: 'Reward successful' },
     recorded: { title: 'Reward', message: 'The connection was lost, but the reward was recorded.' },
     notRecorded: {
@@ -99,6 +111,7 @@ const ROADS: Road[] = [
     open: openPledgeForm,
     button: (form) => form.getByRole('button', { name: 'Make my pledge' }),
     done: pledgeCount,
+    raised: () => 1,
     answered: { title: 'Pledge result', message: 'Save Successful' },
     recorded: { title: 'Pledge result', message: 'Your pledge has been saved.' },
     notRecorded: { title: 'Pledge result', message: 'Your pledge was not saved. Please try again.' },
@@ -111,12 +124,14 @@ const FORM_FAULTS: Array<[string, Fault, Outcome]> = [
   ...FAULTS.map(([kind, fault]): [string, Fault, Outcome] => [kind, fault, kind === 'delay' ? 'answered' : 'recorded']),
   ['drop before the server', { kind: 'drop', beforeServer: true }, 'not recorded'],
 ];
-const rows = ROADS.flatMap((road) => FORM_FAULTS.map(([kind, fault, outcome]) => ({ road, kind, fault, outcome })));
+const rows = ROADS.flatMap((road) =>
+  FORM_FAULTS.map(([kind, fault, outcome], row) => ({ road, kind, fault, outcome, row })),
+);
 
-describe.each(rows)('$road.name when its answer meets "$kind"', ({ road, kind, fault, outcome }) => {
+describe.each(rows)('$road.name when its answer meets "$kind"', ({ road, kind, fault, outcome, row }) => {
   it('is made at most once, with the button inactive meanwhile, and the user is told what happened', async () => {
-    const form = await road.open();
-    const before = road.done();
+    const form = await road.open(row);
+    const before = road.done(row);
     roads.proxy.set(road.method, fault);
     const button = road.button(form);
     await button.click();
@@ -133,12 +148,12 @@ describe.each(rows)('$road.name when its answer meets "$kind"', ({ road, kind, f
     if (outcome === 'not recorded') {
       expect(told).toMatchObject(road.notRecorded);
       await answerDialog(suite.page, 1);
-      expect(road.done()).toBe(before);
+      expect(road.done(row)).toBe(before);
       await expect.poll(() => button.isDisabled()).toBe(false);
       return;
     }
     expect(told).toMatchObject(outcome === 'answered' ? road.answered : road.recorded);
-    expect(road.done() - before).toBe(road.method === REWARD ? 7 : 1);
+    expect(road.done(row) - before).toBe(road.raised(row));
     await answerDialog(suite.page, 1);
     await waitForScreen(suite.page, road.next);
     expect(roads.proxy.count(road.method)).toBe(1);
