@@ -8,6 +8,7 @@ import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 import { startScreen } from '../core/session/main';
 import '../styles/forms.css';
 import '../styles/login.css';
+import { byId, elementById } from '../core/frame/dom';
 
 const PASSWORD_RECOVERY_SMS_SENT = 6007;
 const PASSWORD_RECOVERY_EMAIL_SENT = 6008;
@@ -35,9 +36,9 @@ export function start(): void {
   onPageReady(() => {
     const countryList = new ApiDropdown('forgot');
     countryList.populate();
-    const contact = document.getElementById('forgotContact') as HTMLInputElement;
-    const button = document.getElementById('btnForgot') as HTMLButtonElement;
-    document.getElementById('forgotForm')?.addEventListener('submit', (event) => {
+    const contact = elementById<HTMLInputElement>('forgotContact');
+    const button = elementById<HTMLButtonElement>('btnForgot');
+    byId('forgotForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
       const countryCheck = countryList.validate();
       if (countryCheck !== true) {

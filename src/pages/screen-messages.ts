@@ -4,6 +4,7 @@ import { ScreenMessages } from '../core/session/screenMessages';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { startScreen } from '../core/session/main';
 import '../styles/messages.css';
+import { byId, elementById } from '../core/frame/dom';
 
 /** Started by its page. */
 export function start(): void {
@@ -12,8 +13,8 @@ export function start(): void {
   const showAll = getParameterByName(ScreenMessages.SHOW_ALL_FLAG_NAME) === ScreenMessages.SHOW_ALL_FLAG_VALUE;
 
   onPageReady(() => {
-    document.getElementById('btnDone')?.addEventListener('click', () => ScreenMessages.redirectToReturnHref());
-    const content = document.getElementById('messagesContent') as HTMLElement;
+    byId('btnDone')?.addEventListener('click', () => ScreenMessages.redirectToReturnHref());
+    const content = elementById('messagesContent');
     ScreenMessages.getMessages(!showAll).then(
       async (messages) => {
         await ScreenMessages.renderMessages(messages, content);

@@ -5,10 +5,11 @@
  */
 import { AppStorage } from '../core/frame/appStorage';
 import { AppNavigation, getWebRoot } from '../core/frame/navigation';
+import { isRecord } from '../core/frame/values';
 import { PushNotificationData, type PushNotificationRecord } from '../entities/PushNotificationData';
 
-function isRecord(value: unknown): value is PushNotificationRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
+function isNotificationRecord(value: unknown): value is PushNotificationRecord {
+  return isRecord(value) && typeof value.message === 'string';
 }
 
 function withoutQuery(address: string): string {
@@ -31,7 +32,9 @@ export const PushNotificationsInbox = {
     } catch {
       return [];
     }
-    return Array.isArray(parsed) ? parsed.filter(isRecord).map((record) => new PushNotificationData(record)) : [];
+    return Array.isArray(parsed)
+      ? parsed.filter(isNotificationRecord).map((record) => new PushNotificationData(record))
+      : [];
   },
 
   addNotification(notification: PushNotificationData): void {

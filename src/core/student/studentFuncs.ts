@@ -7,22 +7,7 @@ import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { QConfig } from '../frame/qConfig';
 import { QShop } from '../session/qShop';
-export type Id = string | number;
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-export function setText(id: string, text: string): void {
-  const element = byId(id);
-  if (element) element.textContent = text;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-export const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
+import { byId } from '../frame/dom';
 
 // ---- Navigation bar and Gold Club ----
 

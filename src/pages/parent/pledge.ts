@@ -9,6 +9,7 @@ import '../../styles/balance.css';
 import '../../styles/meter.css';
 import '../../styles/lists.css';
 import '../../styles/pledges.css';
+import { elementById } from '../../core/frame/dom';
 
 const childId = getParameterByName('k');
 
@@ -18,7 +19,7 @@ export function start(): void {
   GoogleAnalyticsEvent.trackPage('Pledge');
   onPageReady(() => {
     if (!openChildScreen(childId)) return;
-    bindAddPledge(document.getElementById('addPledge') as HTMLElement, childId);
+    bindAddPledge(elementById('addPledge'), childId);
     ignoreFailure(getPledges(childId, (answer) => displayPledges(answer, childId)));
   });
 }

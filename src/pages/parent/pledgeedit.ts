@@ -12,6 +12,7 @@ import { openChildScreen } from '../../core/parent/parentFuncs';
 import { startRoleScreen } from '../../core/session/script';
 import '../../styles/forms.css';
 import '../../styles/pledgeForm.css';
+import { elementById } from '../../core/frame/dom';
 
 const pledgeId = getParameterByName('pledgeId');
 const childId = getParameterByName('childId');
@@ -27,8 +28,8 @@ export function start(): void {
       return;
     }
     fillPledgeForm(pledge);
-    const save = document.getElementById('savePledge') as HTMLButtonElement;
-    const remove = document.getElementById('deletePledge') as HTMLButtonElement;
+    const save = elementById<HTMLButtonElement>('savePledge');
+    const remove = elementById<HTMLButtonElement>('deletePledge');
     bindPledgeForm(() => submitPledgeChange(pledge, childId, save));
     remove.addEventListener('click', () => confirmPledgeDeletion(pledge, childId, remove));
   });

@@ -5,6 +5,7 @@ import { bindPledgeForm, submitNewPledge } from '../../core/parent/pledgeForms';
 import { startRoleScreen } from '../../core/session/script';
 import '../../styles/forms.css';
 import '../../styles/pledgeForm.css';
+import { elementById } from '../../core/frame/dom';
 
 const childId = getParameterByName('childId');
 
@@ -13,7 +14,7 @@ export function start(): void {
   startRoleScreen();
   onPageReady(() => {
     if (!openChildScreen(childId)) return;
-    const button = document.getElementById('makePledge') as HTMLButtonElement;
+    const button = elementById<HTMLButtonElement>('makePledge');
     bindPledgeForm(() => submitNewPledge(childId, button));
   });
 }

@@ -20,10 +20,9 @@ import {
 import { renderFooter } from '../../core/student/studentFuncs';
 import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/forms.css';
+import { elementById } from '../../core/frame/dom';
 
 const shopGoodsId = getParameterByName('shopGoodsId');
-
-const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
 
 const MESSAGE_PROFILE_LOST =
   'No answer came from the server, so your contact details may not have been saved. Nothing was bought; please try again.';
@@ -56,9 +55,9 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
   event.preventDefault();
   if (!purchase || formLocked) return;
   const { item, balance, confirmationText, passwordRequired } = purchase;
-  const mobile = field('mobile').value;
-  const email = field('email').value;
-  const password = field('purchasePassword').value;
+  const mobile = elementById<HTMLInputElement>('mobile').value;
+  const email = elementById<HTMLInputElement>('email').value;
+  const password = elementById<HTMLInputElement>('purchasePassword').value;
   const errors = contactDetailsErrors({ mobile, email, password, passwordRequired });
   if (errors.length > 0) {
     AppNotifications.showAlert(errors.map((error) => error + '\n').join(''), 'Error');
@@ -91,10 +90,7 @@ export function start(): void {
   startRoleScreen();
   StudentInit.start();
   onPageReady(() => {
-    (document.getElementById('contactForm') as HTMLFormElement).addEventListener(
-      'submit',
-      (event) => void onSubmit(event),
-    );
+    elementById<HTMLFormElement>('contactForm').addEventListener('submit', (event) => void onSubmit(event));
     Promise.all([getSchoolProductById(shopGoodsId), getUserSummary()]).then(
       ([answer]) => {
         const summary = App.user.data;
@@ -106,7 +102,7 @@ export function start(): void {
           confirmationText: purchaseConfirmationText(answer.item, summary.quopas_current),
           passwordRequired,
         };
-        (document.getElementById('passwordRow') as HTMLElement).hidden = !passwordRequired;
+        elementById('passwordRow').hidden = !passwordRequired;
       },
       () => undefined,
     );

@@ -9,19 +9,17 @@ import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/banner.css';
 import '../../styles/studentHome.css';
+import { elementById } from '../../core/frame/dom';
 
 function showSummary(): void {
   const summary = App.user.data;
   if (!summary) return;
   showHideGoldClub();
   const name = App.user.getNameFormatted('', summary.first_name, summary.last_name, '%d');
-  (document.getElementById('studentName') as HTMLElement).textContent = decodeEntities(name);
-  (document.getElementById('quopasCurrent') as HTMLElement).textContent = String(summary.quopas_current);
-  (document.getElementById('quopasTotal') as HTMLElement).textContent = String(summary.quopas_total);
-  (document.getElementById('lastRewarded') as HTMLElement).textContent = QDate.convertToDateFormat(
-    summary.date_last_rewarded,
-    QDate.MASK_MONTH_DAY,
-  );
+  elementById('studentName').textContent = decodeEntities(name);
+  elementById('quopasCurrent').textContent = String(summary.quopas_current);
+  elementById('quopasTotal').textContent = String(summary.quopas_total);
+  elementById('lastRewarded').textContent = QDate.convertToDateFormat(summary.date_last_rewarded, QDate.MASK_MONTH_DAY);
 }
 
 /** Started by its page. */

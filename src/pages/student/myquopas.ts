@@ -9,13 +9,14 @@ import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/balance.css';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
+import { elementById } from '../../core/frame/dom';
 
 const TRANSACTIONS_SHOWN = 10;
 
 function showSummary(): void {
   const summary = App.user.data;
   if (!summary) return;
-  (document.getElementById('quopasCurrent') as HTMLElement).textContent = `${summary.quopas_current} Q`;
+  elementById('quopasCurrent').textContent = `${summary.quopas_current} Q`;
   getUserLastNTransactions(TRANSACTIONS_SHOWN, showStudentLastTransactions);
 }
 

@@ -8,10 +8,7 @@ import { decodeEntities } from '../../core/frame/text';
 import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/details.css';
 import '../../styles/badges.css';
-
-function setText(id: string, text: string): void {
-  (document.getElementById(id) as HTMLElement).textContent = text;
-}
+import { setText } from '../../core/frame/dom';
 
 function showPurchase(answer: AnswerOf<'transactionInfo'>): void {
   if ('message' in answer && answer.message !== undefined) {

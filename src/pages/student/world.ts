@@ -7,6 +7,7 @@ import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/world.css';
+import { elementById } from '../../core/frame/dom';
 
 /**
  * Every tap makes a fresh signed link: each one carries its own time stamp and
@@ -26,7 +27,7 @@ export function start(): void {
   StudentInit.start();
   GoogleAnalyticsEvent.trackPage('World');
   onPageReady(() => {
-    const button = document.getElementById('checkItOutButton') as HTMLButtonElement;
+    const button = elementById<HTMLButtonElement>('checkItOutButton');
     ignoreFailure(
       getUserSummary(() => {
         // On this screen the bar waits for the summary's answer, whatever it holds.

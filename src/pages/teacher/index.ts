@@ -20,6 +20,7 @@ import '../../styles/meter.css';
 import '../../styles/forms.css';
 import '../../styles/lists.css';
 import '../../styles/staffHome.css';
+import { elementById } from '../../core/frame/dom';
 
 /** A search starts once typing has paused this long. */
 const SEARCH_PAUSE_MS = 400;
@@ -62,8 +63,8 @@ function search(text: string): void {
 }
 
 function setSearching(field: HTMLInputElement, on: boolean): void {
-  (document.getElementById('budgetArea') as HTMLElement).hidden = on;
-  (document.getElementById('staffLists') as HTMLElement).hidden = on;
+  elementById('budgetArea').hidden = on;
+  elementById('staffLists').hidden = on;
   field.classList.toggle('is-highlighted', on);
 }
 
@@ -110,7 +111,7 @@ export function start(): void {
   onPageReady(() => {
     renderStaffNav();
     registerForNotifications();
-    bindSearch(document.getElementById('studentSearch') as HTMLInputElement);
+    bindSearch(elementById<HTMLInputElement>('studentSearch'));
     ignoreFailure(
       getUserSummary(() => {
         if (App.user.data) showBudgetThenLists();

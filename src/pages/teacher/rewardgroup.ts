@@ -6,6 +6,7 @@ import { showListMembers } from '../../core/staff/members';
 import { startRoleScreen } from '../../core/session/script';
 import '../../styles/lists.css';
 import '../../styles/selectList.css';
+import { elementById } from '../../core/frame/dom';
 
 const NEXT_DELAY_MS = 100;
 
@@ -65,9 +66,9 @@ export function start(): void {
   startRoleScreen();
   onPageReady(() => {
     renderStaffNav();
-    const list = document.getElementById('studentList') as HTMLElement;
-    const selectAll = document.getElementById('selectAll') as HTMLInputElement;
-    const next = document.getElementById('btnNext') as HTMLButtonElement;
+    const list = elementById('studentList');
+    const selectAll = elementById<HTMLInputElement>('selectAll');
+    const next = elementById<HTMLButtonElement>('btnNext');
     selectAll.checked = false;
     const request = requestMembers(getParameterByName('id'), getParameterByName('type'));
     if (!request) return;

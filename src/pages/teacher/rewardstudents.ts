@@ -23,6 +23,7 @@ import {
 import { isFailure, parseSelection, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/forms.css';
+import { elementById } from '../../core/frame/dom';
 
 const STAFF_HOME = 'index.html';
 const SUCCESS_DELAY_MS = 500;
@@ -37,8 +38,6 @@ const AWARDS_CHECKED = 50;
 const ids = parseSelection(getParameterByName('ids'));
 let overrideAllowed = false;
 let authorisationRequired = false;
-
-const element = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 interface Form {
   choice: HTMLSelectElement;
@@ -171,15 +170,15 @@ export function start(): void {
       AppNotifications.showAlert('An error occurred', 'Sorry', () => AppNavigation.redirect(STAFF_HOME));
       return;
     }
-    element('rewardTitle').textContent = rewardTitle(ids.length);
+    elementById('rewardTitle').textContent = rewardTitle(ids.length);
     const form: Form = {
-      choice: element('rewardCategory'),
-      amountArea: element('amountArea'),
-      amountField: element('rewardAmount'),
-      comment: element('rewardComment'),
-      passwordArea: element('passwordArea'),
-      password: element('rewardPassword'),
-      button: element('btnReward'),
+      choice: elementById('rewardCategory'),
+      amountArea: elementById('amountArea'),
+      amountField: elementById('rewardAmount'),
+      comment: elementById('rewardComment'),
+      passwordArea: elementById('passwordArea'),
+      password: elementById('rewardPassword'),
+      button: elementById('btnReward'),
     };
     form.choice.addEventListener('change', () => {
       if (!form.button.classList.contains('is-busy')) form.button.disabled = false;
@@ -195,7 +194,7 @@ export function start(): void {
       setBusy(form, false);
       form.button.disabled = chosenOption(form.choice) === null;
     });
-    element('rewardForm').addEventListener('submit', (event) => {
+    elementById('rewardForm').addEventListener('submit', (event) => {
       event.preventDefault();
       onReward(form);
     });
