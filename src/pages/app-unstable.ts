@@ -10,7 +10,6 @@ const UPGRADE: Record<string, string> = {
   ANDROID: 'Please upgrade to the latest version of the app from the Play Store.',
 };
 
-/** Started by its page. */
 export function start(): void {
   startScreen();
   GoogleAnalyticsEvent.trackEvent('Account', 'App-Unstable', 'Display', 0);

@@ -6,9 +6,9 @@ import { AppNotifications } from '../core/frame/appNotifications';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 import { startScreen } from '../core/session/main';
+import { byId, elementById } from '../core/frame/dom';
 import '../styles/forms.css';
 import '../styles/login.css';
-import { byId, elementById } from '../core/frame/dom';
 
 const PASSWORD_RECOVERY_SMS_SENT = 6007;
 const PASSWORD_RECOVERY_EMAIL_SENT = 6008;
@@ -28,7 +28,6 @@ function onAnswer(answer: AnswerOf<'sendPasswordReminder'>): void {
   AppNotifications.showAlert(answer.success.message, 'Password reminder sent');
 }
 
-/** Started by its page. */
 export function start(): void {
   startScreen();
   GoogleAnalyticsEvent.trackEvent('Account', 'ForgotPasswordClicked', '', 0);

@@ -3,10 +3,9 @@ import { getParameterByName } from '../core/frame/navigation';
 import { ScreenMessages } from '../core/session/screenMessages';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { startScreen } from '../core/session/main';
-import '../styles/messages.css';
 import { byId, elementById } from '../core/frame/dom';
+import '../styles/messages.css';
 
-/** Started by its page. */
 export function start(): void {
   startScreen();
   GoogleAnalyticsEvent.trackEvent('Account', 'ScreenMessages', 'Display', 0);

@@ -90,7 +90,6 @@ interface PledgeRequest {
   success: string;
   /** Runs when the request succeeded, given the notice text to show. */
   done: (notice: string) => void;
-  /** Shows a refusal. */
   refused: (answer: object) => void;
   /** The notice of a failed request, as [message, title]. */
   failed: [string, string];

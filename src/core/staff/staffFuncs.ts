@@ -9,7 +9,6 @@ import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { decodeEntities } from '../frame/text';
 
-/** An answer that reports a failure. */
 export function isFailure(answer: unknown): answer is FailureAnswer {
   return (
     typeof answer === 'object' && answer !== null && 'status' in answer && answer.status === Api.RESPONSE_STATUS_FAILURE

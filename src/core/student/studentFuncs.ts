@@ -1,15 +1,9 @@
-/**
- * What every student screen shares: the navigation bar, the Gold Club banner
- * and the small helpers of the concern modules under `student/`
- * (transactions, shop, purchase, earn). Server texts reach the page as text.
- */
+/** What every student screen shares: the navigation bar and the Gold Club banner. */
 import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { QConfig } from '../frame/qConfig';
 import { QShop } from '../session/qShop';
 import { byId } from '../frame/dom';
-
-// ---- Navigation bar and Gold Club ----
 
 /** The bar's tabs in their order; only students of the UK server get World, only those with the shop Spend. */
 const STUDENT_TABS: readonly NavTab[] = [

@@ -7,7 +7,6 @@ import { decodeEntities } from '../frame/text';
 import { transactionDetailValues, UNKNOWN, type TransactionDetailValues } from '../areas/transactionValues';
 import { type Id, isRecord } from '../frame/values';
 
-/** The entry of the stored transaction list with that id. */
 export function findStoredTransaction(transactionId: Id): TransactionEntry | null {
   return findStoredEntry<TransactionEntry>(AppStorage.LAST_N_TRANSACTIONS, transactionId);
 }

@@ -10,15 +10,13 @@ import {
 import { findStoredPledge } from '../../core/parent/pledges';
 import { openChildScreen } from '../../core/parent/parentFuncs';
 import { startRoleScreen } from '../../core/session/script';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/forms.css';
 import '../../styles/pledgeForm.css';
-import { elementById } from '../../core/frame/dom';
 
-const pledgeId = getParameterByName('pledgeId');
-const childId = getParameterByName('childId');
-
-/** Started by its page. */
 export function start(): void {
+  const pledgeId = getParameterByName('pledgeId');
+  const childId = getParameterByName('childId');
   startRoleScreen();
   onPageReady(() => {
     if (!openChildScreen(childId)) return;

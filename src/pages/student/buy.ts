@@ -14,10 +14,10 @@ import {
 import { renderFooter } from '../../core/student/studentFuncs';
 import { ShopItem } from '../../entities/ShopItem';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 import '../../styles/forms.css';
-import { elementById } from '../../core/frame/dom';
 
 /** What a tap on "Buy now" does; nothing until the item has arrived and the student may buy it. */
 let buyNow: (() => void) | null = null;
@@ -103,7 +103,6 @@ function showSummary(): void {
   ignoreFailure(getSchoolProductById(getParameterByName('shopGoodsId'), onItem));
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

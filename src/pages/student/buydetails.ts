@@ -19,17 +19,20 @@ import {
 } from '../../core/student/purchase';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { StudentInit } from '../../core/student/StudentInit';
-import '../../styles/forms.css';
 import { elementById } from '../../core/frame/dom';
-
-const shopGoodsId = getParameterByName('shopGoodsId');
+import '../../styles/forms.css';
 
 const MESSAGE_PROFILE_LOST =
   'No answer came from the server, so your contact details may not have been saved. Nothing was bought; please try again.';
 
 /** Set once both the item and the summary have arrived. */
-let purchase: { item: ShopItemRecord; balance: number; confirmationText: string; passwordRequired: boolean } | null =
-  null;
+let purchase: {
+  shopGoodsId: string;
+  item: ShopItemRecord;
+  balance: number;
+  confirmationText: string;
+  passwordRequired: boolean;
+} | null = null;
 /** From a sent form to its outcome, and for good once a purchase went (or may have gone) through. */
 let formLocked = false;
 
@@ -54,7 +57,7 @@ async function updateProfile(email: string, mobile: string): Promise<AnswerOf<'u
 async function onSubmit(event: SubmitEvent): Promise<void> {
   event.preventDefault();
   if (!purchase || formLocked) return;
-  const { item, balance, confirmationText, passwordRequired } = purchase;
+  const { shopGoodsId, item, balance, confirmationText, passwordRequired } = purchase;
   const mobile = elementById<HTMLInputElement>('mobile').value;
   const email = elementById<HTMLInputElement>('email').value;
   const password = elementById<HTMLInputElement>('purchasePassword').value;
@@ -85,8 +88,8 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
   if (outcome === 'cancelled' || outcome === 'refused') lockForm(false);
 }
 
-/** Started by its page. */
 export function start(): void {
+  const shopGoodsId = getParameterByName('shopGoodsId');
   startRoleScreen();
   StudentInit.start();
   onPageReady(() => {
@@ -97,6 +100,7 @@ export function start(): void {
         if (!('item' in answer) || !answer.item || !summary) return;
         const passwordRequired = Boolean(summary.is_password_required_on_purchase);
         purchase = {
+          shopGoodsId,
           item: answer.item,
           balance: Number(summary.quopas_current),
           confirmationText: purchaseConfirmationText(answer.item, summary.quopas_current),

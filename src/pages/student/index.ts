@@ -7,9 +7,9 @@ import { renderFooter, showHideGoldClub } from '../../core/student/studentFuncs'
 import { decodeEntities } from '../../core/frame/text';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/banner.css';
 import '../../styles/studentHome.css';
-import { elementById } from '../../core/frame/dom';
 
 function showSummary(): void {
   const summary = App.user.data;
@@ -22,7 +22,6 @@ function showSummary(): void {
   elementById('lastRewarded').textContent = QDate.convertToDateFormat(summary.date_last_rewarded, QDate.MASK_MONTH_DAY);
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

@@ -6,10 +6,10 @@ import { renderFooter } from '../../core/student/studentFuncs';
 import { showStudentLastTransactions } from '../../core/student/transactions';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/balance.css';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
-import { elementById } from '../../core/frame/dom';
 
 const TRANSACTIONS_SHOWN = 10;
 
@@ -20,7 +20,6 @@ function showSummary(): void {
   getUserLastNTransactions(TRANSACTIONS_SHOWN, showStudentLastTransactions);
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

@@ -6,9 +6,9 @@ import { startRoleScreen, getTransactionInfo } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { decodeEntities } from '../../core/frame/text';
 import { StudentInit } from '../../core/student/StudentInit';
+import { setText } from '../../core/frame/dom';
 import '../../styles/details.css';
 import '../../styles/badges.css';
-import { setText } from '../../core/frame/dom';
 
 function showPurchase(answer: AnswerOf<'transactionInfo'>): void {
   if ('message' in answer && answer.message !== undefined) {
@@ -27,7 +27,6 @@ function showPurchase(answer: AnswerOf<'transactionInfo'>): void {
   setText('purchaseTitle', decodeEntities(title));
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

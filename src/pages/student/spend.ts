@@ -14,10 +14,10 @@ import {
 import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
 import '../../styles/shop.css';
-import { elementById } from '../../core/frame/dom';
 
 const { studentShopHot, studentShopAll, studentShopCategories, studentItemBuy } = App.pageKeys;
 const SHOP_TABS: readonly string[] = [studentShopHot, studentShopAll, studentShopCategories];
@@ -77,7 +77,6 @@ function showShop(): void {
   }
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

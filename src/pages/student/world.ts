@@ -6,8 +6,8 @@ import { startRoleScreen, getUserSummary } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
-import '../../styles/world.css';
 import { elementById } from '../../core/frame/dom';
+import '../../styles/world.css';
 
 /**
  * Every tap makes a fresh signed link: each one carries its own time stamp and
@@ -21,7 +21,6 @@ async function openWebsite(): Promise<void> {
   });
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

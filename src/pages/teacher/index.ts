@@ -16,11 +16,11 @@ import {
 } from '../../core/staff/home';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/meter.css';
 import '../../styles/forms.css';
 import '../../styles/lists.css';
 import '../../styles/staffHome.css';
-import { elementById } from '../../core/frame/dom';
 
 /** A search starts once typing has paused this long. */
 const SEARCH_PAUSE_MS = 400;
@@ -104,7 +104,6 @@ function showBudgetThenLists(): void {
   );
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   GoogleAnalyticsEvent.trackPage('Reward');

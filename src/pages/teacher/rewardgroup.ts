@@ -4,9 +4,9 @@ import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
 import { isFailure, renderStaffNav, selectionParameter } from '../../core/staff/staffFuncs';
 import { showListMembers } from '../../core/staff/members';
 import { startRoleScreen } from '../../core/session/script';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/lists.css';
 import '../../styles/selectList.css';
-import { elementById } from '../../core/frame/dom';
 
 const NEXT_DELAY_MS = 100;
 
@@ -61,7 +61,6 @@ function requestMembers(id: string, type: string): Promise<AnswerOf<'staffListMe
   return null;
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   onPageReady(() => {
