@@ -1,11 +1,11 @@
 /** One of a child's transactions, from those the child screen stored. */
 import type { ChildTransaction } from '../transport/apiAnswers';
 import { App } from '../session/App';
-import { AppStorage, readStoredJson } from '../frame/appStorage';
+import { AppStorage } from '../frame/appStorage';
 import { byId, setText } from '../frame/dom';
 import { decodeEntities } from '../frame/text';
 import type { Id } from '../frame/values';
-import { dayOf, sameId } from './parentFuncs';
+import { dayOf, findStoredListEntry } from './parentFuncs';
 
 export interface FormattedTransaction {
   category: string;
@@ -49,12 +49,7 @@ export function transactionDisplayFormatter(entry: ChildTransaction): FormattedT
 
 /** The stored transaction with that id, by value, or null. */
 export function findStoredChildTransaction(transactionId: Id): ChildTransaction | null {
-  const stored = readStoredJson(AppStorage.LAST_N_TRANSACTIONS);
-  if (!Array.isArray(stored)) return null;
-  const found = (stored as unknown[]).find((entry) =>
-    sameId((entry as Partial<ChildTransaction> | null)?.transactions_id, transactionId),
-  );
-  return (found as ChildTransaction | undefined) ?? null;
+  return findStoredListEntry<ChildTransaction>(AppStorage.LAST_N_TRANSACTIONS, 'transactions_id', transactionId);
 }
 
 /** Fills the detail from the stored transactions; an unknown id leaves it empty. */

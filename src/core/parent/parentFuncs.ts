@@ -22,6 +22,14 @@ export const ADD_PLEDGE_DELAY_MS = 100;
 
 export const sameId = (a: unknown, b: Id): boolean => a !== undefined && a !== null && String(a) === String(b);
 
+/** The entry of the list stored under `key` whose `field` equals `id` by value, or null. */
+export function findStoredListEntry<T extends object>(key: string, field: keyof T, id: Id): T | null {
+  const stored = readStoredJson(key);
+  if (!Array.isArray(stored)) return null;
+  const found = (stored as unknown[]).find((entry) => sameId((entry as Partial<T> | null)?.[field], id));
+  return (found as T | undefined) ?? null;
+}
+
 export const dayOf = (dateTime: unknown): string => QDate.convertToDateFormat(dateTime, QDate.MASK_DATE);
 
 /**
