@@ -3,7 +3,7 @@
  * to return to from there: what the push handlers, the manager and the
  * notifications screen share, kept in the store.
  */
-import { AppStorage } from '../core/frame/appStorage';
+import { AppStorage, readStoredJson } from '../core/frame/appStorage';
 import { AppNavigation, getWebRoot } from '../core/frame/navigation';
 import { isRecord } from '../core/frame/values';
 import { PushNotificationData, type PushNotificationRecord } from '../entities/PushNotificationData';
@@ -24,16 +24,9 @@ export const PushNotificationsInbox = {
 
   /** The stored notifications, oldest first. */
   getNotifications(): PushNotificationData[] {
-    const stored = AppStorage.get(AppStorage.PUSH_NOTIFICATIONS);
-    if (!stored) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      return [];
-    }
-    return Array.isArray(parsed)
-      ? parsed.filter(isNotificationRecord).map((record) => new PushNotificationData(record))
+    const stored = readStoredJson(AppStorage.PUSH_NOTIFICATIONS);
+    return Array.isArray(stored)
+      ? stored.filter(isNotificationRecord).map((record) => new PushNotificationData(record))
       : [];
   },
 
