@@ -14,7 +14,6 @@ interface ClientSettings {
   partnerCode: string;
   /** Analytics account identifier (UA-########-#). */
   analyticsAccountId: string;
-  /** The app's own version. */
   appVersion: string;
 }
 

@@ -2,6 +2,7 @@ import { onPageReady } from '../core/frame/lifecycle';
 import { Device } from '../core/frame/device';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { startScreen } from '../core/session/main';
+import { elementById } from '../core/frame/dom';
 
 const NOT_SUPPORTED = 'This version of the Quopa app is no longer supported.';
 const UPGRADE: Record<string, string> = {
@@ -9,13 +10,12 @@ const UPGRADE: Record<string, string> = {
   ANDROID: 'Please upgrade to the latest version of the app from the Play Store.',
 };
 
-/** Started by its page. */
 export function start(): void {
   startScreen();
   GoogleAnalyticsEvent.trackEvent('Account', 'App-Unstable', 'Display', 0);
 
   onPageReady(() => {
-    const content = document.getElementById('app-unstable-content') as HTMLElement;
+    const content = elementById('app-unstable-content');
     const os = Device.getOs();
     const upgrade = os ? UPGRADE[os] : undefined;
     content.replaceChildren(NOT_SUPPORTED);

@@ -6,6 +6,7 @@ import { AppNotifications } from '../core/frame/appNotifications';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 import { startScreen } from '../core/session/main';
+import { byId, elementById } from '../core/frame/dom';
 import '../styles/forms.css';
 import '../styles/login.css';
 
@@ -27,7 +28,6 @@ function onAnswer(answer: AnswerOf<'sendPasswordReminder'>): void {
   AppNotifications.showAlert(answer.success.message, 'Password reminder sent');
 }
 
-/** Started by its page. */
 export function start(): void {
   startScreen();
   GoogleAnalyticsEvent.trackEvent('Account', 'ForgotPasswordClicked', '', 0);
@@ -35,9 +35,9 @@ export function start(): void {
   onPageReady(() => {
     const countryList = new ApiDropdown('forgot');
     countryList.populate();
-    const contact = document.getElementById('forgotContact') as HTMLInputElement;
-    const button = document.getElementById('btnForgot') as HTMLButtonElement;
-    document.getElementById('forgotForm')?.addEventListener('submit', (event) => {
+    const contact = elementById<HTMLInputElement>('forgotContact');
+    const button = elementById<HTMLButtonElement>('btnForgot');
+    byId('forgotForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
       const countryCheck = countryList.validate();
       if (countryCheck !== true) {

@@ -4,7 +4,6 @@ import { startRoleScreen } from '../core/session/script';
 import '../styles/forms.css';
 import '../styles/login.css';
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   onPageReady(LoginHandler.initLoginPage);

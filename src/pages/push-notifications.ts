@@ -1,10 +1,10 @@
 import { onPageReady } from '../core/frame/lifecycle';
 import { PushNotificationsPage } from '../push-notifications/page';
 import { startScreen } from '../core/session/main';
+import { elementById } from '../core/frame/dom';
 import '../styles/messages.css';
 
-/** Started by its page. */
 export function start(): void {
   startScreen();
-  onPageReady(() => PushNotificationsPage.initPage(document.getElementById('pushNotificationsContent') as HTMLElement));
+  onPageReady(() => PushNotificationsPage.initPage(elementById('pushNotificationsContent')));
 }

@@ -3,17 +3,17 @@ import { getParameterByName } from '../core/frame/navigation';
 import { ScreenMessages } from '../core/session/screenMessages';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { startScreen } from '../core/session/main';
+import { byId, elementById } from '../core/frame/dom';
 import '../styles/messages.css';
 
-/** Started by its page. */
 export function start(): void {
   startScreen();
   GoogleAnalyticsEvent.trackEvent('Account', 'ScreenMessages', 'Display', 0);
   const showAll = getParameterByName(ScreenMessages.SHOW_ALL_FLAG_NAME) === ScreenMessages.SHOW_ALL_FLAG_VALUE;
 
   onPageReady(() => {
-    document.getElementById('btnDone')?.addEventListener('click', () => ScreenMessages.redirectToReturnHref());
-    const content = document.getElementById('messagesContent') as HTMLElement;
+    byId('btnDone')?.addEventListener('click', () => ScreenMessages.redirectToReturnHref());
+    const content = elementById('messagesContent');
     ScreenMessages.getMessages(!showAll).then(
       async (messages) => {
         await ScreenMessages.renderMessages(messages, content);

@@ -3,12 +3,13 @@
  * to return to from there: what the push handlers, the manager and the
  * notifications screen share, kept in the store.
  */
-import { AppStorage } from '../core/frame/appStorage';
+import { AppStorage, readStoredJson } from '../core/frame/appStorage';
 import { AppNavigation, getWebRoot } from '../core/frame/navigation';
+import { isRecord } from '../core/frame/values';
 import { PushNotificationData, type PushNotificationRecord } from '../entities/PushNotificationData';
 
-function isRecord(value: unknown): value is PushNotificationRecord {
-  return typeof value === 'object' && value !== null && typeof (value as { message?: unknown }).message === 'string';
+function isNotificationRecord(value: unknown): value is PushNotificationRecord {
+  return isRecord(value) && typeof value.message === 'string';
 }
 
 function withoutQuery(address: string): string {
@@ -23,15 +24,10 @@ export const PushNotificationsInbox = {
 
   /** The stored notifications, oldest first. */
   getNotifications(): PushNotificationData[] {
-    const stored = AppStorage.get(AppStorage.PUSH_NOTIFICATIONS);
-    if (!stored) return [];
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(stored);
-    } catch {
-      return [];
-    }
-    return Array.isArray(parsed) ? parsed.filter(isRecord).map((record) => new PushNotificationData(record)) : [];
+    const stored = readStoredJson(AppStorage.PUSH_NOTIFICATIONS);
+    return Array.isArray(stored)
+      ? stored.filter(isNotificationRecord).map((record) => new PushNotificationData(record))
+      : [];
   },
 
   addNotification(notification: PushNotificationData): void {

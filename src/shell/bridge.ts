@@ -65,7 +65,6 @@ export interface ShellSecureStore {
 export interface ShellDeviceInfo {
   /** Long platform name: "Android", "iOS" or another. */
   platform: string;
-  /** Version of the shell itself. */
   shellVersion: string;
   model: string;
   osVersion: string;

@@ -4,30 +4,8 @@
  * entry that the screen's list stored for it.
  */
 import type { TransactionDetail, TransactionEntry } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
 import { QDate } from '../frame/qDate';
-
-type Id = string | number;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
-
-/** The entry with that id of a transaction list kept in the store under `key`, if the store has a readable one holding it. */
-export function findStoredEntry<T extends object>(key: string, transactionId: Id): T | null {
-  const stored = AppStorage.get(key);
-  if (stored === null) return null;
-  try {
-    const map: unknown = JSON.parse(stored);
-    if (!isObject(map) || !Object.hasOwn(map, String(transactionId))) return null;
-    const entry = map[String(transactionId)];
-    return isObject(entry) ? (entry as T) : null;
-  } catch {
-    return null;
-  }
-}
+import { isEmpty } from '../frame/values';
 
 /** What a stored list entry (a student's or an issued one) offers a transaction detail. */
 export type StoredDetailEntry = Partial<

@@ -4,6 +4,8 @@
  * beside it under "EXP_" + key, in milliseconds since the epoch.
  */
 
+import { isRecord, type Id } from './values';
+
 const TTL_PREFIX = 'EXP_';
 
 /** A decimal number, as written in a text: no hexadecimal, binary or octal forms, no "Infinity". */
@@ -94,3 +96,22 @@ export const AppStorage = {
     return keys;
   },
 };
+
+/** The key's JSON value, or null when it is absent, expired or unreadable. */
+export function readStoredJson(key: string): unknown {
+  const stored = AppStorage.get(key);
+  if (stored === null) return null;
+  try {
+    return JSON.parse(stored) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** The entry under that id of a map kept as JSON under `key`, if the store has a readable one holding it. */
+export function findStoredEntry<T extends object>(key: string, id: Id): T | null {
+  const map = readStoredJson(key);
+  if (!isRecord(map) || !Object.hasOwn(map, String(id))) return null;
+  const entry = map[String(id)];
+  return isRecord(entry) ? (entry as T) : null;
+}

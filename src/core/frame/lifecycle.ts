@@ -36,7 +36,6 @@ function raiseDeviceReady(): void {
   markDeviceReady();
 }
 
-/** Runs `handler` once the page's content is ready. */
 export function onPageReady(handler: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', handler, { once: true });
   else handler();

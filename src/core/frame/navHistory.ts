@@ -1,4 +1,4 @@
-import { AppStorage } from './appStorage';
+import { AppStorage, readStoredJson } from './appStorage';
 
 const MAX_ENTRIES = 100;
 
@@ -15,14 +15,8 @@ export const NavHistory = {
   },
 
   getHistory(): string[] {
-    const stored = AppStorage.get(AppStorage.NAV_HISTORY);
-    if (!stored) return [];
-    try {
-      const parsed: unknown = JSON.parse(stored);
-      return Array.isArray(parsed) ? parsed.map(String) : [];
-    } catch {
-      return [];
-    }
+    const stored = readStoredJson(AppStorage.NAV_HISTORY);
+    return Array.isArray(stored) ? stored.map(String) : [];
   },
 
   setHistory(list: readonly string[]): void {

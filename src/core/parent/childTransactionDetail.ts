@@ -2,8 +2,10 @@
 import type { ChildTransaction } from '../transport/apiAnswers';
 import { App } from '../session/App';
 import { AppStorage } from '../frame/appStorage';
+import { byId, setText } from '../frame/dom';
 import { decodeEntities } from '../frame/text';
-import { type Id, byId, dayOf, readStored, sameId, setText } from './parentFuncs';
+import type { Id } from '../frame/values';
+import { dayOf, findStoredListEntry } from './parentFuncs';
 
 export interface FormattedTransaction {
   category: string;
@@ -47,12 +49,7 @@ export function transactionDisplayFormatter(entry: ChildTransaction): FormattedT
 
 /** The stored transaction with that id, by value, or null. */
 export function findStoredChildTransaction(transactionId: Id): ChildTransaction | null {
-  const stored = readStored(AppStorage.LAST_N_TRANSACTIONS);
-  if (!Array.isArray(stored)) return null;
-  const found = (stored as unknown[]).find((entry) =>
-    sameId((entry as Partial<ChildTransaction> | null)?.transactions_id, transactionId),
-  );
-  return (found as ChildTransaction | undefined) ?? null;
+  return findStoredListEntry<ChildTransaction>(AppStorage.LAST_N_TRANSACTIONS, 'transactions_id', transactionId);
 }
 
 /** Fills the detail from the stored transactions; an unknown id leaves it empty. */

@@ -2,10 +2,10 @@
 import type { AnswerOf } from '../transport/api';
 import type { ChildRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/appStorage';
-import { element } from '../frame/dom';
+import { byId, element } from '../frame/dom';
 import { encodeQuery } from '../frame/navigation';
 import { decodeEntities } from '../frame/text';
-import { byId, dayOf } from './parentFuncs';
+import { dayOf } from './parentFuncs';
 
 function childBlock(child: ChildRecord): HTMLElement {
   const url = `childquopas.html?${encodeQuery({ k: child.users_id })}`;

@@ -7,39 +7,28 @@
  */
 import type { ChildRecord } from '../transport/apiAnswers';
 import { App } from '../session/App';
-import { AppStorage } from '../frame/appStorage';
+import { AppStorage, readStoredJson } from '../frame/appStorage';
+import { byId, setText } from '../frame/dom';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
 import { QDate } from '../frame/qDate';
 import { decodeEntities } from '../frame/text';
-export type Id = string | number;
+import type { Id } from '../frame/values';
 
 const HOME_PAGE = 'index.html';
 export const PLEDGE_LIST_PAGE = 'pledge.html';
 /** The Add pledge button opens the form this long after the tap. */
 export const ADD_PLEDGE_DELAY_MS = 100;
 
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-export function setText(id: string, text: string): void {
-  const element = byId(id);
-  if (element) element.textContent = text;
-}
-
-/** Stored JSON, or null when it is missing or unreadable. */
-export function readStored(key: string): unknown {
-  const stored = AppStorage.get(key);
-  if (stored === null) return null;
-  try {
-    return JSON.parse(stored) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 export const sameId = (a: unknown, b: Id): boolean => a !== undefined && a !== null && String(a) === String(b);
+
+/** The entry of the list stored under `key` whose `field` equals `id` by value, or null. */
+export function findStoredListEntry<T extends object>(key: string, field: keyof T, id: Id): T | null {
+  const stored = readStoredJson(key);
+  if (!Array.isArray(stored)) return null;
+  const found = (stored as unknown[]).find((entry) => sameId((entry as Partial<T> | null)?.[field], id));
+  return (found as T | undefined) ?? null;
+}
 
 export const dayOf = (dateTime: unknown): string => QDate.convertToDateFormat(dateTime, QDate.MASK_DATE);
 
@@ -64,7 +53,7 @@ export function renderGuardianNav(childId?: Id): void {
 
 /** The stored child whose `users_id` equals `childId` by value, or null. */
 export function findStoredChild(childId: Id): ChildRecord | null {
-  const children = readStored(AppStorage.GUARDIAN_CHILDREN);
+  const children = readStoredJson(AppStorage.GUARDIAN_CHILDREN);
   if (!Array.isArray(children)) return null;
   for (const child of children as unknown[]) {
     const data = (child as { user_data?: ChildRecord } | null)?.user_data;

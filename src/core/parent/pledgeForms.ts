@@ -3,12 +3,14 @@ import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender'
 import { Api, ApiRequestError } from '../transport/api';
 import type { PledgeEntry } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
-import { AppStorage } from '../frame/appStorage';
+import { AppStorage, readStoredJson } from '../frame/appStorage';
+import { byId, elementById } from '../frame/dom';
+import type { Id } from '../frame/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
 import { attachPledgePickers } from './pledgeDates';
 import { getPledges } from '../session/script';
 import { pledgesOf } from './pledges';
-import { type Id, PLEDGE_LIST_PAGE, byId, readStored, sameId } from './parentFuncs';
+import { PLEDGE_LIST_PAGE, sameId } from './parentFuncs';
 export interface PledgeFormValues {
   goal: string;
   start: string;
@@ -88,7 +90,6 @@ interface PledgeRequest {
   success: string;
   /** Runs when the request succeeded, given the notice text to show. */
   done: (notice: string) => void;
-  /** Shows a refusal. */
   refused: (answer: object) => void;
   /** The notice of a failed request, as [message, title]. */
   failed: [string, string];
@@ -173,7 +174,7 @@ export function submitNewPledge(childId: Id, button: HTMLButtonElement | null): 
   if (busy) return;
   const values = checkedValues();
   if (!values) return;
-  const stored = readStored(AppStorage.GUARDIAN_CHILD_PLEDGES);
+  const stored = readStoredJson(AppStorage.GUARDIAN_CHILD_PLEDGES);
   const knownIds = new Set(Array.isArray(stored) ? stored.map((p: PledgeEntry) => String(p.pledges_id)) : []);
   void runPledgeRequest(
     {
@@ -278,11 +279,10 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
 
 /** Joins a form's date fields to their pickers, sends it with `send` when it is submitted, and focuses the goal. */
 export function bindPledgeForm(send: () => void): void {
-  const field = (id: string): HTMLInputElement => byId<HTMLInputElement>(id) as HTMLInputElement;
-  attachPledgePickers(field('pledgeStart'), field('pledgeEnd'));
+  attachPledgePickers(elementById<HTMLInputElement>('pledgeStart'), elementById<HTMLInputElement>('pledgeEnd'));
   byId('pledgeForm')?.addEventListener('submit', (event) => {
     event.preventDefault();
     send();
   });
-  field('pledgeGoal').focus();
+  elementById('pledgeGoal').focus();
 }

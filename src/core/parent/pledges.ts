@@ -1,11 +1,12 @@
 /** A child's pledge list. */
-import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { byId, chevronIcon, element, linkRowItem } from '../frame/dom';
 import { type AnswerOf } from '../transport/api';
 import type { PledgeEntry } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/appStorage';
 import { renderRows } from '../session/genericHandlers';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
-import { ADD_PLEDGE_DELAY_MS, type Id, byId, readStored, sameId } from './parentFuncs';
+import type { Id } from '../frame/values';
+import { ADD_PLEDGE_DELAY_MS, findStoredListEntry } from './parentFuncs';
 function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
   const url = `pledgeedit.html?${encodeQuery({ pledgeId: pledge.pledges_id, childId })}`;
   const progress = Number(pledge.progress);
@@ -64,10 +65,5 @@ export function bindAddPledge(button: HTMLElement, childId: Id): void {
 
 /** The stored pledge with that id, by value, or null. */
 export function findStoredPledge(pledgeId: Id): PledgeEntry | null {
-  const stored = readStored(AppStorage.GUARDIAN_CHILD_PLEDGES);
-  if (!Array.isArray(stored)) return null;
-  const found = (stored as unknown[]).find((entry) =>
-    sameId((entry as Partial<PledgeEntry> | null)?.pledges_id, pledgeId),
-  );
-  return (found as PledgeEntry | undefined) ?? null;
+  return findStoredListEntry<PledgeEntry>(AppStorage.GUARDIAN_CHILD_PLEDGES, 'pledges_id', pledgeId);
 }

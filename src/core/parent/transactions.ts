@@ -6,7 +6,8 @@ import { AppStorage } from '../frame/appStorage';
 import { renderRows } from '../session/genericHandlers';
 import { encodeQuery } from '../frame/navigation';
 import { decodeEntities } from '../frame/text';
-import { type Id, dayOf } from './parentFuncs';
+import type { Id } from '../frame/values';
+import { dayOf } from './parentFuncs';
 
 function childTransactionRow(entry: ChildTransaction, childId: Id): HTMLElement {
   const url = `quopasdetail.html?${encodeQuery({ k: entry.transactions_id, c: childId })}`;

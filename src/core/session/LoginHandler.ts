@@ -1,4 +1,5 @@
 import { AppStorage } from '../frame/appStorage';
+import { elementById } from '../frame/dom';
 import { ApiDropdown } from './ApiDropdown';
 import { AuthState } from './authState';
 import { whenLocaleSet } from './genericHandlers';
@@ -39,13 +40,9 @@ function whenIdle(task: () => void): void {
   else window.setTimeout(task, 0);
 }
 
-function field<T extends HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
-
 function showForm(): void {
   document.documentElement.classList.remove('loading');
-  field('loginSection').hidden = false;
+  elementById('loginSection').hidden = false;
 }
 
 /** The stored country wins over the locale; the chosen country's name goes into the store for analytics. */
@@ -75,13 +72,13 @@ export const LoginHandler = {
 
   /** Sets up the form, then either shows it or, with a session open, goes straight on. */
   initLoginPage(): void {
-    for (const id of REQUIRED_FIELDS) field<HTMLInputElement>(id).required = true;
+    for (const id of REQUIRED_FIELDS) elementById<HTMLInputElement>(id).required = true;
     const names = AuthState.getStoredNames();
     if (names) {
-      field<HTMLInputElement>('loginUsername').value = names.username;
-      field<HTMLInputElement>('loginDomain').value = names.domain;
+      elementById<HTMLInputElement>('loginUsername').value = names.username;
+      elementById<HTMLInputElement>('loginDomain').value = names.domain;
     }
-    field('loginForm').addEventListener('submit', LoginHandler.attemptLogin);
+    elementById('loginForm').addEventListener('submit', LoginHandler.attemptLogin);
     // The device locale answers asynchronously; the list waits for it so that it can preselect.
     onDeviceReady(() => void whenLocaleSet().then(setUpCountryList));
     if (AuthState.isLoggedIn()) {
@@ -97,7 +94,7 @@ export const LoginHandler = {
   attemptLogin(event?: Event): void {
     event?.preventDefault();
     if (attempting) return;
-    const button = field<HTMLButtonElement>('btnLogin');
+    const button = elementById<HTMLButtonElement>('btnLogin');
     const setBusy = (busy: boolean): void => {
       attempting = busy;
       button.classList.toggle('is-busy', busy);

@@ -14,6 +14,7 @@ import { AuthState } from './authState';
 import { Device } from '../frame/device';
 import { NativeBridge } from '../frame/nativeBridge';
 import { AppNavigation } from '../frame/navigation';
+import { isRecord } from '../frame/values';
 import { obfuscator } from './obfuscator';
 import { Version } from './Version';
 import type { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
@@ -50,10 +51,6 @@ const SESSION_KEYS = [
   AppStorage.USER_ID,
   AppStorage.ALLOW_PUSH_NOTIFICATIONS,
 ];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
 
 async function readSecurePassword(): Promise<string | null> {
   try {

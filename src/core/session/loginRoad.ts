@@ -8,6 +8,7 @@ import { isNoAnswer } from '../transport/api';
 import type { ApiDropdown } from './ApiDropdown';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppStorage } from '../frame/appStorage';
+import { elementById } from '../frame/dom';
 import { Auth } from './auth';
 import { AppNavigation } from '../frame/navigation';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
@@ -27,13 +28,9 @@ export function finishStart(): void {
   void Auth.getStoredCredentials();
 }
 
-function field<T extends HTMLElement>(id: string): T {
-  return document.getElementById(id) as T;
-}
-
 function clearFieldError(input: HTMLInputElement): void {
   input.setAttribute('aria-invalid', 'false');
-  const error = field(`${input.id}Error`);
+  const error = elementById(`${input.id}Error`);
   error.textContent = '';
   error.hidden = true;
 }
@@ -43,7 +40,7 @@ let watchingFields = false;
 
 /** Marks each empty required field with the browser's own message; true when all are filled. */
 function checkRequiredFields(): boolean {
-  const inputs = [...field('loginForm').querySelectorAll<HTMLInputElement>('input[required]')];
+  const inputs = [...elementById('loginForm').querySelectorAll<HTMLInputElement>('input[required]')];
   if (!watchingFields) {
     watchingFields = true;
     // A message goes once its field is filled; new ones appear only on the next attempt.
@@ -59,7 +56,7 @@ function checkRequiredFields(): boolean {
       clearFieldError(input);
       continue;
     }
-    const error = field(`${input.id}Error`);
+    const error = elementById(`${input.id}Error`);
     input.setAttribute('aria-invalid', 'true');
     error.textContent = input.validationMessage;
     error.hidden = false;
@@ -89,11 +86,11 @@ export async function sendForm(countryList: ApiDropdown | null): Promise<boolean
     AppNotifications.showAlert(problem, LOGIN_FAILED_TITLE);
     return false;
   }
-  const username = field<HTMLInputElement>('loginUsername').value;
-  const password = field<HTMLInputElement>('loginPassword').value;
-  const domain = field<HTMLInputElement>('loginDomain').value;
-  const country = field<HTMLSelectElement>('loginCountry').value;
-  const apiUrl = field<HTMLInputElement>('loginApiUrl').value;
+  const username = elementById<HTMLInputElement>('loginUsername').value;
+  const password = elementById<HTMLInputElement>('loginPassword').value;
+  const domain = elementById<HTMLInputElement>('loginDomain').value;
+  const country = elementById<HTMLSelectElement>('loginCountry').value;
+  const apiUrl = elementById<HTMLInputElement>('loginApiUrl').value;
   await Auth.storeCredentials(username, password, domain, country, apiUrl);
   await Auth.login(username, password, domain);
   return true;

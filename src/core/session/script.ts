@@ -6,11 +6,10 @@
 import { Api, ignoreFailure, type AnswerOf, type ApiCallback } from '../transport/api';
 import { App } from './App';
 import { AppStorage } from '../frame/appStorage';
+import type { Id } from '../frame/values';
 import { startPageBehaviour } from './genericHandlers';
 import { onPageReady, raiseDeviceReadyOutsideShell } from '../frame/lifecycle';
 import { startScreen } from './main';
-
-type Id = string | number;
 
 /** The start of the login screen and of every student, staff and guardian screen. */
 export function startRoleScreen(): void {

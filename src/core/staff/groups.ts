@@ -1,12 +1,11 @@
 /** The staff's groups and a group's league table, shared ranks marked. */
-import { element } from '../frame/dom';
+import { element, linkRow, setText } from '../frame/dom';
 import type { AnswerOf } from '../transport/api';
 import type { GroupMember } from '../transport/apiAnswers';
 import { encodeQuery } from '../frame/navigation';
 import { decodeEntities } from '../frame/text';
-import { fillTexts, listRowName } from './staffFuncs';
+import { listRowName } from './staffFuncs';
 import { renderRows } from '../session/genericHandlers';
-import { linkRow } from './listRows';
 export function showStaffMemberGroups(answer: AnswerOf<'staffGroups'>): void {
   const groups = 'groups' in answer && Array.isArray(answer.groups) ? answer.groups : [];
   renderRows(
@@ -54,12 +53,10 @@ export function groupFigure(value: unknown): string {
 export function showStaffGroupDetails(answer: AnswerOf<'staffGroupMembers'>): void {
   if (!('group' in answer) || !answer.group) return;
   const group = answer.group;
-  fillTexts({
-    groupName: decodeEntities(group.name),
-    groupMax: groupFigure(group.max_quopas),
-    groupMin: groupFigure(group.min_quopas),
-    groupAverage: groupFigure(group.average_quopas),
-  });
+  setText('groupName', decodeEntities(group.name));
+  setText('groupMax', groupFigure(group.max_quopas));
+  setText('groupMin', groupFigure(group.min_quopas));
+  setText('groupAverage', groupFigure(group.average_quopas));
   renderRows(
     'groupMembers',
     rankGroupMembers(Array.isArray(group.users) ? group.users : []).map((member) =>

@@ -1,9 +1,10 @@
 /** The staff home: the budget, the lists and the search results. */
 import type { AnswerOf } from '../transport/api';
 import { encodeQuery } from '../frame/navigation';
-import { type Id, fillTexts, isFailure, searchResultName } from './staffFuncs';
+import { byId, linkRow, setText } from '../frame/dom';
+import type { Id } from '../frame/values';
+import { isFailure, searchResultName } from './staffFuncs';
 import { renderRows } from '../session/genericHandlers';
-import { linkRow } from './listRows';
 /**
  * How far the budget bar is filled, in percent. The text shows the value as
  * received; the bar cannot show an overdrawn or overfull budget, so it is
@@ -19,8 +20,8 @@ export function budgetBarValue(budgetRemaining: unknown): number {
 export function showStaffBudget(answer: AnswerOf<'staffBudgetInfo'>): void {
   const remaining = 'data' in answer && answer.data ? answer.data.budget_remaining : undefined;
   if (remaining === undefined) return;
-  fillTexts({ budgetText: `${remaining}%` });
-  const bar = document.getElementById('budgetBar');
+  setText('budgetText', `${remaining}%`);
+  const bar = byId('budgetBar');
   if (bar instanceof HTMLProgressElement) bar.value = budgetBarValue(remaining);
 }
 

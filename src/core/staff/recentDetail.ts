@@ -1,10 +1,11 @@
 /** One award's detail: the server's answer for it, and what it lacks from the stored awards. */
 import type { AnswerOf } from '../transport/api';
 import type { IssuedAwardEntry } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
-import { findStoredEntry, transactionDetailValues, UNKNOWN } from '../areas/transactionValues';
+import { AppStorage, findStoredEntry } from '../frame/appStorage';
+import { setText } from '../frame/dom';
+import type { Id } from '../frame/values';
+import { transactionDetailValues, UNKNOWN } from '../areas/transactionValues';
 import { decodeEntities } from '../frame/text';
-import { type Id, fillTexts } from './staffFuncs';
 
 /** Fills the award detail from the answer and the stored award; a failure answer leaves it empty. */
 export function showStaffTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {
@@ -12,10 +13,8 @@ export function showStaffTransactionDetails(answer: AnswerOf<'transactionInfo'>,
   const stored = findStoredEntry<IssuedAwardEntry>(AppStorage.LAST_N_TRANSACTIONS_ISSUED, transactionId);
   const values = transactionDetailValues(answer.transaction, stored);
   const awardedTo = stored ? (stored.formatted_name ?? '') : UNKNOWN;
-  fillTexts({
-    transactionCategory: decodeEntities(values.category),
-    transactionAmount: `${decodeEntities(values.amount)}Q`,
-    transactionAwardedTo: decodeEntities(`Awarded to ${awardedTo} ${values.date}`),
-    transactionComment: decodeEntities(values.comment),
-  });
+  setText('transactionCategory', decodeEntities(values.category));
+  setText('transactionAmount', `${decodeEntities(values.amount)}Q`);
+  setText('transactionAwardedTo', decodeEntities(`Awarded to ${awardedTo} ${values.date}`));
+  setText('transactionComment', decodeEntities(values.comment));
 }

@@ -8,17 +8,7 @@ import type { FailureAnswer, UserSearchResult } from '../transport/apiAnswers';
 import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { decodeEntities } from '../frame/text';
-export type Id = string | number;
 
-/** Writes each text into the element of its id, where the screen has one. */
-export function fillTexts(texts: Readonly<Record<string, string>>): void {
-  for (const [id, text] of Object.entries(texts)) {
-    const element = document.getElementById(id);
-    if (element) element.textContent = text;
-  }
-}
-
-/** An answer that reports a failure. */
 export function isFailure(answer: unknown): answer is FailureAnswer {
   return (
     typeof answer === 'object' && answer !== null && 'status' in answer && answer.status === Api.RESPONSE_STATUS_FAILURE

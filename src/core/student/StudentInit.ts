@@ -19,7 +19,6 @@ export const StudentInit = {
     if (isUkUser()) renderStudentNav({ withWorldTab: true });
   },
 
-  /** Every student screen's start. */
   start(): void {
     onPageReady(StudentInit.addWorldTab);
   },

@@ -1,11 +1,11 @@
 /** The Earn lists of the student screens: bonus and reward categories, a bonus's detail. */
 import type { AnswerOf } from '../transport/api';
 import type { AwardCategoryRecord, ExtraEarnerRecord } from '../transport/apiAnswers';
-import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { chevronIcon, element, linkRowItem, setText } from '../frame/dom';
+import { isRecord } from '../frame/values';
 import { renderRows } from '../session/genericHandlers';
 import { encodeQuery } from '../frame/navigation';
 import { decodeEntities } from '../frame/text';
-import { isObject, setText } from './studentFuncs';
 
 export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): void {
   const earners: ExtraEarnerRecord[] =
@@ -61,7 +61,7 @@ export function showSchoolRewardCategories(answer: AnswerOf<'awardCategories'>):
 
 /** Fills the bonus detail screen; a failure answer leaves it empty. */
 export function showSchoolBonusDetailInfo(answer: AnswerOf<'extraEarner'>): void {
-  if (!('extra_earner' in answer) || !isObject(answer.extra_earner)) return;
+  if (!('extra_earner' in answer) || !isRecord(answer.extra_earner)) return;
   const earner = answer.extra_earner;
   setText('bonusTitle', decodeEntities(earner.title));
   setText('bonusAmount', decodeEntities(earner.plens));

@@ -4,7 +4,7 @@
  */
 import type { ShopItemRecord, SupplierOrg } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
-import type { Id } from './studentFuncs';
+import type { Id } from '../frame/values';
 
 const PURCHASE_SUCCESS_MESSAGES: Readonly<Record<string, string>> = {
   SCHOOL: "Contact your school's shop manager about collecting your item.",

@@ -1,5 +1,5 @@
 /** The shop catalogue of the student screens: the lists with their day-long cache, drawn in steps. */
-import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { byId, chevronIcon, element, linkRowItem } from '../frame/dom';
 import type { AnswerOf } from '../transport/api';
 import type { ShopCategoryRecord, ShopItemRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/appStorage';
@@ -7,7 +7,7 @@ import { bindRowLinks } from '../session/genericHandlers';
 import { encodeQuery } from '../frame/navigation';
 import { requestSchoolProducts } from '../session/script';
 import { decodeEntities } from '../frame/text';
-import { type Id, byId, isEmpty } from './studentFuncs';
+import { type Id, isEmpty } from '../frame/values';
 
 export type ProductsAnswer = AnswerOf<'shopItems'>;
 

@@ -1,30 +1,9 @@
-/**
- * What every student screen shares: the navigation bar, the Gold Club banner
- * and the small helpers of the concern modules under `student/`
- * (transactions, shop, purchase, earn). Server texts reach the page as text.
- */
+/** What every student screen shares: the navigation bar and the Gold Club banner. */
 import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { QConfig } from '../frame/qConfig';
 import { QShop } from '../session/qShop';
-export type Id = string | number;
-
-export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-export function setText(id: string, text: string): void {
-  const element = byId(id);
-  if (element) element.textContent = text;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-export const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';
-
-// ---- Navigation bar and Gold Club ----
+import { byId } from '../frame/dom';
 
 /** The bar's tabs in their order; only students of the UK server get World, only those with the shop Spend. */
 const STUDENT_TABS: readonly NavTab[] = [

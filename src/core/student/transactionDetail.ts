@@ -1,17 +1,12 @@
 /** A transaction's detail screen: the server's answer for it, and what it lacks from the stored list. */
 import type { AnswerOf } from '../transport/api';
 import type { TransactionDetail, TransactionEntry } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
+import { AppStorage, findStoredEntry } from '../frame/appStorage';
+import { setText } from '../frame/dom';
 import { decodeEntities } from '../frame/text';
-import {
-  findStoredEntry,
-  transactionDetailValues,
-  UNKNOWN,
-  type TransactionDetailValues,
-} from '../areas/transactionValues';
-import { type Id, isObject, setText } from './studentFuncs';
+import { transactionDetailValues, UNKNOWN, type TransactionDetailValues } from '../areas/transactionValues';
+import { type Id, isRecord } from '../frame/values';
 
-/** The entry of the stored transaction list with that id. */
 export function findStoredTransaction(transactionId: Id): TransactionEntry | null {
   return findStoredEntry<TransactionEntry>(AppStorage.LAST_N_TRANSACTIONS, transactionId);
 }
@@ -33,7 +28,7 @@ export function transactionDetailFields(
 
 /** Fills the transaction detail screen; a failure answer leaves it empty. */
 export function showStudentTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {
-  if (!('transaction' in answer) || !isObject(answer.transaction)) return;
+  if (!('transaction' in answer) || !isRecord(answer.transaction)) return;
   const fields = transactionDetailFields(answer.transaction, findStoredTransaction(transactionId));
   setText('transactionCategory', decodeEntities(fields.category));
   setText('transactionAmount', `${decodeEntities(fields.amount)}Q`);

@@ -7,7 +7,7 @@ import { renderRows } from '../session/genericHandlers';
 import { encodeQuery } from '../frame/navigation';
 import { QDate } from '../frame/qDate';
 import { decodeEntities } from '../frame/text';
-import { type Id, isObject } from './studentFuncs';
+import { type Id, isRecord } from '../frame/values';
 
 /** Newest first, comparing the date texts as texts; equal texts compare equal. */
 export function sortStudentTransactionsDescendingDate(a: TransactionEntry, b: TransactionEntry): number {
@@ -51,7 +51,7 @@ function transactionRow(entry: TransactionEntry): HTMLElement {
 
 /** Keeps the list for the detail screens, then shows it newest first. */
 export function showStudentLastTransactions(answer: AnswerOf<'lastNTransactions'>): void {
-  const map = 'user_data' in answer && isObject(answer.user_data) ? answer.user_data : null;
+  const map = 'user_data' in answer && isRecord(answer.user_data) ? answer.user_data : null;
   if (map) AppStorage.set(AppStorage.LAST_N_TRANSACTIONS, JSON.stringify(map));
   else AppStorage.remove(AppStorage.LAST_N_TRANSACTIONS);
   const entries = map ? Object.values(map).sort(sortStudentTransactionsDescendingDate) : [];

@@ -8,6 +8,7 @@ import { AppStorage } from '../frame/appStorage';
 import { getListOfCountries, listOfURLs } from '../frame/config';
 import { ConnectionNotice } from '../frame/connectionNotice';
 import { AppNavigation, encodeQuery, type QueryParams } from '../frame/navigation';
+import { isRecord } from '../frame/values';
 
 /** Method codes and the server methods they name. */
 const METHODS = {
@@ -134,10 +135,6 @@ function changeRequestsInFlight(delta: number): void {
   if (loading !== wasLoading) for (const listener of loadingListeners) listener(loading);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isInvalidSessionAnswer(answer: unknown): boolean {
   return isRecord(answer) && answer.status === RESPONSE_STATUS_FAILURE && answer.code === ERRCODE_INVALID_SESSION_ID;
 }
@@ -178,7 +175,8 @@ function send(url: string, params: QueryParams): { request: ApiRequest; answer: 
     } catch {
       throw new ApiRequestError('Answer is not JSON', response.status);
     }
-    if (!isRecord(body)) throw new ApiRequestError('Answer is not a JSON object', response.status);
+    if (!isRecord(body) || Array.isArray(body))
+      throw new ApiRequestError('Answer is not a JSON object', response.status);
     return body;
   })().finally(() => {
     window.clearTimeout(timer);
@@ -310,7 +308,7 @@ function callMethod<C extends MethodCode>(
   params?: QueryParams | null,
   callback?: ApiCallback<AnswerOf<C>>,
 ): Promise<AnswerOf<C>> {
-  return call(code, isRecord(params) ? params : {}, callback, 0);
+  return call(code, params ?? {}, callback, 0);
 }
 
 /** For wrappers that return nothing: the failure has had its notice, and nobody waits for it. */

@@ -6,7 +6,6 @@ import '../../styles/lists.css';
 import '../../styles/forms.css';
 import '../../styles/switches.css';
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   onPageReady(() => {

@@ -8,10 +8,8 @@ import '../../styles/balance.css';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
 
-const childId = getParameterByName('k');
-
-/** Started by its page. */
 export function start(): void {
+  const childId = getParameterByName('k');
   startRoleScreen();
   onPageReady(() => {
     if (!openChildScreen(childId)) return;

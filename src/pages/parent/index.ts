@@ -4,7 +4,6 @@ import { startRoleScreen, getChildren, registerForNotifications } from '../../co
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/cards.css';
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   GoogleAnalyticsEvent.trackPage('Guardian-Home');

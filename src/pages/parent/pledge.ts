@@ -5,20 +5,19 @@ import { bindAddPledge, displayPledges } from '../../core/parent/pledges';
 import { openChildScreen } from '../../core/parent/parentFuncs';
 import { startRoleScreen, getPledges } from '../../core/session/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/balance.css';
 import '../../styles/meter.css';
 import '../../styles/lists.css';
 import '../../styles/pledges.css';
 
-const childId = getParameterByName('k');
-
-/** Started by its page. */
 export function start(): void {
+  const childId = getParameterByName('k');
   startRoleScreen();
   GoogleAnalyticsEvent.trackPage('Pledge');
   onPageReady(() => {
     if (!openChildScreen(childId)) return;
-    bindAddPledge(document.getElementById('addPledge') as HTMLElement, childId);
+    bindAddPledge(elementById('addPledge'), childId);
     ignoreFailure(getPledges(childId, (answer) => displayPledges(answer, childId)));
   });
 }

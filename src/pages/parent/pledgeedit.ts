@@ -10,14 +10,13 @@ import {
 import { findStoredPledge } from '../../core/parent/pledges';
 import { openChildScreen } from '../../core/parent/parentFuncs';
 import { startRoleScreen } from '../../core/session/script';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/forms.css';
 import '../../styles/pledgeForm.css';
 
-const pledgeId = getParameterByName('pledgeId');
-const childId = getParameterByName('childId');
-
-/** Started by its page. */
 export function start(): void {
+  const pledgeId = getParameterByName('pledgeId');
+  const childId = getParameterByName('childId');
   startRoleScreen();
   onPageReady(() => {
     if (!openChildScreen(childId)) return;
@@ -27,8 +26,8 @@ export function start(): void {
       return;
     }
     fillPledgeForm(pledge);
-    const save = document.getElementById('savePledge') as HTMLButtonElement;
-    const remove = document.getElementById('deletePledge') as HTMLButtonElement;
+    const save = elementById<HTMLButtonElement>('savePledge');
+    const remove = elementById<HTMLButtonElement>('deletePledge');
     bindPledgeForm(() => submitPledgeChange(pledge, childId, save));
     remove.addEventListener('click', () => confirmPledgeDeletion(pledge, childId, remove));
   });

@@ -3,17 +3,16 @@ import { getParameterByName } from '../../core/frame/navigation';
 import { openChildScreen } from '../../core/parent/parentFuncs';
 import { bindPledgeForm, submitNewPledge } from '../../core/parent/pledgeForms';
 import { startRoleScreen } from '../../core/session/script';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/forms.css';
 import '../../styles/pledgeForm.css';
 
-const childId = getParameterByName('childId');
-
-/** Started by its page. */
 export function start(): void {
+  const childId = getParameterByName('childId');
   startRoleScreen();
   onPageReady(() => {
     if (!openChildScreen(childId)) return;
-    const button = document.getElementById('makePledge') as HTMLButtonElement;
+    const button = elementById<HTMLButtonElement>('makePledge');
     bindPledgeForm(() => submitNewPledge(childId, button));
   });
 }

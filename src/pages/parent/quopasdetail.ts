@@ -6,11 +6,9 @@ import { startRoleScreen } from '../../core/session/script';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 
-const transactionId = getParameterByName('k');
-const childId = getParameterByName('c');
-
-/** Started by its page. */
 export function start(): void {
+  const transactionId = getParameterByName('k');
+  const childId = getParameterByName('c');
   startRoleScreen();
   onPageReady(() => {
     if (!openChildScreen(childId)) return;

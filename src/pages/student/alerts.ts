@@ -6,7 +6,6 @@ import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/lists.css';
 import '../../styles/switches.css';
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

@@ -7,7 +7,6 @@ import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

@@ -14,11 +14,10 @@ import {
 import { renderFooter } from '../../core/student/studentFuncs';
 import { ShopItem } from '../../entities/ShopItem';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 import '../../styles/forms.css';
-
-const byId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
 
 /** What a tap on "Buy now" does; nothing until the item has arrived and the student may buy it. */
 let buyNow: (() => void) | null = null;
@@ -34,21 +33,21 @@ function lockPurchase(button: HTMLButtonElement, locked: boolean): void {
 function showItem(item: ShopItem): void {
   const { name, price, description, detailed_info: detailedInfo } = item.data;
   // The item screen shows the shop's texts exactly as they come.
-  byId('itemName').textContent = name;
-  byId('itemPrice').textContent = `${price}Q`;
-  const image = byId<HTMLImageElement>('itemImage');
+  elementById('itemName').textContent = name;
+  elementById('itemPrice').textContent = `${price}Q`;
+  const image = elementById<HTMLImageElement>('itemImage');
   image.addEventListener('error', () => (image.src = item.getMediumImageURL()), { once: true });
   image.src = item.getLargeImageURL();
   image.alt = name;
   image.hidden = false;
-  byId('itemDescription').textContent = description;
-  byId('itemDetailedInfo').textContent = detailedInfo;
+  elementById('itemDescription').textContent = description;
+  elementById('itemDetailedInfo').textContent = detailedInfo;
 }
 
 /** With the password required, "Buy now" is armed only while the field holds 6 characters or more. */
 function requirePassword(button: HTMLElement, buy: () => void): void {
-  const field = byId<HTMLInputElement>('purchasePassword');
-  byId('passwordRow').hidden = false;
+  const field = elementById<HTMLInputElement>('purchasePassword');
+  elementById('passwordRow').hidden = false;
   const check = (): void => {
     const armed = field.value.length >= PURCHASE_PASSWORD_MIN_LENGTH;
     button.classList.toggle('inactive', !armed);
@@ -65,12 +64,12 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
   if (!('item' in answer) || !answer.item || !summary) return;
   const item = new ShopItem(answer.item);
   showItem(item);
-  const button = byId<HTMLButtonElement>('buyNowButton');
+  const button = elementById<HTMLButtonElement>('buyNowButton');
   const shortfall = Number(item.data.price) - Number(summary.quopas_current);
   if (shortfall > 0) {
     button.hidden = true;
-    byId('shortfall').textContent = `${shortfall}Q`;
-    byId('shortfallNotice').hidden = false;
+    elementById('shortfall').textContent = `${shortfall}Q`;
+    elementById('shortfallNotice').hidden = false;
     return;
   }
   if (item.data.supplier_org === SUPPLIER_E_VOUCHER) {
@@ -85,7 +84,7 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
         price: item.data.price,
         balance: Number(summary.quopas_current),
         confirmationText,
-        password: passwordRequired ? byId<HTMLInputElement>('purchasePassword').value : '',
+        password: passwordRequired ? elementById<HTMLInputElement>('purchasePassword').value : '',
         successMessage: purchaseSuccessMessage(item.data.supplier_org),
       }).then((outcome) => {
         if (outcome === 'cancelled' || outcome === 'refused') lockPurchase(button, false);
@@ -100,17 +99,16 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
 function showSummary(): void {
   const summary = App.user.data;
   if (!summary) return;
-  byId('headerBalance').textContent = `${summary.quopas_current}Q`;
+  elementById('headerBalance').textContent = `${summary.quopas_current}Q`;
   ignoreFailure(getSchoolProductById(getParameterByName('shopGoodsId'), onItem));
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();
   NavHistory.addLocation(App.pageKeys.studentItemBuy);
   onPageReady(() => {
-    byId('buyNowButton').addEventListener('click', () => {
+    elementById('buyNowButton').addEventListener('click', () => {
       if (!purchaseLocked) buyNow?.();
     });
     ignoreFailure(getUserSummary(showSummary));

@@ -19,18 +19,20 @@ import {
 } from '../../core/student/purchase';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/forms.css';
-
-const shopGoodsId = getParameterByName('shopGoodsId');
-
-const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
 
 const MESSAGE_PROFILE_LOST =
   'No answer came from the server, so your contact details may not have been saved. Nothing was bought; please try again.';
 
 /** Set once both the item and the summary have arrived. */
-let purchase: { item: ShopItemRecord; balance: number; confirmationText: string; passwordRequired: boolean } | null =
-  null;
+let purchase: {
+  shopGoodsId: string;
+  item: ShopItemRecord;
+  balance: number;
+  confirmationText: string;
+  passwordRequired: boolean;
+} | null = null;
 /** From a sent form to its outcome, and for good once a purchase went (or may have gone) through. */
 let formLocked = false;
 
@@ -55,10 +57,10 @@ async function updateProfile(email: string, mobile: string): Promise<AnswerOf<'u
 async function onSubmit(event: SubmitEvent): Promise<void> {
   event.preventDefault();
   if (!purchase || formLocked) return;
-  const { item, balance, confirmationText, passwordRequired } = purchase;
-  const mobile = field('mobile').value;
-  const email = field('email').value;
-  const password = field('purchasePassword').value;
+  const { shopGoodsId, item, balance, confirmationText, passwordRequired } = purchase;
+  const mobile = elementById<HTMLInputElement>('mobile').value;
+  const email = elementById<HTMLInputElement>('email').value;
+  const password = elementById<HTMLInputElement>('purchasePassword').value;
   const errors = contactDetailsErrors({ mobile, email, password, passwordRequired });
   if (errors.length > 0) {
     AppNotifications.showAlert(errors.map((error) => error + '\n').join(''), 'Error');
@@ -86,27 +88,25 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
   if (outcome === 'cancelled' || outcome === 'refused') lockForm(false);
 }
 
-/** Started by its page. */
 export function start(): void {
+  const shopGoodsId = getParameterByName('shopGoodsId');
   startRoleScreen();
   StudentInit.start();
   onPageReady(() => {
-    (document.getElementById('contactForm') as HTMLFormElement).addEventListener(
-      'submit',
-      (event) => void onSubmit(event),
-    );
+    elementById<HTMLFormElement>('contactForm').addEventListener('submit', (event) => void onSubmit(event));
     Promise.all([getSchoolProductById(shopGoodsId), getUserSummary()]).then(
       ([answer]) => {
         const summary = App.user.data;
         if (!('item' in answer) || !answer.item || !summary) return;
         const passwordRequired = Boolean(summary.is_password_required_on_purchase);
         purchase = {
+          shopGoodsId,
           item: answer.item,
           balance: Number(summary.quopas_current),
           confirmationText: purchaseConfirmationText(answer.item, summary.quopas_current),
           passwordRequired,
         };
-        (document.getElementById('passwordRow') as HTMLElement).hidden = !passwordRequired;
+        elementById('passwordRow').hidden = !passwordRequired;
       },
       () => undefined,
     );

@@ -13,7 +13,6 @@ import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

@@ -7,6 +7,7 @@ import { renderFooter, showHideGoldClub } from '../../core/student/studentFuncs'
 import { decodeEntities } from '../../core/frame/text';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/banner.css';
 import '../../styles/studentHome.css';
 
@@ -15,16 +16,12 @@ function showSummary(): void {
   if (!summary) return;
   showHideGoldClub();
   const name = App.user.getNameFormatted('', summary.first_name, summary.last_name, '%d');
-  (document.getElementById('studentName') as HTMLElement).textContent = decodeEntities(name);
-  (document.getElementById('quopasCurrent') as HTMLElement).textContent = String(summary.quopas_current);
-  (document.getElementById('quopasTotal') as HTMLElement).textContent = String(summary.quopas_total);
-  (document.getElementById('lastRewarded') as HTMLElement).textContent = QDate.convertToDateFormat(
-    summary.date_last_rewarded,
-    QDate.MASK_MONTH_DAY,
-  );
+  elementById('studentName').textContent = decodeEntities(name);
+  elementById('quopasCurrent').textContent = String(summary.quopas_current);
+  elementById('quopasTotal').textContent = String(summary.quopas_total);
+  elementById('lastRewarded').textContent = QDate.convertToDateFormat(summary.date_last_rewarded, QDate.MASK_MONTH_DAY);
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

@@ -6,6 +6,7 @@ import { renderFooter } from '../../core/student/studentFuncs';
 import { showStudentLastTransactions } from '../../core/student/transactions';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/balance.css';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
@@ -15,11 +16,10 @@ const TRANSACTIONS_SHOWN = 10;
 function showSummary(): void {
   const summary = App.user.data;
   if (!summary) return;
-  (document.getElementById('quopasCurrent') as HTMLElement).textContent = `${summary.quopas_current} Q`;
+  elementById('quopasCurrent').textContent = `${summary.quopas_current} Q`;
   getUserLastNTransactions(TRANSACTIONS_SHOWN, showStudentLastTransactions);
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

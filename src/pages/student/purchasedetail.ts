@@ -6,12 +6,9 @@ import { startRoleScreen, getTransactionInfo } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { decodeEntities } from '../../core/frame/text';
 import { StudentInit } from '../../core/student/StudentInit';
+import { setText } from '../../core/frame/dom';
 import '../../styles/details.css';
 import '../../styles/badges.css';
-
-function setText(id: string, text: string): void {
-  (document.getElementById(id) as HTMLElement).textContent = text;
-}
 
 function showPurchase(answer: AnswerOf<'transactionInfo'>): void {
   if ('message' in answer && answer.message !== undefined) {
@@ -30,7 +27,6 @@ function showPurchase(answer: AnswerOf<'transactionInfo'>): void {
   setText('purchaseTitle', decodeEntities(title));
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();

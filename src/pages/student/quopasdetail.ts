@@ -8,10 +8,8 @@ import { StudentInit } from '../../core/student/StudentInit';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 
-const transactionId = getParameterByName('transactionId');
-
-/** Started by its page. */
 export function start(): void {
+  const transactionId = getParameterByName('transactionId');
   startRoleScreen();
   StudentInit.start();
   onPageReady(() => {

@@ -14,14 +14,13 @@ import {
 import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
 import '../../styles/shop.css';
 
 const { studentShopHot, studentShopAll, studentShopCategories, studentItemBuy } = App.pageKeys;
 const SHOP_TABS: readonly string[] = [studentShopHot, studentShopAll, studentShopCategories];
-
-const byId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 
 /** Back from an item screen the shop shows the tab the item was opened from; any other visit starts on What's hot. */
 function chooseTab(): string {
@@ -35,8 +34,8 @@ function tabLinks(): HTMLAnchorElement[] {
 }
 
 function showCategoryList(): void {
-  byId('categoriesList').hidden = false;
-  byId('products').hidden = true;
+  elementById('categoriesList').hidden = false;
+  elementById('products').hidden = true;
 }
 
 /** The category row tapped last: a list still coming for one tapped before is not shown. */
@@ -47,9 +46,9 @@ function openCategory(row: HTMLElement): void {
   getSchoolProducts(null, row.dataset.categoryId, (answer) => {
     if (openedRow === row) showSchoolCategoryProducts(answer);
   });
-  byId('categoriesList').hidden = true;
-  byId('categoryName').textContent = row.dataset.categoryName ?? '';
-  byId('products').hidden = false;
+  elementById('categoriesList').hidden = true;
+  elementById('categoryName').textContent = row.dataset.categoryName ?? '';
+  elementById('products').hidden = false;
   scrollToAnchor('products');
 }
 
@@ -62,7 +61,7 @@ function onCategoryTap(event: Event): void {
 function showShop(): void {
   const summary = App.user.data;
   if (!summary) return;
-  byId('headerBalance').textContent = `${summary.quopas_current}Q`;
+  elementById('headerBalance').textContent = `${summary.quopas_current}Q`;
   getSchoolProducts(App.storageTags.Hot, null, showSchoolHotProducts);
   getSchoolProducts(null, null, (answer) => showSchoolProducts(answer));
   getSchoolProductCategories(showSchoolProductCategories);
@@ -78,14 +77,13 @@ function showShop(): void {
   }
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();
   GoogleAnalyticsEvent.trackPage('Spend');
   onPageReady(() => {
-    byId('categoriesList').addEventListener('click', onCategoryTap);
-    byId('categoriesTab').addEventListener('click', showCategoryList);
+    elementById('categoriesList').addEventListener('click', onCategoryTap);
+    elementById('categoriesTab').addEventListener('click', showCategoryList);
     ignoreFailure(getUserSummary(showShop));
     renderFooter();
   });

@@ -6,6 +6,7 @@ import { startRoleScreen, getUserSummary } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/world.css';
 
 /**
@@ -20,13 +21,12 @@ async function openWebsite(): Promise<void> {
   });
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   StudentInit.start();
   GoogleAnalyticsEvent.trackPage('World');
   onPageReady(() => {
-    const button = document.getElementById('checkItOutButton') as HTMLButtonElement;
+    const button = elementById<HTMLButtonElement>('checkItOutButton');
     ignoreFailure(
       getUserSummary(() => {
         // On this screen the bar waits for the summary's answer, whatever it holds.

@@ -5,7 +5,6 @@ import { renderStaffNav } from '../../core/staff/staffFuncs';
 import '../../styles/lists.css';
 import '../../styles/switches.css';
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   onPageReady(() => {

@@ -5,7 +5,6 @@ import { showStaffMemberGroups } from '../../core/staff/groups';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/lists.css';
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   GoogleAnalyticsEvent.trackPage('Reports');

@@ -7,7 +7,6 @@ import '../../styles/stats.css';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   onPageReady(() => {

@@ -16,6 +16,7 @@ import {
 } from '../../core/staff/home';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/meter.css';
 import '../../styles/forms.css';
 import '../../styles/lists.css';
@@ -62,8 +63,8 @@ function search(text: string): void {
 }
 
 function setSearching(field: HTMLInputElement, on: boolean): void {
-  (document.getElementById('budgetArea') as HTMLElement).hidden = on;
-  (document.getElementById('staffLists') as HTMLElement).hidden = on;
+  elementById('budgetArea').hidden = on;
+  elementById('staffLists').hidden = on;
   field.classList.toggle('is-highlighted', on);
 }
 
@@ -103,14 +104,13 @@ function showBudgetThenLists(): void {
   );
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   GoogleAnalyticsEvent.trackPage('Reward');
   onPageReady(() => {
     renderStaffNav();
     registerForNotifications();
-    bindSearch(document.getElementById('studentSearch') as HTMLInputElement);
+    bindSearch(elementById<HTMLInputElement>('studentSearch'));
     ignoreFailure(
       getUserSummary(() => {
         if (App.user.data) showBudgetThenLists();

@@ -9,7 +9,6 @@ import '../../styles/badges.css';
 
 const AWARDS_SHOWN = 50;
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   GoogleAnalyticsEvent.trackPage('Recent');

@@ -7,10 +7,8 @@ import { showStaffTransactionDetails } from '../../core/staff/recentDetail';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 
-const transactionId = getParameterByName('k');
-
-/** Started by its page. */
 export function start(): void {
+  const transactionId = getParameterByName('k');
   startRoleScreen();
   onPageReady(() => {
     renderStaffNav();

@@ -4,6 +4,7 @@ import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
 import { isFailure, renderStaffNav, selectionParameter } from '../../core/staff/staffFuncs';
 import { showListMembers } from '../../core/staff/members';
 import { startRoleScreen } from '../../core/session/script';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/lists.css';
 import '../../styles/selectList.css';
 
@@ -60,14 +61,13 @@ function requestMembers(id: string, type: string): Promise<AnswerOf<'staffListMe
   return null;
 }
 
-/** Started by its page. */
 export function start(): void {
   startRoleScreen();
   onPageReady(() => {
     renderStaffNav();
-    const list = document.getElementById('studentList') as HTMLElement;
-    const selectAll = document.getElementById('selectAll') as HTMLInputElement;
-    const next = document.getElementById('btnNext') as HTMLButtonElement;
+    const list = elementById('studentList');
+    const selectAll = elementById<HTMLInputElement>('selectAll');
+    const next = elementById<HTMLButtonElement>('btnNext');
     selectAll.checked = false;
     const request = requestMembers(getParameterByName('id'), getParameterByName('type'));
     if (!request) return;

@@ -22,6 +22,7 @@ import {
 } from '../../core/staff/rewards';
 import { isFailure, parseSelection, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { elementById } from '../../core/frame/dom';
 import '../../styles/forms.css';
 
 const STAFF_HOME = 'index.html';
@@ -34,13 +35,11 @@ const CHECK_DELAY_MS = 1500;
  */
 const AWARDS_CHECKED = 50;
 
-const ids = parseSelection(getParameterByName('ids'));
 let overrideAllowed = false;
 let authorisationRequired = false;
 
-const element = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
-
 interface Form {
+  ids: readonly string[];
   choice: HTMLSelectElement;
   amountArea: HTMLElement;
   amountField: HTMLInputElement;
@@ -59,14 +58,19 @@ function alertThen(notice: Notice, then?: () => void): void {
   AppNotifications.showAlert(notice.message, notice.title, then);
 }
 
-function succeed(amount: number, notice: Notice): void {
-  GoogleAnalyticsEvent.trackEvent(...rewardEvent(ids.length, amount));
+function succeed(students: number, amount: number, notice: Notice): void {
+  GoogleAnalyticsEvent.trackEvent(...rewardEvent(students, amount));
   // The button stays inactive: the screen is being left, and a second tap would reward again.
   alertThen(notice, () => window.setTimeout(() => AppNavigation.redirect(STAFF_HOME), SUCCESS_DELAY_MS));
 }
 
 /** The answer was lost: the issued awards tell whether the reward went through. Nothing is sent again. */
-async function findOutcome(newestKnownId: number, amount: number, title: string): Promise<Notice> {
+async function findOutcome(
+  ids: readonly string[],
+  newestKnownId: number,
+  amount: number,
+  title: string,
+): Promise<Notice> {
   await new Promise((resolve) => window.setTimeout(resolve, CHECK_DELAY_MS));
   try {
     const issued = await getUserLastNTransactionsIssued(Math.max(AWARDS_CHECKED, ids.length));
@@ -78,6 +82,7 @@ async function findOutcome(newestKnownId: number, amount: number, title: string)
 }
 
 async function sendReward(form: Form, amount: number, title: string): Promise<void> {
+  const { ids } = form;
   const password = form.password.value;
   // The awards issued so far, so that a lost answer can be checked against what is new.
   const before = await getUserLastNTransactionsIssued(AWARDS_CHECKED);
@@ -87,7 +92,7 @@ async function sendReward(form: Form, amount: number, title: string): Promise<vo
     if (isFailure(answer)) {
       alertThen({ message: String(answer.message ?? ''), title: 'There was a problem' });
     } else {
-      succeed(amount, { message: 'Reward successful', title: 'Reward' });
+      succeed(ids.length, amount, { message: 'Reward successful', title: 'Reward' });
       return;
     }
   } catch (error) {
@@ -95,9 +100,9 @@ async function sendReward(form: Form, amount: number, title: string): Promise<vo
       alertThen({ message: 'Please try again', title: 'There was a problem' });
     } else {
       const notice =
-        newestKnownId === null ? LOST_ANSWER_NOTICES.unknown : await findOutcome(newestKnownId, amount, title);
+        newestKnownId === null ? LOST_ANSWER_NOTICES.unknown : await findOutcome(ids, newestKnownId, amount, title);
       if (notice === LOST_ANSWER_NOTICES.recorded) {
-        succeed(amount, notice);
+        succeed(ids.length, amount, notice);
         return;
       }
       alertThen(notice);
@@ -162,8 +167,8 @@ function loadSettings(form: Form): void {
   );
 }
 
-/** Started by its page. */
 export function start(): void {
+  const ids = parseSelection(getParameterByName('ids'));
   startRoleScreen();
   onPageReady(() => {
     renderStaffNav();
@@ -171,15 +176,16 @@ export function start(): void {
       AppNotifications.showAlert('An error occurred', 'Sorry', () => AppNavigation.redirect(STAFF_HOME));
       return;
     }
-    element('rewardTitle').textContent = rewardTitle(ids.length);
+    elementById('rewardTitle').textContent = rewardTitle(ids.length);
     const form: Form = {
-      choice: element('rewardCategory'),
-      amountArea: element('amountArea'),
-      amountField: element('rewardAmount'),
-      comment: element('rewardComment'),
-      passwordArea: element('passwordArea'),
-      password: element('rewardPassword'),
-      button: element('btnReward'),
+      ids,
+      choice: elementById('rewardCategory'),
+      amountArea: elementById('amountArea'),
+      amountField: elementById('rewardAmount'),
+      comment: elementById('rewardComment'),
+      passwordArea: elementById('passwordArea'),
+      password: elementById('rewardPassword'),
+      button: elementById('btnReward'),
     };
     form.choice.addEventListener('change', () => {
       if (!form.button.classList.contains('is-busy')) form.button.disabled = false;
@@ -195,7 +201,7 @@ export function start(): void {
       setBusy(form, false);
       form.button.disabled = chosenOption(form.choice) === null;
     });
-    element('rewardForm').addEventListener('submit', (event) => {
+    elementById('rewardForm').addEventListener('submit', (event) => {
       event.preventDefault();
       onReward(form);
     });
