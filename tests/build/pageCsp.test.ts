@@ -1,8 +1,7 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { writePage } from '../../scripts/build/pageHtml';
 import { apiConnectSources } from '../../scripts/settings';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -12,13 +11,15 @@ async function htmlFiles(dir: string): Promise<string[]> {
   return entries.filter((name) => name.endsWith('.html')).sort();
 }
 
-function connectSrc(html: string): string | undefined {
+function policy(html: string): string[] {
   const csp = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';
-  return csp
-    .split(';')
-    .map((d) => d.trim())
-    .find((d) => d.startsWith('connect-src'));
+  return csp.split(';').map((d) => d.trim());
 }
+
+const connectSrc = (html: string) => policy(html).find((d) => d.startsWith('connect-src'));
+
+const written = (connectSources: string[]) =>
+  writePage('<body></body>', { file: join(ROOT, 'src/screens/a.html'), entry: '../pages/a.ts?start', connectSources });
 
 describe('the sources the pages may connect to', () => {
   it.each([
@@ -35,38 +36,39 @@ describe('the sources the pages may connect to', () => {
     ],
     ['a server and a path', { API_URL_UK: 'http://10.0.2.2:8080/api/uk/' }, ['http://10.0.2.2:8080', "'self'"]],
     ['an address without a scheme', { API_URL_UK: '//uk.api.example/' }, ['uk.api.example', "'self'"]],
-  ])('%s', (_case, env, sources) => {
+  ])('%s: are those of the settings, and the page says so', (_case, env, sources) => {
     expect(apiConnectSources(env)).toEqual(sources);
+    expect(connectSrc(written(apiConnectSources(env)))).toBe(`connect-src ${sources.join(' ')}`);
   });
 
   it.each(['javascript:alert(1)', 'ftp://files.example/'])('refuses the API address %j', (address) => {
     expect(() => apiConnectSources({ API_URL_UK: address })).toThrow(/API_URL_UK/);
   });
+
+  it('sit in a policy that allows no inline script, no plugin and no other base or form target', () => {
+    expect(policy(written(['https://api.example']))).toEqual([
+      "default-src 'self'",
+      "script-src 'self'",
+      "style-src 'self'",
+      "img-src 'self' data: https: http:",
+      'connect-src https://api.example',
+      "font-src 'self' data:",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+    ]);
+  });
 });
 
 describe('the built pages', () => {
-  it('allow connections to the configured API servers only, on every page', async () => {
-    const outDir = await mkdtemp(join(tmpdir(), 'quopa-build-'));
-    const saved = { API_URL_UK: process.env.API_URL_UK, API_URL_AU: process.env.API_URL_AU };
-    Object.assign(process.env, { API_URL_UK: 'https://uk.api.example/v2/', API_URL_AU: '/api/au/' });
-    try {
-      await build({
-        configFile: join(ROOT, 'vite.config.ts'),
-        logLevel: 'silent',
-        build: { outDir, emptyOutDir: true },
-      });
-      const pages = await htmlFiles(outDir);
-      expect(pages).toEqual(await htmlFiles(join(ROOT, 'src/screens')));
-      for (const page of pages) {
-        const html = await readFile(join(outDir, page), 'utf8');
-        expect(connectSrc(html), page).toBe("connect-src https://uk.api.example 'self'");
-      }
-    } finally {
-      for (const [name, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[name];
-        else process.env[name] = value;
-      }
-      await rm(outDir, { recursive: true, force: true });
+  it('are every page, and each allows connections to the API servers of the build only', async () => {
+    const outDir = join(ROOT, 'dist/app');
+    const pages = await htmlFiles(outDir);
+    expect(pages).toEqual(await htmlFiles(join(ROOT, 'src/screens')));
+    for (const page of pages) {
+      const html = await readFile(join(outDir, page), 'utf8');
+      expect(policy(html), page).toHaveLength(9);
+      expect(connectSrc(html), page).toBe(`connect-src ${apiConnectSources().join(' ')}`);
     }
   });
 });

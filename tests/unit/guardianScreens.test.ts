@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChildRecord, ChildTransaction } from '../../src/core/transport/apiAnswers';
 import { AppStorage } from '../../src/core/frame/appStorage';
@@ -10,12 +8,11 @@ import { showChildTransactionDetails, transactionDisplayFormatter } from '../../
 import { displayChildren } from '../../src/core/parent/children';
 import { findStoredChild, lookupChild } from '../../src/core/parent/parentFuncs';
 import { displayPledges } from '../../src/core/parent/pledges';
+import { showPage } from './support/screenPage';
 
 /** Puts the body of a guardian screen's page into the document. */
 function openScreen(name: string): void {
-  const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/parent/${name}.html`), 'utf8');
-  const parsed = new DOMParser().parseFromString(page, 'text/html');
-  document.body.replaceWith(document.importNode(parsed.body, true));
+  showPage(`parent/${name}`);
 }
 
 const DATE = '2026-03-05 10:00:00';

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AnswerOf } from '../../src/core/transport/api';
 import type { IssuedAwardEntry, TransactionDetail } from '../../src/core/transport/apiAnswers';
@@ -15,12 +13,11 @@ import { showStaffBudget } from '../../src/core/staff/home';
 import { showStaffGroupDetails } from '../../src/core/staff/groups';
 import { showStaffIssuedAwards } from '../../src/core/staff/recent';
 import { showStaffTransactionDetails } from '../../src/core/staff/recentDetail';
+import { showPage } from './support/screenPage';
 
 /** Puts the body of a staff screen's page into the document. */
 function openScreen(name: string): void {
-  const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/teacher/${name}.html`), 'utf8');
-  const parsed = new DOMParser().parseFromString(page, 'text/html');
-  document.body.replaceWith(document.importNode(parsed.body, true));
+  showPage(`teacher/${name}`);
 }
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

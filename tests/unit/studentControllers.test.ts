@@ -1,8 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../../src/core/frame/appStorage';
 import { heldAnswer, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+import { showPage } from './support/screenPage';
 
 const SUMMARY = { first_name: 'Ann', last_name: 'Lee', quopas_current: 40, quopas_total: 90 };
 
@@ -16,9 +15,7 @@ async function openScreen(
   query = '',
 ) {
   window.history.replaceState(null, '', `/student/${name}.html${query}`);
-  const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
-  const parsed = new DOMParser().parseFromString(page, 'text/html');
-  document.body.replaceWith(document.importNode(parsed.body, true));
+  showPage(`student/${name}`);
   vi.resetModules();
   const requests: ReceivedRequest[] = stubServer((request) => {
     const answer = answers[request.method] ?? { status: 'success' };

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/core/session/App';
 import type { UserSummaryRecord } from '../../src/core/transport/apiAnswers';
@@ -13,12 +11,11 @@ import {
   showSchoolRewardCategories,
 } from '../../src/core/student/earn';
 import { decodeEntities } from '../../src/core/frame/text';
+import { showPage } from './support/screenPage';
 
 function openScreen(name: string): void {
   window.history.replaceState(null, '', `/student/${name}.html`);
-  const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
-  const parsed = new DOMParser().parseFromString(page, 'text/html');
-  document.body.replaceWith(document.importNode(parsed.body, true));
+  showPage(`student/${name}`);
 }
 
 const texts = (selector: string): string[] =>

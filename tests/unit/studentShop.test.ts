@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ShopItemRecord } from '../../src/core/transport/apiAnswers';
 import { AppNotifications } from '../../src/core/frame/appNotifications';
@@ -15,11 +13,10 @@ import {
 } from '../../src/core/student/shop';
 import { ShopItem } from '../../src/entities/ShopItem';
 import { heldAnswer, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+import { showPage } from './support/screenPage';
 
 function openScreen(name: string): void {
-  const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
-  const parsed = new DOMParser().parseFromString(page, 'text/html');
-  document.body.replaceWith(document.importNode(parsed.body, true));
+  showPage(`student/${name}`);
 }
 
 function item(id: number, price: number, fields: Partial<ShopItemRecord> = {}): ShopItemRecord {

@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TransactionDetail, TransactionEntry } from '../../src/core/transport/apiAnswers';
 import { AppStorage } from '../../src/core/frame/appStorage';
@@ -10,12 +8,11 @@ import {
   sortStudentTransactionsDescendingDate,
 } from '../../src/core/student/transactions';
 import { showStudentTransactionDetails, transactionDetailFields } from '../../src/core/student/transactionDetail';
+import { showPage } from './support/screenPage';
 
 /** Puts the body of a student screen's page into the document. */
 function openScreen(name: string): void {
-  const page = readFileSync(resolve(import.meta.dirname, `../../src/screens/student/${name}.html`), 'utf8');
-  const parsed = new DOMParser().parseFromString(page, 'text/html');
-  document.body.replaceWith(document.importNode(parsed.body, true));
+  showPage(`student/${name}`);
 }
 
 function entry(id: number, fields: Partial<TransactionEntry> = {}): TransactionEntry {
