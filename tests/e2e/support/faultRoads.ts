@@ -10,10 +10,10 @@
  * The page, the proxy and the clock serve the whole file, and a user logs in
  * once: each test starts with no faults and fresh counts, and `logIn` starts
  * the app afresh (no dialog, screen or banner of the test before) on the
- * home screen, with the session still open when it is that user's. Tests
- * that change something log in afresh each (`sessionPerTest`): the server
- * answers the same change of the same session within a few seconds as a
- * repeat, which the test before could have made.
+ * home screen, with the session still open when it is that user's. The
+ * server answers the same change of the same session within a few seconds as
+ * a repeat of the test before: tests that send the same change each log in
+ * afresh (`sessionPerTest`).
  */
 import Database from 'better-sqlite3';
 import type { Frame } from 'playwright-core';
