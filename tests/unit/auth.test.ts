@@ -256,6 +256,8 @@ describe('logout', () => {
       'schoolProducts',
       'schoolProductsHOT',
       'schoolProducts7',
+      'lastKnown.userSummary',
+      'lastKnown.transactionInfo',
     ];
     for (const key of [...kept.slice(5), ...removed])
       AppStorage.set(key, 'x', key.startsWith('schoolProducts') ? 60 : undefined);

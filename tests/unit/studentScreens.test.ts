@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { App } from '../../src/core/session/App';
 import type { UserSummaryRecord } from '../../src/core/transport/apiAnswers';
 import { AppStorage } from '../../src/core/frame/appStorage';
 import { showUserAlerts } from '../../src/core/areas/userAlerts';
@@ -158,8 +157,7 @@ describe('the Gold Club banner', () => {
     [undefined, true],
   ])('in_gold_club %s hides it: %s', (flag, hidden) => {
     openScreen('index');
-    App.user.data = { in_gold_club: flag } as unknown as UserSummaryRecord;
-    showHideGoldClub();
+    showHideGoldClub({ in_gold_club: flag } as unknown as UserSummaryRecord);
     expect(document.getElementById('goldClubBanner')?.hidden).toBe(hidden);
   });
 });

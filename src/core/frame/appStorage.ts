@@ -52,6 +52,8 @@ export const AppStorage = {
   PUSH_NOTIFICATIONS: 'pushNotifications',
   PUSH_NOTIFICATIONS_RETURN_HREF: 'pushNotificationsReturnHref',
   BEFOREUNLOAD_SUPPORTED: 'beforeunloadSupported',
+  /** Prefix of the last answers of the screens' reads (`lastKnown` of the areas), one key a read. */
+  LAST_KNOWN: 'lastKnown.',
 
   /** The key's text, or null when it is absent or has expired. */
   get(key: string): string | null {

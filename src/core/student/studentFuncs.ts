@@ -1,9 +1,9 @@
 /** What every student screen shares: the navigation bar and the Gold Club banner. */
-import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { QConfig } from '../frame/qConfig';
 import { QShop } from '../session/qShop';
 import { byId } from '../frame/dom';
+import type { UserSummaryRecord } from '../transport/apiAnswers';
 
 /** The bar's tabs in their order; only students of the UK server get World, only those with the shop Spend. */
 const STUDENT_TABS: readonly NavTab[] = [
@@ -48,8 +48,8 @@ export function renderFooter(): void {
   bar.hidden = false;
 }
 
-/** Shows the Gold Club banner to members of the loaded summary. */
-export function showHideGoldClub(): void {
+/** Shows the Gold Club banner to members. */
+export function showHideGoldClub(summary: Pick<UserSummaryRecord, 'in_gold_club'>): void {
   const banner = byId('goldClubBanner');
-  if (banner) banner.hidden = App.user.data?.in_gold_club !== 'YES';
+  if (banner) banner.hidden = summary.in_gold_club !== 'YES';
 }

@@ -1,3 +1,5 @@
+import { lastKnown } from '../../core/areas/lastKnown';
+import type { AnswerOf } from '../../core/transport/api';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation';
 import { displayChildAwards } from '../../core/parent/transactions';
@@ -13,6 +15,11 @@ export function start(): void {
   startRoleScreen();
   onPageReady(() => {
     if (!openChildScreen(childId)) return;
-    getChildAwards(childId, (answer) => displayChildAwards(answer, childId));
+    const showAwards = lastKnown(
+      'getChildAwards',
+      (answer: AnswerOf<'getChildAwards'>) => displayChildAwards(answer, childId),
+      childId,
+    );
+    getChildAwards(childId, showAwards);
   });
 }

@@ -1,3 +1,4 @@
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { displayChildren } from '../../core/parent/children';
 import { startRoleScreen, getChildren, registerForNotifications } from '../../core/session/script';
@@ -9,6 +10,6 @@ export function start(): void {
   GoogleAnalyticsEvent.trackPage('Guardian-Home');
   onPageReady(() => {
     registerForNotifications();
-    getChildren(displayChildren);
+    getChildren(lastKnown('getChildren', displayChildren));
   });
 }

@@ -1,4 +1,5 @@
-import { ignoreFailure } from '../../core/transport/api';
+import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation';
 import { bindAddPledge, displayPledges } from '../../core/parent/pledges';
@@ -18,6 +19,11 @@ export function start(): void {
   onPageReady(() => {
     if (!openChildScreen(childId)) return;
     bindAddPledge(elementById('addPledge'), childId);
-    ignoreFailure(getPledges(childId, (answer) => displayPledges(answer, childId)));
+    const showPledges = lastKnown(
+      'getPledges',
+      (answer: AnswerOf<'getPledges'>) => displayPledges(answer, childId),
+      childId,
+    );
+    ignoreFailure(getPledges(childId, showPledges));
   });
 }

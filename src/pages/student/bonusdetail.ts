@@ -1,3 +1,4 @@
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation';
 import { startRoleScreen, getSchoolExtraEarnerInfo } from '../../core/session/script';
@@ -11,7 +12,8 @@ export function start(): void {
   startRoleScreen();
   StudentInit.start();
   onPageReady(() => {
-    getSchoolExtraEarnerInfo(getParameterByName('k'), showSchoolBonusDetailInfo);
+    const earnerId = getParameterByName('k');
+    getSchoolExtraEarnerInfo(earnerId, lastKnown('extraEarner', showSchoolBonusDetailInfo, earnerId));
     renderFooter();
   });
 }

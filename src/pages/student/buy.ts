@@ -1,9 +1,11 @@
 import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
 import { App } from '../../core/session/App';
+import { lastKnown, readUserSummary } from '../../core/areas/lastKnown';
+import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { NavHistory } from '../../core/frame/navHistory';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
-import { startRoleScreen, getSchoolProductById, getUserSummary } from '../../core/session/script';
+import { startRoleScreen, getSchoolProductById } from '../../core/session/script';
 import {
   confirmPurchase,
   PURCHASE_PASSWORD_MIN_LENGTH,
@@ -59,11 +61,15 @@ function requirePassword(button: HTMLElement, buy: () => void): void {
   check();
 }
 
+function showItemAnswer(answer: AnswerOf<'shopItem'>): void {
+  if ('item' in answer && answer.item) showItem(new ShopItem(answer.item));
+}
+
+/** Decides on the server's item and summary only: a last-known balance neither allows nor refuses a purchase. */
 function onItem(answer: AnswerOf<'shopItem'>): void {
   const summary = App.user.data;
   if (!('item' in answer) || !answer.item || !summary) return;
   const item = new ShopItem(answer.item);
-  showItem(item);
   const button = elementById<HTMLButtonElement>('buyNowButton');
   const shortfall = Number(item.data.price) - Number(summary.quopas_current);
   if (shortfall > 0) {
@@ -96,11 +102,8 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
   button.hidden = false;
 }
 
-function showSummary(): void {
-  const summary = App.user.data;
-  if (!summary) return;
+function showBalance(summary: UserSummaryRecord): void {
   elementById('headerBalance').textContent = `${summary.quopas_current}Q`;
-  ignoreFailure(getSchoolProductById(getParameterByName('shopGoodsId'), onItem));
 }
 
 export function start(): void {
@@ -111,7 +114,17 @@ export function start(): void {
     elementById('buyNowButton').addEventListener('click', () => {
       if (!purchaseLocked) buyNow?.();
     });
-    ignoreFailure(getUserSummary(showSummary));
+    const shopGoodsId = getParameterByName('shopGoodsId');
+    const itemArrived = lastKnown('shopItem', showItemAnswer, shopGoodsId);
+    ignoreFailure(
+      readUserSummary(showBalance).then((summary) => {
+        if (!('user_data' in summary) || !summary.user_data) return;
+        return getSchoolProductById(shopGoodsId, (answer) => {
+          itemArrived(answer);
+          onItem(answer);
+        });
+      }),
+    );
     renderFooter();
   });
 }

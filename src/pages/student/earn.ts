@@ -1,4 +1,5 @@
 import { ignoreFailure } from '../../core/transport/api';
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import {
   startRoleScreen,
@@ -18,10 +19,12 @@ export function start(): void {
   StudentInit.start();
   GoogleAnalyticsEvent.trackPage('Earn');
   onPageReady(() => {
+    const showBonuses = lastKnown('extraEarners', showSchoolBonusCategories);
+    const showCategories = lastKnown('awardCategories', showSchoolRewardCategories);
     ignoreFailure(
       getUserSummary(() => {
-        getSchoolExtraEarners(showSchoolBonusCategories);
-        getSchoolRewardCategories(showSchoolRewardCategories);
+        getSchoolExtraEarners(showBonuses);
+        getSchoolRewardCategories(showCategories);
       }),
     );
     renderFooter();

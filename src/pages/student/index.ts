@@ -1,8 +1,10 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { App } from '../../core/session/App';
+import { readUserSummary } from '../../core/areas/lastKnown';
+import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { QDate } from '../../core/frame/qDate';
-import { startRoleScreen, getUserSummary, registerForNotifications } from '../../core/session/script';
+import { startRoleScreen, registerForNotifications } from '../../core/session/script';
 import { renderFooter, showHideGoldClub } from '../../core/student/studentFuncs';
 import { decodeEntities } from '../../core/frame/text';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
@@ -11,10 +13,8 @@ import { elementById } from '../../core/frame/dom';
 import '../../styles/banner.css';
 import '../../styles/studentHome.css';
 
-function showSummary(): void {
-  const summary = App.user.data;
-  if (!summary) return;
-  showHideGoldClub();
+function showSummary(summary: UserSummaryRecord): void {
+  showHideGoldClub(summary);
   const name = App.user.getNameFormatted('', summary.first_name, summary.last_name, '%d');
   elementById('studentName').textContent = decodeEntities(name);
   elementById('quopasCurrent').textContent = String(summary.quopas_current);
@@ -28,7 +28,7 @@ export function start(): void {
   GoogleAnalyticsEvent.trackPage('Student-Home');
   onPageReady(() => {
     registerForNotifications();
-    ignoreFailure(getUserSummary(showSummary));
+    ignoreFailure(readUserSummary(showSummary));
     renderFooter();
   });
 }

@@ -1,7 +1,8 @@
 import { ignoreFailure } from '../../core/transport/api';
-import { App } from '../../core/session/App';
+import { lastKnown, readUserSummary } from '../../core/areas/lastKnown';
+import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
 import { onPageReady } from '../../core/frame/lifecycle';
-import { startRoleScreen, getUserLastNTransactions, getUserSummary } from '../../core/session/script';
+import { startRoleScreen, getUserLastNTransactions } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { showStudentLastTransactions } from '../../core/student/transactions';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
@@ -13,11 +14,8 @@ import '../../styles/badges.css';
 
 const TRANSACTIONS_SHOWN = 10;
 
-function showSummary(): void {
-  const summary = App.user.data;
-  if (!summary) return;
+function showSummary(summary: UserSummaryRecord): void {
   elementById('quopasCurrent').textContent = `${summary.quopas_current} Q`;
-  getUserLastNTransactions(TRANSACTIONS_SHOWN, showStudentLastTransactions);
 }
 
 export function start(): void {
@@ -25,7 +23,12 @@ export function start(): void {
   StudentInit.start();
   GoogleAnalyticsEvent.trackPage('Quopas');
   onPageReady(() => {
-    ignoreFailure(getUserSummary(showSummary));
+    const showTransactions = lastKnown('lastNTransactions', showStudentLastTransactions);
+    ignoreFailure(
+      readUserSummary(showSummary).then((answer) => {
+        if ('user_data' in answer && answer.user_data) getUserLastNTransactions(TRANSACTIONS_SHOWN, showTransactions);
+      }),
+    );
     renderFooter();
   });
 }

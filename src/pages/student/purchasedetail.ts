@@ -1,4 +1,5 @@
 import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
+import { lastKnown } from '../../core/areas/lastKnown';
 import { AppNotifications } from '../../core/frame/appNotifications';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
@@ -31,7 +32,8 @@ export function start(): void {
   startRoleScreen();
   StudentInit.start();
   onPageReady(() => {
-    ignoreFailure(getTransactionInfo(getParameterByName('transactionId'), showPurchase));
+    const transactionId = getParameterByName('transactionId');
+    ignoreFailure(getTransactionInfo(transactionId, lastKnown('transactionInfo', showPurchase, transactionId)));
     renderFooter();
   });
 }

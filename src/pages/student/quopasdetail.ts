@@ -1,4 +1,5 @@
-import { ignoreFailure } from '../../core/transport/api';
+import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation';
 import { startRoleScreen, getTransactionInfo, getUserSummary } from '../../core/session/script';
@@ -13,13 +14,12 @@ export function start(): void {
   startRoleScreen();
   StudentInit.start();
   onPageReady(() => {
-    ignoreFailure(
-      getUserSummary(() => {
-        ignoreFailure(
-          getTransactionInfo(transactionId, (answer) => showStudentTransactionDetails(answer, transactionId)),
-        );
-      }),
+    const showDetail = lastKnown(
+      'transactionInfo',
+      (answer: AnswerOf<'transactionInfo'>) => showStudentTransactionDetails(answer, transactionId),
+      transactionId,
     );
+    ignoreFailure(getUserSummary(() => ignoreFailure(getTransactionInfo(transactionId, showDetail))));
     renderFooter();
   });
 }

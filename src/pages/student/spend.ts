@@ -1,9 +1,11 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { App } from '../../core/session/App';
+import { lastKnown, readUserSummary } from '../../core/areas/lastKnown';
+import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
 import { scrollToAnchor } from '../../core/session/genericHandlers';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { NavHistory } from '../../core/frame/navHistory';
-import { startRoleScreen, getSchoolProductCategories, getUserSummary } from '../../core/session/script';
+import { startRoleScreen, getSchoolProductCategories } from '../../core/session/script';
 import {
   getSchoolProducts,
   showSchoolCategoryProducts,
@@ -58,13 +60,11 @@ function onCategoryTap(event: Event): void {
   if (row) openCategory(row);
 }
 
+/** The shop opens with the first balance shown, last-known or fresh; its lists are kept for a day. */
 function showShop(): void {
-  const summary = App.user.data;
-  if (!summary) return;
-  elementById('headerBalance').textContent = `${summary.quopas_current}Q`;
   getSchoolProducts(App.storageTags.Hot, null, showSchoolHotProducts);
   getSchoolProducts(null, null, (answer) => showSchoolProducts(answer));
-  getSchoolProductCategories(showSchoolProductCategories);
+  getSchoolProductCategories(lastKnown('shopCategories', showSchoolProductCategories));
 
   const key = chooseTab();
   // The shared tab behaviour shows the panel and marks the tab.
@@ -77,6 +77,15 @@ function showShop(): void {
   }
 }
 
+let shopShown = false;
+
+function showBalance(summary: UserSummaryRecord): void {
+  elementById('headerBalance').textContent = `${summary.quopas_current}Q`;
+  if (shopShown) return;
+  shopShown = true;
+  showShop();
+}
+
 export function start(): void {
   startRoleScreen();
   StudentInit.start();
@@ -84,7 +93,7 @@ export function start(): void {
   onPageReady(() => {
     elementById('categoriesList').addEventListener('click', onCategoryTap);
     elementById('categoriesTab').addEventListener('click', showCategoryList);
-    ignoreFailure(getUserSummary(showShop));
+    ignoreFailure(readUserSummary(showBalance));
     renderFooter();
   });
 }

@@ -1,3 +1,4 @@
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { startRoleScreen, getStaffGroups } from '../../core/session/script';
 import { renderStaffNav } from '../../core/staff/staffFuncs';
@@ -10,6 +11,6 @@ export function start(): void {
   GoogleAnalyticsEvent.trackPage('Reports');
   onPageReady(() => {
     renderStaffNav();
-    getStaffGroups(showStaffMemberGroups);
+    getStaffGroups(lastKnown('staffGroups', showStaffMemberGroups));
   });
 }

@@ -1,3 +1,4 @@
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation';
 import { startRoleScreen, getStaffGroupMembers } from '../../core/session/script';
@@ -11,6 +12,7 @@ export function start(): void {
   startRoleScreen();
   onPageReady(() => {
     renderStaffNav();
-    getStaffGroupMembers(getParameterByName('k'), showStaffGroupDetails);
+    const groupId = getParameterByName('k');
+    getStaffGroupMembers(groupId, lastKnown('staffGroupMembers', showStaffGroupDetails, groupId));
   });
 }

@@ -1,5 +1,6 @@
-import { Api, ignoreFailure, type ApiRequest } from '../../core/transport/api';
+import { Api, ignoreFailure, type AnswerOf, type ApiRequest } from '../../core/transport/api';
 import { App } from '../../core/session/App';
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import {
   startRoleScreen,
@@ -13,6 +14,7 @@ import {
   showStaffBudget,
   showStaffLists,
   staffListRows,
+  type StaffListRow,
 } from '../../core/staff/home';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
@@ -90,15 +92,18 @@ function bindSearch(field: HTMLInputElement): void {
   });
 }
 
-function showBudgetThenLists(): void {
+function showBudgetThenLists(
+  showBudget: (budget: AnswerOf<'staffBudgetInfo'>) => void,
+  showLists: (rows: StaffListRow[]) => void,
+): void {
   summaryArrived = true;
   if (waitingSearch !== null) search(waitingSearch);
   ignoreFailure(
     Api.staff.getBudgetData().then((budget) => {
+      showBudget(budget);
       if (isFailure(budget)) return;
-      showStaffBudget(budget);
       return Promise.all([Api.staff.getLists(), Api.staff.getTutorYearLists()]).then(([custom, tutorYear]) => {
-        if (!isFailure(custom) && !isFailure(tutorYear)) showStaffLists(staffListRows(custom, tutorYear));
+        if (!isFailure(custom) && !isFailure(tutorYear)) showLists(staffListRows(custom, tutorYear));
       });
     }),
   );
@@ -111,9 +116,13 @@ export function start(): void {
     renderStaffNav();
     registerForNotifications();
     bindSearch(elementById<HTMLInputElement>('studentSearch'));
+    const showBudget = lastKnown('staffBudgetInfo', (budget: AnswerOf<'staffBudgetInfo'>) => {
+      if (!isFailure(budget)) showStaffBudget(budget);
+    });
+    const showLists = lastKnown('staffLists', showStaffLists);
     ignoreFailure(
       getUserSummary(() => {
-        if (App.user.data) showBudgetThenLists();
+        if (App.user.data) showBudgetThenLists(showBudget, showLists);
       }),
     );
   });

@@ -1,4 +1,5 @@
 import { ignoreFailure } from '../../core/transport/api';
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/session/script';
 import { renderStaffNav } from '../../core/staff/staffFuncs';
@@ -14,6 +15,8 @@ export function start(): void {
   GoogleAnalyticsEvent.trackPage('Recent');
   onPageReady(() => {
     renderStaffNav();
-    ignoreFailure(getUserLastNTransactionsIssued(AWARDS_SHOWN, showStaffIssuedAwards));
+    ignoreFailure(
+      getUserLastNTransactionsIssued(AWARDS_SHOWN, lastKnown('lastNTransactionsIssued', showStaffIssuedAwards)),
+    );
   });
 }

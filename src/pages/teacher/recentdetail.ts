@@ -1,4 +1,5 @@
-import { ignoreFailure } from '../../core/transport/api';
+import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
+import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation';
 import { startRoleScreen, getTransactionInfo } from '../../core/session/script';
@@ -12,6 +13,11 @@ export function start(): void {
   startRoleScreen();
   onPageReady(() => {
     renderStaffNav();
-    ignoreFailure(getTransactionInfo(transactionId, (answer) => showStaffTransactionDetails(answer, transactionId)));
+    const showDetail = lastKnown(
+      'transactionInfo',
+      (answer: AnswerOf<'transactionInfo'>) => showStaffTransactionDetails(answer, transactionId),
+      transactionId,
+    );
+    ignoreFailure(getTransactionInfo(transactionId, showDetail));
   });
 }

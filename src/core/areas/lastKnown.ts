@@ -1,0 +1,160 @@
+/**
+ * Last-known data: a reading screen shows at once what it last had for this
+ * user, with a quiet mark of its age, and replaces it (the mark goes) when
+ * the server's answer comes. Each read keeps its last answer in the store
+ * under "lastKnown" + its name, per id for the detail screens, with the time
+ * it came and the user it belongs to; logout removes every one.
+ *
+ * Until a read shows anything, the screen's `main` stays `aria-busy`, which
+ * shows its loading text instead of the empty template. Elements marked
+ * `data-stale-note` (where a figure decides something, such as the balance
+ * before "Buy now") show while any copy on the screen is last-known.
+ */
+import { AppStorage, readStoredJson } from '../frame/appStorage';
+import { isRecord, type Id } from '../frame/values';
+import type { AnswerOf } from '../transport/api';
+import type { UserSummaryRecord } from '../transport/apiAnswers';
+import { App } from '../session/App';
+
+/** Detail screens keep the copies of the ids opened last, at most this many each. */
+const MAX_ENTRIES = 20;
+const MARK_ID = 'lastKnownMark';
+/** The mark's "N min ago" is brought up to date this often. */
+const MARK_REFRESH_MS = 60_000;
+
+interface KeptAnswer {
+  at: number;
+  answer: unknown;
+}
+
+interface KeptAnswers {
+  user: string;
+  entries: Record<string, KeptAnswer>;
+}
+
+/** The copies shown on this screen that no answer has replaced yet, and when each came. */
+const shownCopies = new Map<string, number>();
+let markTimer: number | undefined;
+
+function storeKey(name: string): string {
+  return AppStorage.LAST_KNOWN + name;
+}
+
+function currentUser(): string {
+  return AppStorage.get(AppStorage.USER_ID) ?? '';
+}
+
+/** The copies of a read, if they belong to the user logged in now. */
+function keptAnswers(name: string): KeptAnswers | null {
+  const kept = readStoredJson(storeKey(name));
+  if (!isRecord(kept) || kept.user !== currentUser() || !isRecord(kept.entries)) return null;
+  return kept as unknown as KeptAnswers;
+}
+
+function keep(name: string, id: string, answer: unknown): void {
+  const entries = { ...keptAnswers(name)?.entries, [id]: { at: Date.now(), answer } };
+  const newestFirst = Object.entries(entries).sort(([, a], [, b]) => b.at - a.at);
+  const kept: KeptAnswers = { user: currentUser(), entries: Object.fromEntries(newestFirst.slice(0, MAX_ENTRIES)) };
+  AppStorage.set(storeKey(name), JSON.stringify(kept));
+}
+
+function isFailureAnswer(answer: unknown): boolean {
+  return isRecord(answer) && answer.status === 'failure';
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** "Updated 5 min ago", "Updated at 09:41", or "Offline – last updated 09:41" while the device has no network. */
+export function ageText(at: number, now: number, online: boolean): string {
+  const then = new Date(at);
+  const time = `${twoDigits(then.getHours())}:${twoDigits(then.getMinutes())}`;
+  const sameDay = then.toDateString() === new Date(now).toDateString();
+  const date = `${twoDigits(then.getDate())}/${twoDigits(then.getMonth() + 1)}/${then.getFullYear()}`;
+  const when = sameDay ? time : `${date} ${time}`;
+  if (!online) return `Offline – last updated ${when}`;
+  const minutes = Math.floor((now - at) / 60_000);
+  if (minutes < 1) return 'Updated just now';
+  if (minutes < 60) return `Updated ${minutes} min ago`;
+  return sameDay ? `Updated at ${time}` : `Updated ${when}`;
+}
+
+function content(): HTMLElement {
+  return document.querySelector<HTMLElement>('main.app-content') ?? document.body;
+}
+
+function showMark(): void {
+  const oldest = Math.min(...shownCopies.values());
+  let mark = document.getElementById(MARK_ID);
+  if (!mark) {
+    mark = document.createElement('p');
+    mark.id = MARK_ID;
+    mark.className = 'last-known';
+    mark.setAttribute('role', 'status');
+    content().prepend(mark);
+    markTimer = window.setInterval(showMark, MARK_REFRESH_MS);
+    window.addEventListener('online', showMark);
+    window.addEventListener('offline', showMark);
+  }
+  mark.textContent = ageText(oldest, Date.now(), navigator.onLine);
+}
+
+function hideMark(): void {
+  document.getElementById(MARK_ID)?.remove();
+  window.clearInterval(markTimer);
+  window.removeEventListener('online', showMark);
+  window.removeEventListener('offline', showMark);
+}
+
+function refresh(): void {
+  const stale = shownCopies.size > 0;
+  for (const note of document.querySelectorAll<HTMLElement>('[data-stale-note]')) note.hidden = !stale;
+  if (stale) showMark();
+  else hideMark();
+}
+
+/**
+ * Shows the last answer kept for this read at once (marked with its age) and
+ * gives the callback for the server's answer, which keeps it, shows it and
+ * takes the mark away. A failure answer is shown as before and kept not.
+ * `name` names the read; `id` the record, for a detail screen.
+ */
+export function lastKnown<A>(name: string, show: (answer: A) => void, id: Id = ''): (answer: A) => void {
+  const readKey = `${name}#${id}`;
+  const copy = keptAnswers(name)?.entries[String(id)];
+  if (copy) {
+    content().removeAttribute('aria-busy');
+    shownCopies.set(readKey, copy.at);
+    show(copy.answer as A);
+    refresh();
+  }
+  return (answer) => {
+    content().removeAttribute('aria-busy');
+    if (!isFailureAnswer(answer)) {
+      keep(name, String(id), answer);
+      shownCopies.delete(readKey);
+    }
+    show(answer);
+    refresh();
+  };
+}
+
+/** True while a copy shown on this screen waits for its answer. */
+export function isLastKnown(name: string, id: Id = ''): boolean {
+  return shownCopies.has(`${name}#${id}`);
+}
+
+/**
+ * The user summary, last-known first: `show` gets the copy at once, then the
+ * server's record; the promise resolves once the fresh record is in `App.user.data`.
+ */
+export function readUserSummary(show: (summary: UserSummaryRecord) => void): Promise<AnswerOf<'userSummary'>> {
+  const fresh = lastKnown<AnswerOf<'userSummary'>>('userSummary', (answer) => {
+    if ('user_data' in answer && answer.user_data) show(answer.user_data);
+  });
+  return App.user.getSummary().then((answer) => {
+    fresh(answer);
+    return answer;
+  });
+}
