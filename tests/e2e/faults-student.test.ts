@@ -69,6 +69,8 @@ describe.each(rows)('$road.name with the answer "$kind"', ({ road, kind, fault }
     const expected = EXPECTED[kind];
     if (expected === 'content') {
       await screen.locator(road.content).first().waitFor();
+      // The last-known content shows at once; the late answer replaces it.
+      await screen.locator('#lastKnownMark').waitFor({ state: 'detached' });
       expect(await dialogs(suite.page)).toEqual([]);
     } else if (expected === 'banner') {
       const bar = screen.locator('.connection-notice');
