@@ -27,6 +27,8 @@ describe('the session', () => {
     await home.evaluate(() => window.location.assign('myquopas.html'));
     const balance = await waitForScreen(suite.page, 'student/myquopas');
     await expect.poll(() => balance.locator('#quopasCurrent').textContent()).toMatch(/^\d+ Q$/);
+    // The home's balance shows at once, marked as last-known, until the repeated answer replaces it.
+    await balance.locator('#lastKnownMark').waitFor({ state: 'detached' });
 
     const summaryCalls = methods.filter((m) => m === 'Users.getSummary').length;
     expect(methods.filter((m) => m === 'Users.doLogin')).toHaveLength(1);
