@@ -558,6 +558,20 @@ describe('the "Try again" notice of a role screen', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  it('lets its caller cancel a read sent again by "Try again" through the request it was given first', async () => {
+    const server = serveHeld();
+    const search = Api.callMethod('userSearch', { search: 'a' });
+    const request = Api.lastRequest!;
+    await vi.advanceTimersByTimeAsync(Api.SLOW_ANSWER_MS);
+    tryAgain().click();
+    await settle();
+    request.abort();
+    await expect(search).rejects.toMatchObject({ status: 0, cancelled: true });
+    expect(server.signals.map((signal) => signal.aborted)).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(Api.SLOW_ANSWER_MS);
+    expect(notices()).toHaveLength(0);
+  });
+
   it('comes after a time-out too', async () => {
     serve(() => NO_ANSWER);
     void Api.callMethod('getChildren');

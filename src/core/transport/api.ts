@@ -333,6 +333,7 @@ function call<C extends MethodCode>(
 ): Promise<AnswerOf<C>> {
   const base = Api.getBaseUrl();
   if (base === null) return Promise.reject(new Error('Country not selected'));
+  let current: ApiRequest | undefined;
   const sendOnce = (): Attempt => {
     const query: QueryParams = {
       ...params,
@@ -340,10 +341,12 @@ function call<C extends MethodCode>(
       response_format: 'json',
     };
     const attempt = send(base + Api.getMethodNameFromCode(code), query, check ? CHECK_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
-    Api.lastRequest = attempt.request;
+    current = attempt.request;
     return attempt;
   };
   const answer = !check && waitsOnNotice(code) ? readWithRetry(sendOnce) : sendOnce().answer;
+  // Cancelling the call cancels whichever sending of it is on its way, one sent again by "Try again" included.
+  Api.lastRequest = { abort: () => current?.abort() };
   return answer.then(
     (body) => {
       // The version check is a step of the login itself, so logging in again cannot cure its 3201.
