@@ -8,9 +8,9 @@ import Database from 'better-sqlite3';
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { databasePath } from '../../server/db';
-import { FAULTS, faultRoads } from './support/faultRoads';
+import { FAULTS, faultRoads, LIMITS } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
-import { answerDialog, waitForScreen } from './support/simulator';
+import { answerDialog, dialogs, waitForScreen } from './support/simulator';
 
 const roads = faultRoads();
 const { suite } = roads;
@@ -84,6 +84,17 @@ interface Road {
   notRecorded: { title: string; message: string };
   /** The screen that opens after the request was made. */
   next: string;
+  /** The line below the button while the request is slow, and while its lost answer is checked. */
+  status: { sending: string; checking: string };
+  /** The read that checks a lost answer, how long after the loss it is sent, and what is told when it cannot tell. */
+  check: { method: string; afterMs: number; unknown: { title: string; message: string } };
+}
+
+/** How long the status line may take to come once its moment has passed: far less than the request's hard limit. */
+const STATUS_WAIT_MS = 2_000;
+
+async function statusSays(form: Frame, text: string): Promise<void> {
+  await form.locator('.send-status', { hasText: text }).waitFor({ timeout: STATUS_WAIT_MS });
 }
 
 /** Zara's balance, which each reward raises by its amount. */
@@ -104,6 +115,21 @@ const ROADS: Road[] = [
       message: 'The connection was lost and the reward was not recorded. Please try again.',
     },
     next: 'teacher/index',
+    status: {
+      sending: 'Still sending your reward… It will not be given twice.',
+      checking: 'Checking whether your reward was recorded…',
+    },
+    check: {
+      method: 'Users.getTransactionsIssued',
+      // A slow server may still be saving the reward: the check waits a moment before it looks.
+      afterMs: 1_500,
+      unknown: {
+        title: 'There was a problem',
+        message:
+          'The connection was lost and it could not be checked whether the reward was recorded. ' +
+          'Please look at your recent awards before trying again.',
+      },
+    },
   },
   {
     name: 'a new pledge',
@@ -116,6 +142,20 @@ const ROADS: Road[] = [
     recorded: { title: 'Pledge result', message: 'Your pledge has been saved.' },
     notRecorded: { title: 'Pledge result', message: 'Your pledge was not saved. Please try again.' },
     next: `parent/pledge?k=${AMY}`,
+    status: {
+      sending: 'Still saving your pledge… It will not be saved twice.',
+      checking: 'Checking whether your pledge was saved…',
+    },
+    check: {
+      method: 'Guardians.getPledges',
+      afterMs: 0,
+      unknown: {
+        title: 'Pledge result',
+        message:
+          'The server did not answer, so we cannot tell whether your pledge was saved. ' +
+          'Please look at the pledge list before trying again.',
+      },
+    },
   },
 ];
 
@@ -140,6 +180,10 @@ describe.each(rows)('$road.name when its answer meets "$kind"', ({ road, kind, f
     if (kind === 'hang') {
       await expect.poll(() => roads.proxy.count(road.method)).toBe(1);
       expect(await button.isDisabled()).toBe(true);
+      // Told within seconds, beside the inactive button, with no dialog.
+      await roads.passSlowAnswer();
+      await statusSays(form, road.status.sending);
+      expect(await dialogs(suite.page)).toEqual([]);
       await roads.passTimeLimit();
     }
 
@@ -157,5 +201,36 @@ describe.each(rows)('$road.name when its answer meets "$kind"', ({ road, kind, f
     await answerDialog(suite.page, 1);
     await waitForScreen(suite.page, road.next);
     expect(roads.proxy.count(road.method)).toBe(1);
+  });
+});
+
+describe.each(ROADS)('$road.name on a connection where everything hangs', (road) => {
+  it('says it is still being sent, then that it is checking, and tells within the check limit that nobody can tell', async () => {
+    // A change of its own, after those of the rows above.
+    const row = FORM_FAULTS.length;
+    const form = await road.open(row);
+    roads.proxy.set(road.method, { kind: 'hang' });
+    const button = road.button(form);
+    await button.click();
+    await expect.poll(() => roads.proxy.count(road.method)).toBe(1);
+    roads.proxy.set(road.check.method, { kind: 'hang' });
+    const checksBefore = roads.proxy.count(road.check.method);
+
+    await roads.passSlowAnswer();
+    await statusSays(form, road.status.sending);
+    await roads.passTime(LIMITS.requestMs - LIMITS.slowAnswerMs);
+    await statusSays(form, road.status.checking);
+    expect(await dialogs(suite.page)).toEqual([]);
+    await roads.passTime(road.check.afterMs);
+    await expect.poll(() => roads.proxy.count(road.check.method)).toBe(checksBefore + 1);
+    await roads.passTime(LIMITS.checkMs);
+    await expect.poll(async () => (await dialogs(suite.page)).length, { timeout: STATUS_WAIT_MS }).toBe(1);
+    expect(await roads.nextDialog()).toMatchObject(road.check.unknown);
+    // The check was not held for "Try again": the form told the outcome.
+    expect(await form.locator('.connection-notice').count()).toBe(0);
+    expect(await form.locator('.send-status').count()).toBe(0);
+    expect(roads.proxy.count(road.method)).toBe(1);
+    await answerDialog(suite.page, 1);
+    await expect.poll(() => button.isDisabled()).toBe(false);
   });
 });

@@ -6,9 +6,12 @@
  */
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FAULTS, faultRoads } from './support/faultRoads';
+import { seriousViolations } from './support/axe';
+import { FAULTS, faultRoads, LIMITS } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
-import { answerDialog, openShopItem, waitForScreen } from './support/simulator';
+import { loginInBrowser } from './support/login';
+import { saveScreenshot } from './support/screenshots';
+import { answerDialog, dialogs, openShopItem, waitForScreen } from './support/simulator';
 
 const roads = faultRoads({ sessionPerTest: true });
 const { suite } = roads;
@@ -20,6 +23,15 @@ const PROFILE = 'Users.updateProfile';
 const PLACED = 'Your order has been placed';
 const NOT_BOUGHT =
   'The connection was lost and your purchase did not go through. No quopas were taken; you can try again.';
+const STILL_SENDING = 'Still sending your purchase… You will not be charged twice.';
+const CHECKING = 'Checking whether your purchase went through…';
+/** How long the status line may take to come once its moment has passed: far less than the request's hard limit. */
+const STATUS_WAIT_MS = 2_000;
+
+/** The line below the button, once it says `text`. */
+async function statusSays(screen: Frame, text: string): Promise<void> {
+  await screen.locator('.send-status', { hasText: text }).waitFor({ timeout: STATUS_WAIT_MS });
+}
 
 async function openItem(name: string): Promise<Frame> {
   roads.setBalance(STUDENT, START_BALANCE);
@@ -78,6 +90,10 @@ describe.each(rows)('buying $item.name when the answer meets "$kind"', ({ item, 
     if (kind === 'hang') {
       await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
       expect(await button.isDisabled()).toBe(true);
+      // Told within seconds, beside the inactive button, with no dialog.
+      await roads.passSlowAnswer();
+      await statusSays(screen, STILL_SENDING);
+      expect(await dialogs(suite.page)).toEqual([]);
       await roads.passTimeLimit();
     }
 
@@ -115,6 +131,23 @@ describe('the contact details of the e-voucher', () => {
     expect(roads.balance(STUDENT)).toBe(START_BALANCE);
   });
 
+  it('that are slow say so below the inactive OK, and nothing is bought when their answer never comes', async () => {
+    const form = await openVoucherForm();
+    roads.proxy.set(PROFILE, { kind: 'hang' });
+    const ok = form.getByRole('button', { name: 'OK' });
+    await ok.click();
+    await expect.poll(() => roads.proxy.count(PROFILE)).toBe(1);
+    await roads.passSlowAnswer();
+    await statusSays(form, 'Still sending your contact details… Nothing has been bought yet.');
+    expect(await ok.isDisabled()).toBe(true);
+    await roads.passTimeLimit();
+    expect(await roads.nextDialog()).toMatchObject({ title: 'Error updating profile details' });
+    expect(await form.locator('.send-status').count()).toBe(0);
+    await answerDialog(suite.page, 1);
+    expect(await confirmations()).toBe(0);
+    expect(roads.balance(STUDENT)).toBe(START_BALANCE);
+  });
+
   it('that get no answer stop the purchase with a message, and OK works again', async () => {
     const form = await openVoucherForm();
     roads.proxy.set(PROFILE, { kind: 'drop' });
@@ -131,5 +164,59 @@ describe('the contact details of the e-voucher', () => {
     roads.proxy.clear();
     await form.getByRole('button', { name: 'OK' }).click();
     expect(await roads.nextDialog()).toMatchObject({ title: 'Confirm qShop Purchase' });
+  });
+});
+
+describe('a purchase on a connection where everything hangs', () => {
+  it('says it is still being sent, then that it is checking, and tells within the check limit that nobody can tell', async () => {
+    const screen = await openItem('Quopa Pen');
+    roads.proxy.set(PURCHASE, { kind: 'hang' });
+    roads.proxy.set('Users.getSummary', { kind: 'hang' });
+    await screen.locator('#buyNowButton').click();
+    await roads.nextDialog();
+    await answerDialog(suite.page, 1);
+    await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
+
+    await roads.passSlowAnswer();
+    await statusSays(screen, STILL_SENDING);
+    await roads.passTime(LIMITS.requestMs - LIMITS.slowAnswerMs);
+    await statusSays(screen, CHECKING);
+    expect(await dialogs(suite.page)).toEqual([]);
+    await roads.passTime(LIMITS.checkMs);
+    await expect.poll(async () => (await dialogs(suite.page)).length, { timeout: STATUS_WAIT_MS }).toBe(1);
+    expect(await roads.nextDialog()).toMatchObject({
+      title: 'Purchase not confirmed',
+      message: expect.stringContaining('we could not find out whether your purchase went through'),
+    });
+    // The check was not held for "Try again": its screen told the outcome.
+    expect(await screen.locator('.connection-notice').count()).toBe(0);
+    expect(await screen.locator('.send-status').count()).toBe(0);
+    expect(roads.proxy.count(PURCHASE)).toBe(1);
+    await answerDialog(suite.page, 1);
+    await waitForScreen(suite.page, 'student/myquopas');
+  });
+});
+
+describe('the line of a slow purchase', () => {
+  it('looks right at phone size and passes the accessibility scan', async () => {
+    roads.setBalance(STUDENT, START_BALANCE);
+    const page = await suite.open('phone');
+    await page.clock.install();
+    await loginInBrowser(page, roads.proxy.url, STUDENT);
+    await page.goto(new URL('student/spend.html', roads.proxy.url + '/').href);
+    await page
+      .locator('.tab-panel-active')
+      .getByRole('link', { name: /Quopa Pen/ })
+      .click();
+    await page.locator('#itemName:not(:empty)').waitFor();
+    roads.proxy.set(PURCHASE, { kind: 'hang' });
+    // The browser's own confirmation stands in for the shell's dialog.
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.locator('#buyNowButton').click();
+    await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
+    await page.clock.fastForward(LIMITS.slowAnswerMs + 100);
+    await page.locator('.send-status', { hasText: STILL_SENDING }).waitFor({ timeout: STATUS_WAIT_MS });
+    await saveScreenshot(page, 'student-buy-still-sending');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 });

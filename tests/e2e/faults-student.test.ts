@@ -15,6 +15,8 @@ import { answerDialog, dialogs, waitForScreen } from './support/simulator';
 const roads = faultRoads();
 const { suite } = roads;
 
+/** How long the bar may take to come once its moment has passed: far less than the request's hard limit. */
+const BAR_WAIT_MS = 2_000;
 const SERVER_ERROR = 'Sorry, an error occurred on the server. Please try again later.';
 const GENERAL_ERROR = 'Sorry, an error occurred. Please try again later.';
 
@@ -64,7 +66,8 @@ describe.each(rows)('$road.name with the answer "$kind"', ({ road, kind, fault }
     const screen = await road.open(start);
     if (kind === 'hang') {
       await expect.poll(() => roads.proxy.count(road.method)).toBeGreaterThan(0);
-      await roads.passTimeLimit();
+      // Told within seconds while the read goes on: the hard limit is not passed.
+      await roads.passSlowAnswer();
     }
     const expected = EXPECTED[kind];
     if (expected === 'content') {
@@ -74,8 +77,12 @@ describe.each(rows)('$road.name with the answer "$kind"', ({ road, kind, fault }
       expect(await dialogs(suite.page)).toEqual([]);
     } else if (expected === 'banner') {
       const bar = screen.locator('.connection-notice');
-      await bar.waitFor();
+      await bar.waitFor({ timeout: BAR_WAIT_MS });
       expect(await bar.textContent()).toContain('No answer from the server.');
+      // A hung read is still on its way while the bar offers to send it again.
+      if (kind === 'hang') {
+        expect(await screen.evaluate(() => document.documentElement.classList.contains('loading'))).toBe(true);
+      }
       expect(await screen.locator('.connection-notice').count()).toBe(1);
       expect(await dialogs(suite.page)).toEqual([]);
       roads.proxy.clear();
@@ -87,6 +94,23 @@ describe.each(rows)('$road.name with the answer "$kind"', ({ road, kind, fault }
       await answerDialog(suite.page, 1);
     }
     await expect.poll(() => screen.evaluate(() => document.documentElement.classList.contains('loading'))).toBe(false);
+  });
+});
+
+describe('a read answered late', () => {
+  it('shows the bar after a few seconds, then fills the screen and takes the bar away when its answer comes', async () => {
+    const myQuopas = ROADS[1]!;
+    const start = await myQuopas.prepare(await roads.logIn('amy.lee'));
+    roads.proxy.set(myQuopas.method, { kind: 'delay', ms: 4_500 });
+    const screen = await myQuopas.open(start);
+    await expect.poll(() => roads.proxy.count(myQuopas.method)).toBe(1);
+    await roads.passSlowAnswer();
+    const bar = screen.locator('.connection-notice');
+    await bar.waitFor({ timeout: BAR_WAIT_MS });
+    await screen.locator(myQuopas.content).first().waitFor();
+    await bar.waitFor({ state: 'detached' });
+    expect(roads.proxy.count(myQuopas.method)).toBe(1);
+    expect(await dialogs(suite.page)).toEqual([]);
   });
 });
 

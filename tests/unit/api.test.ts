@@ -409,12 +409,16 @@ describe('time limit', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it('waits 20 seconds for an answer, not a moment less', async () => {
+  it.each<[string, () => Promise<unknown>, number]>([
+    ['a read', () => Api.callMethod('userSummary'), 20_000],
+    ['a change', () => Api.callMethod('buyShopItem', { shop_goods_id: 3 }), 20_000],
+    ['the check after a lost answer', () => Api.checkMethod('userSummary'), 8_000],
+  ])('waits for an answer to %s for %i ms, not a moment less', async (_case, send, limit) => {
     serve(() => NO_ANSWER);
     let settled = false;
-    const outcome = Api.callMethod('userSummary').finally(() => (settled = true));
+    const outcome = send().finally(() => (settled = true));
     outcome.catch(() => undefined);
-    await vi.advanceTimersByTimeAsync(19_999);
+    await vi.advanceTimersByTimeAsync(limit - 1);
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await expect(outcome).rejects.toMatchObject({ status: 0, cancelled: false });
@@ -483,6 +487,91 @@ describe('the "Try again" notice of a role screen', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  /** Answers each request when the test says (`answer(n)` the n-th); a cancelled one fails at once. */
+  function serveHeld(): { requests: ReceivedRequest[]; signals: AbortSignal[]; answer: (n: number) => void } {
+    const releases: Array<() => void> = [];
+    const signals: AbortSignal[] = [];
+    const requests: ReceivedRequest[] = [];
+    const fetchStub = (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+      const url = new URL(String(input));
+      const method = url.pathname.split('/').pop() ?? '';
+      requests.push({ url, method, query: url.searchParams });
+      const signal = init!.signal!;
+      signals.push(signal);
+      return new Promise((resolve, reject) => {
+        releases.push(() => resolve(Response.json({ answer: method })));
+        signal.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')));
+      });
+    };
+    vi.stubGlobal('fetch', vi.fn(fetchStub));
+    return { requests, signals, answer: (n) => releases[n]!() };
+  }
+
+  it('comes for a read still unanswered after 4 s, which goes on and takes the bar away when it is answered', async () => {
+    const server = serveHeld();
+    const summary = Api.callMethod('userSummary');
+    await vi.advanceTimersByTimeAsync(Api.SLOW_ANSWER_MS - 1);
+    expect(notices()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices()).toHaveLength(1);
+    expect(document.documentElement.classList.contains('loading')).toBe(true);
+
+    server.answer(0);
+    await expect(summary).resolves.toEqual({ answer: 'Users.getSummary' });
+    expect(notices()).toHaveLength(0);
+    expect(server.requests).toHaveLength(1);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('stays while any read waits, and goes with the last answer', async () => {
+    const server = serveHeld();
+    const summary = Api.callMethod('userSummary');
+    const children = Api.callMethod('getChildren');
+    await vi.advanceTimersByTimeAsync(Api.SLOW_ANSWER_MS);
+    server.answer(0);
+    await summary;
+    expect(notices()).toHaveLength(1);
+    server.answer(1);
+    await children;
+    expect(notices()).toHaveLength(0);
+  });
+
+  it('sends a hung read anew at once on "Try again", abandons the hung one, and comes back after 4 s more', async () => {
+    const server = serveHeld();
+    const callback = vi.fn();
+    const summary = Api.callMethod('userSummary', null, callback);
+    await vi.advanceTimersByTimeAsync(Api.SLOW_ANSWER_MS);
+    tryAgain().click();
+    await settle();
+    expect(server.requests).toHaveLength(2);
+    expect(server.signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    expect(notices()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(Api.SLOW_ANSWER_MS);
+    expect(notices()).toHaveLength(1);
+
+    server.answer(1);
+    await expect(summary).resolves.toEqual({ answer: 'Users.getSummary' });
+    expect(callback).toHaveBeenCalledOnce();
+    expect(notices()).toHaveLength(0);
+    // The abandoned request neither ends the loading state early nor counts twice.
+    expect(document.documentElement.classList.contains('loading')).toBe(false);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('lets its caller cancel a read sent again by "Try again" through the request it was given first', async () => {
+    const server = serveHeld();
+    const search = Api.callMethod('userSearch', { search: 'a' });
+    const request = Api.lastRequest!;
+    await vi.advanceTimersByTimeAsync(Api.SLOW_ANSWER_MS);
+    tryAgain().click();
+    await settle();
+    request.abort();
+    await expect(search).rejects.toMatchObject({ status: 0, cancelled: true });
+    expect(server.signals.map((signal) => signal.aborted)).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(Api.SLOW_ANSWER_MS);
+    expect(notices()).toHaveLength(0);
+  });
+
   it('comes after a time-out too', async () => {
     serve(() => NO_ANSWER);
     void Api.callMethod('getChildren');
@@ -533,6 +622,20 @@ describe('the "Try again" notice of a role screen', () => {
       'Error',
     );
   });
+
+  it.each<[string, FakeAnswer]>([
+    ['no answer', new TypeError('Failed to fetch')],
+    ['a server error', new Response('', { status: 500 })],
+  ])(
+    'never holds the check after a lost answer, nor gives it a notice, after %s: its screen tells',
+    async (_case, failure) => {
+      serve(() => failure);
+      await expect(Api.checkMethod('getPledges', { child_id: 1 })).rejects.toBeInstanceOf(ApiRequestError);
+      await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS);
+      expect(notices()).toHaveLength(0);
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
 
   it('does not appear while the screen is being left', async () => {
     vi.spyOn(AppNavigation, 'hasBeforeunloadFired').mockReturnValue(true);

@@ -6,6 +6,7 @@ import { contactDetailsErrors, isValidMobileNumber } from '../../src/core/studen
 import { confirmPurchase, purchaseConfirmationText, purchaseSuccessMessage } from '../../src/core/student/purchase';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 import { Api } from '../../src/core/transport/api';
+import { sendStatus } from '../../src/core/areas/sendStatus';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 describe('the mobile number rule', () => {
@@ -79,6 +80,8 @@ describe('confirmPurchase', () => {
     successMessage: 'Collect it',
   };
 
+  const status = sendStatus(null);
+
   // The sending code loads on demand; loaded once here, its import answers at once in every test.
   beforeAll(() => import('../../src/core/student/purchaseOutcome'));
 
@@ -105,7 +108,7 @@ describe('confirmPurchase', () => {
   });
 
   it('asks first, buys on "Confirm", reports and opens the shop 100 ms after the notice closes', async () => {
-    confirmPurchase(order);
+    confirmPurchase(order, status);
     expect(AppNotifications.showConfirm).toHaveBeenCalledWith(
       order.confirmationText,
       'Confirm qShop Purchase',
@@ -133,7 +136,7 @@ describe('confirmPurchase', () => {
 
   it('reports a refusal with the server message and stays', async () => {
     answer = { status: 'failure', code: 5001, message: 'Not enough quopas' };
-    confirmPurchase(order);
+    confirmPurchase(order, status);
     confirmAnswers[0]!(true);
     await settle();
     await vi.advanceTimersByTimeAsync(500);
@@ -143,7 +146,7 @@ describe('confirmPurchase', () => {
   });
 
   it('buys nothing on "Cancel"', async () => {
-    confirmPurchase(order);
+    confirmPurchase(order, status);
     confirmAnswers[0]!(false);
     await settle();
     expect(requests).toHaveLength(0);
@@ -153,18 +156,18 @@ describe('confirmPurchase', () => {
     requests = stubServer((request) =>
       request.method === 'Shop.doPurchaseShopGood' ? NO_ANSWER : { user_data: { quopas_current: 250 } },
     );
-    const first = confirmPurchase(order);
-    expect(confirmPurchase(order)).toBe(first);
+    const first = confirmPurchase(order, status);
+    expect(confirmPurchase(order, status)).toBe(first);
     expect(confirmAnswers).toHaveLength(1);
     confirmAnswers[0]!(true);
     await settle();
-    confirmPurchase(order);
+    confirmPurchase(order, status);
     await settle();
     expect(confirmAnswers).toHaveLength(1);
     expect(requests).toHaveLength(1);
     Api.lastRequest?.abort();
     await expect(first).resolves.toBe('refused');
-    void confirmPurchase(order);
+    void confirmPurchase(order, status);
     expect(confirmAnswers).toHaveLength(2);
     confirmAnswers[1]!(false);
   });
@@ -184,7 +187,7 @@ describe('confirmPurchase', () => {
           ? new TypeError('Failed to fetch')
           : { user_data: { quopas_current: balance } },
       );
-      const result = confirmPurchase(order);
+      const result = confirmPurchase(order, status);
       confirmAnswers[0]!(true);
       await expect(result).resolves.toBe(outcome);
       await vi.advanceTimersByTimeAsync(1000);
@@ -203,7 +206,7 @@ describe('confirmPurchase', () => {
       requests = stubServer((request) =>
         request.method === 'Shop.doPurchaseShopGood' ? failure : { user_data: { quopas_current: 150 } },
       );
-      const result = confirmPurchase(order);
+      const result = confirmPurchase(order, status);
       confirmAnswers[0]!(true);
       await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS);
       await expect(result).resolves.toBe('bought');
@@ -225,7 +228,7 @@ describe('confirmPurchase', () => {
       const notices = (await import('../../src/core/frame/appNotifications')).AppNotifications;
       vi.spyOn(notices, 'showConfirm').mockImplementation((_m, _t, _ok, _cancel, callback) => callback(true));
       const alert = vi.spyOn(notices, 'showAlert').mockImplementation(() => undefined);
-      await expect(fresh.confirmPurchase(order)).resolves.toBe('refused');
+      await expect(fresh.confirmPurchase(order, status)).resolves.toBe('refused');
       expect(requests).toHaveLength(0);
       expect(alert.mock.calls.map((call) => call[1])).toEqual(['Purchase not sent']);
     } finally {

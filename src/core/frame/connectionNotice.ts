@@ -1,9 +1,10 @@
 /**
- * The notice of a role's screen (student, staff, guardian) whose reads got
- * no answer: a bar above the navigation bar with "Try again", which sends
- * those reads anew. One bar however many reads wait; it goes when they are
- * sent again and comes back if they fail again. Requests that change
- * something never wait here (see the call protocol).
+ * The notice of a role's screen (student, staff, guardian) whose reads wait
+ * for an answer that is slow or did not come: a bar above the navigation bar
+ * with "Try again", which sends those reads anew. One bar however many reads
+ * wait; it goes when they are sent again or their answers come, and comes
+ * back if they are slow or fail again. Requests that change something never
+ * wait here (see the call protocol).
  */
 
 /** The folders of the role screens, under the web root. */
@@ -12,12 +13,12 @@ const NOTICE_ID = 'connectionNotice';
 const MESSAGE = 'No answer from the server. Please check your internet connection.';
 const BUTTON = 'Try again';
 
-let waiting: Array<() => void> = [];
+const waiting = new Set<() => void>();
 
 function tryAgain(): void {
+  const retries = [...waiting];
+  waiting.clear();
   ConnectionNotice.hide();
-  const retries = waiting;
-  waiting = [];
   for (const retry of retries) retry();
 }
 
@@ -44,14 +45,22 @@ export const ConnectionNotice = {
     return AREA_FOLDERS.has(folder);
   },
 
-  /** Resolves when the user taps "Try again". */
-  waitForRetry(): Promise<void> {
-    return new Promise((resolve) => waiting.push(resolve));
+  /**
+   * Puts a read on the bar: `retry` runs when the user taps "Try again". The
+   * function given back takes it off (its answer came); the bar goes with the last.
+   */
+  wait(retry: () => void): () => void {
+    const entry = (): void => retry();
+    waiting.add(entry);
+    return () => {
+      waiting.delete(entry);
+      if (waiting.size === 0) ConnectionNotice.hide();
+    };
   },
 
   /** Shows the bar, once, while reads are waiting. */
   show(): void {
-    if (waiting.length === 0 || document.getElementById(NOTICE_ID)) return;
+    if (waiting.size === 0 || document.getElementById(NOTICE_ID)) return;
     document.body.append(build());
   },
 

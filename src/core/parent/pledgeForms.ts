@@ -8,7 +8,7 @@ import { byId, elementById } from '../frame/dom';
 import type { Id } from '../frame/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
 import { attachPledgePickers } from './pledgeDates';
-import { getPledges } from '../session/script';
+import { sendStatus } from '../areas/sendStatus';
 import { pledgesOf } from './pledges';
 import { PLEDGE_LIST_PAGE, sameId } from './parentFuncs';
 export interface PledgeFormValues {
@@ -74,7 +74,7 @@ function answerLost(error: unknown): boolean {
 
 /** What the child's pledges show now (and kept as the stored copy); undefined when they cannot be read either. */
 function rereadPledges(childId: Id): Promise<PledgeEntry[] | null | undefined> {
-  return getPledges(childId).then(
+  return Api.checkMethod('getPledges', { child_id: childId }).then(
     (answer) => {
       const pledges = pledgesOf(answer);
       if (pledges !== undefined) AppStorage.set(AppStorage.GUARDIAN_CHILD_PLEDGES, JSON.stringify(pledges));
@@ -97,6 +97,8 @@ interface PledgeRequest {
   tookEffect: (pledges: PledgeEntry[]) => boolean;
   /** After a lost answer: the notice title, and what "done", "not done" and "cannot tell" say. */
   lost: { title: string; done: string; notDone: string; unknown: string };
+  /** The line below the buttons while the request is slow, and while a lost answer is checked. */
+  status: { sending: string; checking: string };
 }
 
 /**
@@ -111,6 +113,8 @@ async function runPledgeRequest(request: PledgeRequest, childId: Id, button: HTM
   const buttons = document.querySelectorAll<HTMLButtonElement>('.pledge-send');
   for (const each of buttons) each.disabled = true;
   button?.classList.add('is-busy');
+  const status = sendStatus(button);
+  status.sending(request.status.sending);
   // After a success the form stays inactive until the pledge list has taken its place.
   let succeeded = false;
   const succeed = (notice: string): void => {
@@ -119,15 +123,19 @@ async function runPledgeRequest(request: PledgeRequest, childId: Id, button: HTM
   };
   try {
     const answer = await request.send();
+    status.clear();
     if (resultOf(answer) === request.success) succeed(resultOf(answer));
     else request.refused(answer);
   } catch (error) {
     if (!answerLost(error)) {
+      status.clear();
       AppNotifications.showAlert(...request.failed);
       return;
     }
     // Never sent again by itself: the pledges tell whether the server acted.
+    status.checking(request.status.checking);
     const pledges = await rereadPledges(childId);
+    status.clear();
     const { title, done, notDone, unknown } = request.lost;
     if (pledges === undefined) AppNotifications.showAlert(unknown, title);
     else if (request.tookEffect(pledges ?? [])) succeed(done);
@@ -197,6 +205,10 @@ export function submitNewPledge(childId: Id, button: HTMLButtonElement | null): 
         notDone: 'Your pledge was not saved. Please try again.',
         unknown: cannotTell('your pledge was saved'),
       },
+      status: {
+        sending: 'Still saving your pledge… It will not be saved twice.',
+        checking: 'Checking whether your pledge was saved…',
+      },
     },
     childId,
     button,
@@ -227,6 +239,10 @@ export function submitPledgeChange(pledge: PledgeEntry, childId: Id, button: HTM
         done: 'Successfully saved',
         notDone: 'Your changes were not saved. Please try again.',
         unknown: cannotTell('your changes were saved'),
+      },
+      status: {
+        sending: 'Still saving your changes… They will not be saved twice.',
+        checking: 'Checking whether your changes were saved…',
       },
     },
     childId,
@@ -268,6 +284,10 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
             done: 'The pledge has been deleted.',
             notDone: 'The pledge was not deleted. Please try again.',
             unknown: cannotTell('the pledge was deleted'),
+          },
+          status: {
+            sending: 'Still deleting the pledge… It will be sent only once.',
+            checking: 'Checking whether the pledge was deleted…',
           },
         },
         childId,

@@ -166,6 +166,12 @@ export function rewardOutcome(
   return found > 0 ? 'partly' : 'not-recorded';
 }
 
+/** The line below the Reward button while a reward is slow, and while a lost answer is checked. */
+export const REWARD_STATUS = {
+  sending: 'Still sending your reward… It will not be given twice.',
+  checking: 'Checking whether your reward was recorded…',
+};
+
 const CHECK_BEFORE_RETRYING = 'Please look at your recent awards before trying again.';
 
 /** What the staff member is told about a reward whose answer was lost, once the issued awards were re-read. */

@@ -5,6 +5,7 @@
 import type { ShopItemRecord, SupplierOrg } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
 import type { Id } from '../frame/values';
+import type { SendStatus } from '../areas/sendStatus';
 
 const PURCHASE_SUCCESS_MESSAGES: Readonly<Record<string, string>> = {
   SCHOOL: "Contact your school's shop manager about collecting your item.",
@@ -54,9 +55,10 @@ let purchaseInFlight: Promise<PurchaseOutcome> | null = null;
  * Asks the student to confirm, then sends the purchase. A refusal is
  * reported with the server's message and the student may try again; after a
  * success the shop opens, which shows the server's new balance. While one
- * purchase runs, a further call gets that same purchase's outcome.
+ * purchase runs, a further call gets that same purchase's outcome. `status`
+ * is the line beside the button that tells of a slow purchase and its check.
  */
-export function confirmPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
+export function confirmPurchase(order: PurchaseOrder, status: SendStatus): Promise<PurchaseOutcome> {
   purchaseInFlight ??= new Promise<PurchaseOutcome>((resolve) => {
     const outcome = import('./purchaseOutcome');
     // The sending code comes while the student reads; a load that failed matters only on "Confirm".
@@ -65,7 +67,7 @@ export function confirmPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> 
       resolve(
         confirmed
           ? outcome.then(
-              ({ sendPurchase }) => sendPurchase(order),
+              ({ sendPurchase }) => sendPurchase(order, status),
               (): PurchaseOutcome => {
                 AppNotifications.showAlert(MESSAGE_NOT_STARTED, 'Purchase not sent');
                 return 'refused';

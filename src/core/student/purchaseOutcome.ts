@@ -1,10 +1,10 @@
 /** Sending a purchase and finding out its outcome, loaded once the student is asked to confirm one. */
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
-import type { AnswerOf } from '../transport/api';
-import { App } from '../session/App';
+import { Api, type AnswerOf } from '../transport/api';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppNavigation } from '../frame/navigation';
-import { buyProduct, getUserSummary } from '../session/script';
+import { buyProduct } from '../session/script';
+import type { SendStatus } from '../areas/sendStatus';
 import type { PurchaseOrder, PurchaseOutcome } from './purchase';
 
 const TITLE_BUY_ERROR = 'Error when buying';
@@ -13,6 +13,8 @@ const MESSAGE_LOST_NOT_BOUGHT =
 const MESSAGE_LOST_UNKNOWN =
   'The connection was lost, so we could not find out whether your purchase went through. ' +
   'Please check your balance and last transactions before buying again.';
+const STILL_SENDING = 'Still sending your purchase… You will not be charged twice.';
+const CHECKING = 'Checking whether your purchase went through…';
 
 function purchaseDone(order: PurchaseOrder): PurchaseOutcome {
   GoogleAnalyticsEventSender.trackShopPurchase(Number(order.price));
@@ -29,8 +31,8 @@ function purchaseDone(order: PurchaseOrder): PurchaseOutcome {
 async function findOutLostPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
   let balance: number | null = null;
   try {
-    await getUserSummary();
-    if (App.user.data) balance = Number(App.user.data.quopas_current);
+    const summary = await Api.checkMethod('userSummary');
+    if ('user_data' in summary && summary.user_data) balance = Number(summary.user_data.quopas_current);
   } catch {
     // The balance could not be read either: the outcome stays unknown.
   }
@@ -46,12 +48,16 @@ async function findOutLostPurchase(order: PurchaseOrder): Promise<PurchaseOutcom
   return 'unknown';
 }
 
-export async function sendPurchase(order: PurchaseOrder): Promise<PurchaseOutcome> {
+export async function sendPurchase(order: PurchaseOrder, status: SendStatus): Promise<PurchaseOutcome> {
   let answer: AnswerOf<'buyShopItem'>;
+  status.sending(STILL_SENDING);
   try {
     answer = await buyProduct(order.shopGoodsId, order.password);
   } catch {
-    return findOutLostPurchase(order);
+    status.checking(CHECKING);
+    return await findOutLostPurchase(order);
+  } finally {
+    status.clear();
   }
   if (answer.status !== 'success') {
     AppNotifications.showAlert(String(answer.message ?? ''), TITLE_BUY_ERROR);

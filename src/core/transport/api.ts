@@ -119,9 +119,22 @@ const NOTICE_DELAY_MS = 1000;
 /**
  * The longest a request may take, answer body included; past it the request
  * is cancelled and fails like one that got no answer. Generous for a slow
- * phone network, short enough that nobody is left watching a spinner.
+ * phone network, short enough that nobody is left watching a spinner. Reads
+ * keep it too: the user hears of a slow read at `SLOW_ANSWER_MS` and may send
+ * it anew, so a shorter limit would only cut off answers that were coming.
  */
 const REQUEST_TIMEOUT_MS = 20_000;
+/**
+ * How long a request may go without an answer before the user is told: a
+ * read of a role's screen then offers "Try again" while it goes on, and a
+ * change says that it is still being sent.
+ */
+const SLOW_ANSWER_MS = 4_000;
+/**
+ * The limit of a read that finds out what a change whose answer was lost did:
+ * the user is waiting for the outcome, and the connection has just failed once.
+ */
+const CHECK_TIMEOUT_MS = 8_000;
 
 let requestsInFlight = 0;
 const loadingListeners = new Set<(loading: boolean) => void>();
@@ -139,14 +152,19 @@ function isInvalidSessionAnswer(answer: unknown): boolean {
   return isRecord(answer) && answer.status === RESPONSE_STATUS_FAILURE && answer.code === ERRCODE_INVALID_SESSION_ID;
 }
 
+interface Attempt {
+  request: ApiRequest;
+  answer: Promise<unknown>;
+}
+
 /** Sends a GET of `url` with the query and reads the JSON object it answers, within the time limit. */
-function send(url: string, params: QueryParams): { request: ApiRequest; answer: Promise<unknown> } {
+function send(url: string, params: QueryParams, timeLimit = REQUEST_TIMEOUT_MS): Attempt {
   const controller = new AbortController();
   let timedOut = false;
   const timer = window.setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, REQUEST_TIMEOUT_MS);
+  }, timeLimit);
   /** Why the request ended without a (complete) answer. */
   const noAnswer = (error: unknown): ApiRequestError => {
     if (timedOut) return new ApiRequestError('No answer within the time limit', 0);
@@ -216,14 +234,53 @@ function showTransportNotice(status: number): void {
   if (message !== null) unlessLeaving(() => AppNotifications.showAlert(message, 'Error'));
 }
 
+/** Reads of a role's screen, the ones the connection bar's "Try again" sends anew. */
+function waitsOnNotice(code: MethodCode): boolean {
+  return !CHANGING_METHODS.has(code) && !BACKGROUND_METHODS.has(code) && ConnectionNotice.isAreaScreen();
+}
+
 /**
- * A read that got no answer on a role's screen waits for the user's "Try
- * again" and is then sent anew; its caller gets the outcome of that.
+ * A read of a role's screen: once it has gone `SLOW_ANSWER_MS` without an
+ * answer, or has failed for want of one, the connection bar offers "Try
+ * again", and a tap sends it anew at once, abandoning one still in flight.
+ * Its answer, whenever it comes, takes it off the bar.
  */
-function mayWaitForRetry(code: MethodCode, error: unknown): boolean {
-  return (
-    isNoAnswer(error) && !CHANGING_METHODS.has(code) && !BACKGROUND_METHODS.has(code) && ConnectionNotice.isAreaScreen()
-  );
+function readWithRetry(sendOnce: () => Attempt): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let current: Attempt;
+    let withdraw: (() => void) | null = null;
+    const offerRetry = (): void => {
+      withdraw ??= ConnectionNotice.wait(() => {
+        withdraw = null;
+        current.request.abort();
+        start();
+      });
+      unlessLeaving(ConnectionNotice.show);
+    };
+    const start = (): void => {
+      const attempt = sendOnce();
+      current = attempt;
+      const slow = window.setTimeout(offerRetry, SLOW_ANSWER_MS);
+      const settled = (): boolean => {
+        window.clearTimeout(slow);
+        return attempt === current;
+      };
+      attempt.answer.then(
+        (body) => {
+          if (!settled()) return;
+          withdraw?.();
+          resolve(body);
+        },
+        (error: unknown) => {
+          if (!settled()) return;
+          if (isNoAnswer(error)) return offerRetry();
+          withdraw?.();
+          reject(error);
+        },
+      );
+    };
+    start();
+  });
 }
 
 /**
@@ -252,6 +309,7 @@ async function repeatAfterRelogin<C extends MethodCode>(
   params: QueryParams,
   callback: ApiCallback<AnswerOf<C>> | undefined,
   reloginsDone: number,
+  check: boolean,
 ): Promise<AnswerOf<C>> {
   if (reloginsDone >= MAX_RELOGINS_PER_CALL) {
     session.endSession();
@@ -263,7 +321,7 @@ async function repeatAfterRelogin<C extends MethodCode>(
     session.endSession();
     throw error instanceof Error ? error : new Error('Relogin failed');
   }
-  return call(code, params, callback, reloginsDone + 1);
+  return call(code, params, callback, reloginsDone + 1, check);
 }
 
 function call<C extends MethodCode>(
@@ -271,33 +329,37 @@ function call<C extends MethodCode>(
   params: QueryParams,
   callback: ApiCallback<AnswerOf<C>> | undefined,
   reloginsDone: number,
+  check: boolean,
 ): Promise<AnswerOf<C>> {
   const base = Api.getBaseUrl();
   if (base === null) return Promise.reject(new Error('Country not selected'));
-  const query: QueryParams = {
-    ...params,
-    session_id: AppStorage.get(AppStorage.SESSION_ID) ?? '',
-    response_format: 'json',
+  let current: ApiRequest | undefined;
+  const sendOnce = (): Attempt => {
+    const query: QueryParams = {
+      ...params,
+      session_id: AppStorage.get(AppStorage.SESSION_ID) ?? '',
+      response_format: 'json',
+    };
+    const attempt = send(base + Api.getMethodNameFromCode(code), query, check ? CHECK_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
+    current = attempt.request;
+    return attempt;
   };
-  const { request, answer } = send(base + Api.getMethodNameFromCode(code), query);
-  Api.lastRequest = request;
+  const answer = !check && waitsOnNotice(code) ? readWithRetry(sendOnce) : sendOnce().answer;
+  // Cancelling the call cancels whichever sending of it is on its way, one sent again by "Try again" included.
+  Api.lastRequest = { abort: () => current?.abort() };
   return answer.then(
     (body) => {
       // The version check is a step of the login itself, so logging in again cannot cure its 3201.
       if (isInvalidSessionAnswer(body) && code !== 'getOldestStableAppVersion') {
-        return repeatAfterRelogin(code, params, callback, reloginsDone);
+        return repeatAfterRelogin(code, params, callback, reloginsDone, check);
       }
       const typed = body as AnswerOf<C>;
       callback?.(typed);
       return typed;
     },
     (error: unknown) => {
-      if (mayWaitForRetry(code, error)) {
-        const retried = ConnectionNotice.waitForRetry();
-        unlessLeaving(ConnectionNotice.show);
-        return retried.then(() => call(code, params, callback, reloginsDone));
-      }
-      if (!CHANGING_METHODS.has(code)) showTransportNotice(error instanceof ApiRequestError ? error.status : 0);
+      if (!check && !CHANGING_METHODS.has(code))
+        showTransportNotice(error instanceof ApiRequestError ? error.status : 0);
       throw error;
     },
   );
@@ -308,7 +370,16 @@ function callMethod<C extends MethodCode>(
   params?: QueryParams | null,
   callback?: ApiCallback<AnswerOf<C>>,
 ): Promise<AnswerOf<C>> {
-  return call(code, params ?? {}, callback, 0);
+  return call(code, params ?? {}, callback, 0, false);
+}
+
+/**
+ * A read that finds out what a change whose answer was lost did: within
+ * `CHECK_TIMEOUT_MS`, never held for "Try again" and with no notice of its
+ * own, since the screen tells the outcome, "cannot tell" included.
+ */
+function checkMethod<C extends MethodCode>(code: C, params?: QueryParams | null): Promise<AnswerOf<C>> {
+  return call(code, params ?? {}, undefined, 0, true);
 }
 
 /** For wrappers that return nothing: the failure has had its notice, and nobody waits for it. */
@@ -321,11 +392,14 @@ export const Api = {
   ERRCODE_INVALID_CREDENTIALS: 3205,
   RESPONSE_STATUS_FAILURE,
   REQUEST_TIMEOUT_MS,
+  SLOW_ANSWER_MS,
+  CHECK_TIMEOUT_MS,
 
   /** The request sent last, kept after it ends so that a caller can cancel it. */
   lastRequest: null as ApiRequest | null,
 
   callMethod,
+  checkMethod,
 
   /** Hands the protocol the session that logs in again when the server refuses the current one. */
   useSession(handler: ApiSession): void {

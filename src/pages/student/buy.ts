@@ -14,6 +14,7 @@ import {
   SUPPLIER_E_VOUCHER,
 } from '../../core/student/purchase';
 import { renderFooter } from '../../core/student/studentFuncs';
+import { sendStatus } from '../../core/areas/sendStatus';
 import { ShopItem } from '../../entities/ShopItem';
 import { StudentInit } from '../../core/student/StudentInit';
 import { elementById } from '../../core/frame/dom';
@@ -83,16 +84,20 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
   } else {
     const confirmationText = purchaseConfirmationText(item.data, summary.quopas_current);
     const passwordRequired = Boolean(summary.is_password_required_on_purchase);
+    const status = sendStatus(button);
     const buy = (): void => {
       lockPurchase(button, true);
-      void confirmPurchase({
-        shopGoodsId: item.data.shop_goods_id,
-        price: item.data.price,
-        balance: Number(summary.quopas_current),
-        confirmationText,
-        password: passwordRequired ? elementById<HTMLInputElement>('purchasePassword').value : '',
-        successMessage: purchaseSuccessMessage(item.data.supplier_org),
-      }).then((outcome) => {
+      void confirmPurchase(
+        {
+          shopGoodsId: item.data.shop_goods_id,
+          price: item.data.price,
+          balance: Number(summary.quopas_current),
+          confirmationText,
+          password: passwordRequired ? elementById<HTMLInputElement>('purchasePassword').value : '',
+          successMessage: purchaseSuccessMessage(item.data.supplier_org),
+        },
+        status,
+      ).then((outcome) => {
         if (outcome === 'cancelled' || outcome === 'refused') lockPurchase(button, false);
       });
     };

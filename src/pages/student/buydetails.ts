@@ -18,12 +18,14 @@ import {
   SUPPLIER_E_VOUCHER,
 } from '../../core/student/purchase';
 import { renderFooter } from '../../core/student/studentFuncs';
+import { sendStatus, type SendStatus } from '../../core/areas/sendStatus';
 import { StudentInit } from '../../core/student/StudentInit';
 import { elementById } from '../../core/frame/dom';
 import '../../styles/forms.css';
 
 const MESSAGE_PROFILE_LOST =
   'No answer came from the server, so your contact details may not have been saved. Nothing was bought; please try again.';
+const PROFILE_STILL_SENDING = 'Still sending your contact details… Nothing has been bought yet.';
 
 /** Set once both the item and the summary have arrived. */
 let purchase: {
@@ -36,21 +38,32 @@ let purchase: {
 /** From a sent form to its outcome, and for good once a purchase went (or may have gone) through. */
 let formLocked = false;
 
+function submitButton(): HTMLButtonElement | null {
+  return document.querySelector<HTMLButtonElement>('#contactForm button[type="submit"]');
+}
+
 function lockForm(locked: boolean): void {
   formLocked = locked;
-  const button = document.querySelector<HTMLButtonElement>('#contactForm button[type="submit"]');
+  const button = submitButton();
   if (!button) return;
   button.disabled = locked;
   button.classList.toggle('is-busy', locked);
 }
 
 /** The profile update's answer, or null once the user has been told why there is none. */
-async function updateProfile(email: string, mobile: string): Promise<AnswerOf<'updateUsersProfile'> | null> {
+async function updateProfile(
+  email: string,
+  mobile: string,
+  status: SendStatus,
+): Promise<AnswerOf<'updateUsersProfile'> | null> {
+  status.sending(PROFILE_STILL_SENDING);
   try {
     return await updatePersonalProfile(email, mobile);
   } catch {
     AppNotifications.showAlert(MESSAGE_PROFILE_LOST, 'Error updating profile details');
     return null;
+  } finally {
+    status.clear();
   }
 }
 
@@ -67,7 +80,8 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
     return;
   }
   lockForm(true);
-  const answer = await updateProfile(email, mobile);
+  const status = sendStatus(submitButton());
+  const answer = await updateProfile(email, mobile, status);
   if (answer === null) {
     lockForm(false);
     return;
@@ -77,14 +91,17 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
     lockForm(false);
     return;
   }
-  const outcome = await confirmPurchase({
-    shopGoodsId,
-    price: item.price,
-    balance,
-    confirmationText,
-    password: passwordRequired ? password : '',
-    successMessage: purchaseSuccessMessage(SUPPLIER_E_VOUCHER),
-  });
+  const outcome = await confirmPurchase(
+    {
+      shopGoodsId,
+      price: item.price,
+      balance,
+      confirmationText,
+      password: passwordRequired ? password : '',
+      successMessage: purchaseSuccessMessage(SUPPLIER_E_VOUCHER),
+    },
+    status,
+  );
   if (outcome === 'cancelled' || outcome === 'refused') lockForm(false);
 }
 

@@ -15,6 +15,7 @@ import {
   rewardEvent,
   rewardOutcome,
   rewardRefusal,
+  REWARD_STATUS,
   rewardTitle,
   settingIsOn,
   showStaffApplicableAwardCategories,
@@ -23,6 +24,7 @@ import {
 import { isFailure, parseSelection, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { elementById } from '../../core/frame/dom';
+import { sendStatus } from '../../core/areas/sendStatus';
 import '../../styles/forms.css';
 
 const STAFF_HOME = 'index.html';
@@ -73,7 +75,10 @@ async function findOutcome(
 ): Promise<Notice> {
   await new Promise((resolve) => window.setTimeout(resolve, CHECK_DELAY_MS));
   try {
-    const issued = await getUserLastNTransactionsIssued(Math.max(AWARDS_CHECKED, ids.length));
+    const issued = await Api.checkMethod('lastNTransactionsIssued', {
+      num_transactions: Math.max(AWARDS_CHECKED, ids.length),
+      offset: 0,
+    });
     if (isFailure(issued)) return LOST_ANSWER_NOTICES.unknown;
     return LOST_ANSWER_NOTICES[rewardOutcome(issued.user_data, newestKnownId, { students: ids.length, amount, title })];
   } catch {
@@ -87,8 +92,11 @@ async function sendReward(form: Form, amount: number, title: string): Promise<vo
   // The awards issued so far, so that a lost answer can be checked against what is new.
   const before = await getUserLastNTransactionsIssued(AWARDS_CHECKED);
   const newestKnownId = isFailure(before) ? null : newestIssuedId(before.user_data);
+  const status = sendStatus(form.button);
+  status.sending(REWARD_STATUS.sending);
   try {
     const answer = await Api.staff.rewardStudents(ids, amount, title, title, form.comment.value, password);
+    status.clear();
     if (isFailure(answer)) {
       alertThen({ message: String(answer.message ?? ''), title: 'There was a problem' });
     } else {
@@ -97,10 +105,13 @@ async function sendReward(form: Form, amount: number, title: string): Promise<vo
     }
   } catch (error) {
     if (!(error instanceof ApiRequestError)) {
+      status.clear();
       alertThen({ message: 'Please try again', title: 'There was a problem' });
     } else {
+      status.checking(REWARD_STATUS.checking);
       const notice =
         newestKnownId === null ? LOST_ANSWER_NOTICES.unknown : await findOutcome(ids, newestKnownId, amount, title);
+      status.clear();
       if (notice === LOST_ANSWER_NOTICES.recorded) {
         succeed(ids.length, amount, notice);
         return;

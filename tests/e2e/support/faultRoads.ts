@@ -1,7 +1,7 @@
 /**
  * What the fault tests of the app's roads share: the app in the device
  * simulator behind a fault proxy, a clock that the tests can move past the
- * request time limit, and the server's own view of a student's balance.
+ * call protocol's time limits, and the server's own view of a student's balance.
  *
  *   const roads = faultRoads();
  *   const home = await roads.logIn('amy.lee');
@@ -25,11 +25,16 @@ import { dialogs, openSimulator, simulator, waitForScreen } from './simulator';
 import { browserSuite, type Suite } from './suite';
 
 /**
- * How far `passTimeLimit` moves the clock: well past the app's request time
- * limit (`REQUEST_TIMEOUT_MS` of the call protocol, whose exact value the
- * unit tests hold to).
+ * The call protocol's time limits (`SLOW_ANSWER_MS`, `REQUEST_TIMEOUT_MS` and
+ * `CHECK_TIMEOUT_MS` of the API client, whose exact values the unit tests
+ * hold to): when the user hears of a request without an answer, when it ends,
+ * and when the check after a change's lost answer ends.
  */
+export const LIMITS = { slowAnswerMs: 4_000, requestMs: 20_000, checkMs: 8_000 };
+/** How far `passTimeLimit` moves the clock: well past every limit. */
 const PAST_TIME_LIMIT_MS = 60_000;
+/** How far past a limit the clock moves to pass it: a moment, not a second wait. */
+const JUST_PAST_MS = 100;
 /** Past the least time the first screen keeps the splash up (`SPLASH_SCREEN_MINIMUM_TIMEOUT` of the native bridge). */
 const PAST_SPLASH_MS = 2_500;
 
@@ -60,6 +65,10 @@ export interface FaultRoads {
   dialogHistory(): ReturnType<typeof simulator<'dialogHistory'>>;
   /** Moves the page's clock past the request time limit, so that a hung request ends. */
   passTimeLimit(): Promise<void>;
+  /** Moves the page's clock just past the time a request may go without an answer before the user is told. */
+  passSlowAnswer(): Promise<void>;
+  /** Moves the page's clock just past `ms` from now, to pass a limit that far ahead. */
+  passTime(ms: number): Promise<void>;
   /** The student's balance as the server has it. */
   balance(username: string): number;
   setBalance(username: string, quopas: number): void;
@@ -153,6 +162,12 @@ export function faultRoads(options: FaultRoadsOptions = {}): FaultRoads {
     },
     async passTimeLimit() {
       await suite.context.clock.fastForward(PAST_TIME_LIMIT_MS);
+    },
+    async passSlowAnswer() {
+      await this.passTime(LIMITS.slowAnswerMs);
+    },
+    async passTime(ms) {
+      await suite.context.clock.fastForward(ms + JUST_PAST_MS);
     },
     balance(username) {
       return withDb(
