@@ -80,6 +80,9 @@ const BACKGROUND_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
   'registerForPushNotifications',
 ]);
 
+/** Sent as its page is left (logout's unregistration): the request goes on after the page has gone. */
+const OUTLIVING_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>(['unregisterForPushNotifications']);
+
 /** What a call of method code `C` may answer. */
 export type AnswerOf<C extends MethodCode> = ApiAnswer<(typeof METHODS)[C]>;
 export type ApiCallback<T> = (answer: T) => void;
@@ -140,7 +143,7 @@ function isInvalidSessionAnswer(answer: unknown): boolean {
 }
 
 /** Sends a GET of `url` with the query and reads the JSON object it answers, within the time limit. */
-function send(url: string, params: QueryParams): { request: ApiRequest; answer: Promise<unknown> } {
+function send(url: string, params: QueryParams, keepalive = false): { request: ApiRequest; answer: Promise<unknown> } {
   const controller = new AbortController();
   let timedOut = false;
   const timer = window.setTimeout(() => {
@@ -157,7 +160,7 @@ function send(url: string, params: QueryParams): { request: ApiRequest; answer: 
   const answer = (async () => {
     let response: Response;
     try {
-      response = await fetch(`${url}?${encodeQuery(params)}`, { signal: controller.signal });
+      response = await fetch(`${url}?${encodeQuery(params)}`, { signal: controller.signal, keepalive });
     } catch (error) {
       throw noAnswer(error);
     }
@@ -279,7 +282,7 @@ function call<C extends MethodCode>(
     session_id: AppStorage.get(AppStorage.SESSION_ID) ?? '',
     response_format: 'json',
   };
-  const { request, answer } = send(base + Api.getMethodNameFromCode(code), query);
+  const { request, answer } = send(base + Api.getMethodNameFromCode(code), query, OUTLIVING_METHODS.has(code));
   Api.lastRequest = request;
   return answer.then(
     (body) => {
