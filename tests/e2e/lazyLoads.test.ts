@@ -88,8 +88,7 @@ interface TapRow {
   name: string;
   module: string;
   stem: string;
-  username: string;
-  /** Brings the app to the screen of the tap, once the module's script fails. */
+  /** Brings the app to the screen of the tap. */
   open(): Promise<Frame>;
   tap(screen: Frame): Promise<void>;
   /** What the tap does once the module has come. */
@@ -104,12 +103,23 @@ const onScreen = (username: string, path: string) => async () => {
   return waitForScreen(suite.page, path);
 };
 
+/** The simulator's opened links as counted at the last tap of "Check it out". */
+let linksAtTap = 0;
+
+async function checkItOut(screen: Frame): Promise<void> {
+  linksAtTap = (await simulator(suite.page, 'openedLinks')).length;
+  await screen.locator('#checkItOutButton:not(.inactive)').click();
+}
+
+async function linkOpened(): Promise<void> {
+  await suite.page.waitForFunction((before) => (window.simulator?.openedLinks().length ?? 0) > before, linksAtTap);
+}
+
 const TAP_ROWS: TapRow[] = [
   {
     name: 'the cog',
     module: 'src/core/session/quickMenu.ts',
     stem: 'quickMenu',
-    username: 'amy.lee',
     open: home('amy.lee'),
     tap: (screen) => screen.locator('.viewQuickMenu').click(),
     succeeded: (screen) => screen.locator('#quickMenuDisplay:not([hidden])').waitFor(),
@@ -119,7 +129,6 @@ const TAP_ROWS: TapRow[] = [
     name: 'the cog, bringing Logout',
     module: 'src/core/session/quickMenu.ts',
     stem: 'auth',
-    username: 'mr.jones',
     open: home('mr.jones'),
     tap: (screen) => screen.locator('.viewQuickMenu').click(),
     succeeded: (screen) => screen.getByRole('button', { name: 'Logout' }).waitFor(),
@@ -128,7 +137,6 @@ const TAP_ROWS: TapRow[] = [
     name: '"Quopa Messages"',
     module: 'src/core/session/screenMessages.ts',
     stem: 'screenMessages',
-    username: 'pat.lee',
     async open() {
       const screen = await roads.logIn('pat.lee');
       await openMenu(screen);
@@ -144,25 +152,22 @@ const TAP_ROWS: TapRow[] = [
     name: '"Check it out" (the sign-in link)',
     module: 'src/core/session/signInLink.ts',
     stem: 'signInLink',
-    username: 'amy.lee',
     open: onScreen('amy.lee', 'student/world'),
-    tap: (screen) => screen.locator('#checkItOutButton:not(.inactive)').click(),
-    succeeded: () => suite.page.waitForFunction(() => window.simulator?.openedLinks().length === 1).then(() => {}),
+    tap: checkItOut,
+    succeeded: linkOpened,
   },
   {
     name: '"Check it out" (the login code it needs)',
     module: 'src/core/session/LoginHandler.ts',
     stem: 'LoginHandler',
-    username: 'amy.lee',
     open: onScreen('amy.lee', 'student/world'),
-    tap: (screen) => screen.locator('#checkItOutButton:not(.inactive)').click(),
-    succeeded: () => suite.page.waitForFunction(() => window.simulator?.openedLinks().length === 1).then(() => {}),
+    tap: checkItOut,
+    succeeded: linkOpened,
   },
   {
     name: 'a date field of a new pledge (the picker)',
     module: 'flatpickr',
     stem: 'picker',
-    username: 'pat.lee',
     async open() {
       const children = await roads.logIn('pat.lee');
       await children.locator('.card', { hasText: 'Amy' }).getByRole('link').click();
