@@ -16,7 +16,8 @@ export function start(): void {
     const content = elementById('messagesContent');
     ScreenMessages.getMessages(!showAll).then(
       async (messages) => {
-        await ScreenMessages.renderMessages(messages, content);
+        // Messages that could not be shown are not seen: they come again at the next check.
+        if (!(await ScreenMessages.renderMessages(messages, content))) return;
         ScreenMessages.markMessagesAsSeen(messages);
         ScreenMessages.openLinksOutside(content);
       },

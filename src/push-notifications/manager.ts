@@ -10,6 +10,7 @@ import { AppNotifications } from '../core/frame/appNotifications';
 import { AppStorage } from '../core/frame/appStorage';
 import { Device } from '../core/frame/device';
 import { NativeBridge } from '../core/frame/nativeBridge';
+import { onDemand } from '../core/frame/onDemand';
 
 export const PushNotificationsManager = {
   enableNotifications(): void {
@@ -33,16 +34,19 @@ export const PushNotificationsManager = {
     const service = NativeBridge.pushService();
     if (!service) return;
     // The handlers of the operating systems load only where there is a push service to register with.
-    void import('./os/factory').then(({ PushNotificationsOsFactory }) => {
-      const handler = PushNotificationsOsFactory.factory(Device.getOs());
-      if (!handler) {
-        AppNotifications.showAlert(`This app does not support the ${Device.getPlatform()} OS.`);
-        return;
-      }
-      service.init(handler.registerConfig(), {
-        registration: (result) => handler.registerSuccessHandler(result),
-        error: (error) => handler.errorHandler(error),
-      });
-    });
+    void onDemand(
+      () => import('./os/factory'),
+      ({ PushNotificationsOsFactory }) => {
+        const handler = PushNotificationsOsFactory.factory(Device.getOs());
+        if (!handler) {
+          AppNotifications.showAlert(`This app does not support the ${Device.getPlatform()} OS.`);
+          return;
+        }
+        service.init(handler.registerConfig(), {
+          registration: (result) => handler.registerSuccessHandler(result),
+          error: (error) => handler.errorHandler(error),
+        });
+      },
+    );
   },
 };

@@ -4,9 +4,13 @@
  * shape; `findShellBridge` locates it. Outside a shell there is none and the
  * app uses the browser fallbacks of `src/shell/browser.ts`.
  */
+import { browserAlert } from './browser';
 import { platformName } from './platformName';
 
 export type ShellEventName = 'deviceready' | 'backbutton' | 'resume';
+
+/** What the user is told when a file of the app could not be loaded. */
+export const MESSAGE_NOT_LOADED = 'Part of the app could not be loaded. Check your connection and try again.';
 
 /** Registration options handed to the push service, per platform. */
 export interface PushRegistrationOptions {
@@ -143,7 +147,17 @@ export function findShellBridge(): ShellBridge | null {
  */
 function capacitorBridge(platform: string): ShellBridge {
   let loaded: ShellBridge | undefined;
-  const adapter = import('./capacitor').then(({ createCapacitorBridge }) => (loaded = createCapacitorBridge()));
+  const adapter = import('./capacitor').then(
+    ({ createCapacitorBridge }) => (loaded = createCapacitorBridge()),
+    (error: unknown): Promise<never> => {
+      // Without its adapter a screen has no dialogs, no device-ready, nothing: the web view's own alert
+      // tells, and starting the screen again is the next try.
+      console.debug('The shell adapter did not load', error);
+      browserAlert(MESSAGE_NOT_LOADED);
+      window.location.reload();
+      return new Promise<never>(() => undefined);
+    },
+  );
   const later = (use: (bridge: ShellBridge) => unknown): void => void adapter.then(use);
   return {
     addEventListener: (name, handler) => later((b) => b.addEventListener(name, handler)),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 vi.mock('../../src/core/frame/config', async (importOriginal) => {
@@ -370,6 +371,44 @@ describe('relogin and repeat', () => {
     const relogin = vi.spyOn(Auth, 'relogin');
     await expect(Api.app.getOldestStableAppVersion()).resolves.toEqual(INVALID);
     expect(relogin).not.toHaveBeenCalled();
+  });
+});
+
+describe('a relogin whose code cannot be loaded', () => {
+  it('tells the user and keeps the session; the next call logs in again', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    // A screen of its own, on which the session's code has not loaded yet.
+    vi.resetModules();
+    const fresh = {
+      Api: (await import('../../src/core/transport/api')).Api,
+      AppNotifications: (await import('../../src/core/frame/appNotifications')).AppNotifications,
+      AppNavigation: (await import('../../src/core/frame/navigation')).AppNavigation,
+    };
+    (await import('../../src/core/session/main')).startScreen();
+    const told = vi.spyOn(fresh.AppNotifications, 'showAlert').mockImplementation(() => undefined);
+    const toLogin = vi.spyOn(fresh.AppNavigation, 'redirectInWebRoot').mockImplementation(() => undefined);
+    const requests = serve(({ query }) =>
+      query.get('session_id') === 'abc' ? { status: 'failure', code: 3201, message: 'Session expired' } : { ok: 1 },
+    );
+    vi.doMock('../../src/core/session/auth', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      await expect(fresh.Api.callMethod('userSummary')).rejects.toThrow();
+    } finally {
+      vi.doUnmock('../../src/core/session/auth');
+    }
+    expect(told).toHaveBeenCalledExactlyOnceWith(MESSAGE_NOT_LOADED, 'Not loaded');
+    expect(toLogin).not.toHaveBeenCalled();
+    expect(AppStorage.get(AppStorage.SESSION_ID)).toBe('abc');
+
+    const { Auth: loadedAuth } = await import('../../src/core/session/auth');
+    const relogin = vi.spyOn(loadedAuth, 'relogin').mockImplementation(async () => {
+      AppStorage.set(AppStorage.SESSION_ID, 'fresh');
+    });
+    await expect(fresh.Api.callMethod('userSummary')).resolves.toEqual({ ok: 1 });
+    expect(relogin).toHaveBeenCalledOnce();
+    expect(requests.map((r) => r.query.get('session_id'))).toEqual(['abc', 'abc', 'fresh']);
   });
 });
 

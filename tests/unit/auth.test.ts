@@ -9,6 +9,7 @@ import { AppNavigation } from '../../src/core/frame/navigation';
 import { obfuscator } from '../../src/core/session/obfuscator';
 import { getUserSummary, startRoleScreen } from '../../src/core/session/script';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
+import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
 import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 startRoleScreen();
@@ -132,7 +133,7 @@ describe('login', () => {
     expect(unregistration?.query.get('session_id')).toBe('old');
   });
 
-  it('gives the notice of a refusal also when the code of its analytics event cannot be loaded', async () => {
+  it('gives the notice of a refusal also when the code of its analytics event cannot be loaded, and says what did not load', async () => {
     vi.doMock('../../src/google-analytics/event-sender', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
@@ -143,7 +144,10 @@ describe('login', () => {
     } finally {
       vi.doUnmock('../../src/google-analytics/event-sender');
     }
-    expect(showAlert).toHaveBeenCalledExactlyOnceWith(REFUSED, 'Log In failed');
+    expect(showAlert.mock.calls.map(([message, title]) => [message, title])).toEqual([
+      [MESSAGE_NOT_LOADED, 'Not loaded'],
+      [REFUSED, 'Log In failed'],
+    ]);
   });
 
   it('gives the notice of a refusal before its logout can leave the page, however slowly the analytics load', async () => {

@@ -391,6 +391,26 @@ describe('choice of the shell', () => {
     expect(findShellBridge()).toBe(bridge);
   });
 
+  it('inside the native app, when the adapter cannot be loaded, says so in the web view and starts the screen again', async () => {
+    installNative(new FakeNative('android'));
+    vi.resetModules();
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    const reload = vi.fn();
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload });
+    vi.doMock('../../src/shell/capacitor', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      const { findShellBridge, MESSAGE_NOT_LOADED } = await import('../../src/shell/bridge');
+      findShellBridge();
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
+      expect(alert).toHaveBeenCalledExactlyOnceWith(MESSAGE_NOT_LOADED);
+    } finally {
+      vi.doUnmock('../../src/shell/capacitor');
+    }
+  });
+
   it('inside the native app loads the adapter once', async () => {
     installNative(new FakeNative('android'));
     vi.resetModules();

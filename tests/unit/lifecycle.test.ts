@@ -97,6 +97,26 @@ describe('resume', () => {
     expect(ScreenMessages.getLastCheckedTimestamp()).toBe(lastChecked);
   });
 
+  it('when the rules of the check cannot be loaded, reloads the screen as after a failed check, and loads them at the next resume', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { shell, reload, redirect, ScreenMessages } = await startScreen('/student/index.html');
+    ScreenMessages.setLastCheckedTimestamp(NOW_SECONDS - 4000);
+    const requests = serveMessages({ messages: [{ id: 5, title: 'T', body: 'B' }] });
+    vi.doMock('../../src/core/session/screenMessages', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      shell.raise('resume');
+      await vi.waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    } finally {
+      vi.doUnmock('../../src/core/session/screenMessages');
+    }
+    expect(requests).toEqual([]);
+    shell.raise('resume');
+    await vi.waitFor(() => expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/screenmessages.html`));
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('does nothing on the messages screen, with or without its query', async () => {
     for (const path of ['/screenmessages.html', '/screenmessages.html?showAll=yes']) {
       const { shell, reload, redirect } = await startScreen(path);

@@ -7,6 +7,7 @@ import { LoginHandler } from '../../src/core/session/LoginHandler';
 import { raiseDeviceReadyOutsideShell } from '../../src/core/frame/lifecycle';
 import { startPageBehaviour } from '../../src/core/session/genericHandlers';
 import { startScreen } from '../../src/core/session/main';
+import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
 import { browserSecureStore } from '../../src/shell/browser';
 // The login and the roles load on demand; here they are loaded already, so that the steps below stay in order.
 import '../../src/core/session/loginRoad';
@@ -159,6 +160,52 @@ describe('the post-login road with a session open', () => {
   });
 });
 
+describe('the post-login road when a part of it cannot be loaded', () => {
+  const NOT_FETCHED = () => {
+    throw new TypeError('Failed to fetch dynamically imported module');
+  };
+
+  function startWithSession() {
+    AppStorage.set(AppStorage.SESSION_ID, 'S-1');
+    AppStorage.set(AppStorage.USER_TYPE, 'USER');
+    const requests = stubServer((request) =>
+      request.method === 'Users.getMobileAppSummary' ? { user_data: {} } : { enabled: 1, messages: [] },
+    );
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
+    const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+    LoginHandler.initLoginPage();
+    return { requests, showAlert, redirect };
+  }
+
+  it('goes home without a word when only the messages check cannot be loaded, as after a failed check', async () => {
+    vi.doMock('../../src/core/session/screenMessages', NOT_FETCHED);
+    try {
+      const { requests, showAlert, redirect } = startWithSession();
+      await vi.waitFor(() => expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/student/index.html`));
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(requests.map((request) => request.method)).not.toContain('Users.getScreenMessages');
+    } finally {
+      vi.doUnmock('../../src/core/session/screenMessages');
+    }
+    expect(AppStorage.get(AppStorage.SESSION_ID)).toBe('S-1');
+  });
+
+  it('offers the form and says so when the role cannot be loaded, keeping the session', async () => {
+    vi.doMock('../../src/entities/user', NOT_FETCHED);
+    try {
+      const { showAlert, redirect } = startWithSession();
+      await vi.waitFor(() => expect(showAlert).toHaveBeenCalledExactlyOnceWith(MESSAGE_NOT_LOADED, 'Not loaded'));
+      expect(redirect).not.toHaveBeenCalled();
+    } finally {
+      vi.doUnmock('../../src/entities/user');
+    }
+    expect(document.getElementById('loginSection')!.hidden).toBe(false);
+    expect(document.documentElement.classList.contains('loading')).toBe(false);
+    expect(AppStorage.get(AppStorage.SESSION_ID)).toBe('S-1');
+  });
+});
+
 describe('the start work past the form', () => {
   /**
    * A fresh login screen (module state starts empty) on a device whose
@@ -245,10 +292,7 @@ describe('the start work past the form', () => {
     screen.LoginHandler.initLoginPage();
     screen.raiseDeviceReadyOutsideShell();
     await fillAndSubmit();
-    expect(screen.showAlert).toHaveBeenCalledExactlyOnceWith(
-      'A network error has occurred trying to connect to Plenara.\nPlease check your internet connection and try again.',
-      'Network Error',
-    );
+    expect(screen.showAlert).toHaveBeenCalledExactlyOnceWith(MESSAGE_NOT_LOADED, 'Not loaded');
     const button = document.getElementById('btnLogin') as HTMLButtonElement;
     expect(button.disabled).toBe(false);
     expect(requests).toEqual([]);

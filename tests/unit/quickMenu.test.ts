@@ -5,8 +5,7 @@ import { AppNavigation } from '../../src/core/frame/navigation';
 import { quickMenu } from '../../src/core/session/quickMenu';
 import { ScreenMessages } from '../../src/core/session/screenMessages';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
-// Logout loads the session on the tap; here it is loaded already, so that the steps below stay in order.
-import '../../src/core/session/auth';
+import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 let redirectInWebRoot: MockInstance<(typeof AppNavigation)['redirectInWebRoot']>;
@@ -77,6 +76,37 @@ describe('the cog of a screen', () => {
     expect(document.querySelectorAll('#quickMenuDisplay')).toHaveLength(1);
     expect(menu().hidden).toBe(false);
   });
+
+  it('says so when the menu cannot be loaded, and the next tap loads and opens it', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { startScreen } = await import('../../src/core/session/main');
+    startScreen();
+    vi.doMock('../../src/core/session/quickMenu', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      cog().click();
+      await vi.waitFor(() => expect(showAlert).toHaveBeenCalledExactlyOnceWith(MESSAGE_NOT_LOADED, 'Not loaded'));
+    } finally {
+      vi.doUnmock('../../src/core/session/quickMenu');
+    }
+    expect(quickMenu.isMenuRendered()).toBe(false);
+    cog().click();
+    await vi.waitFor(() => expect(quickMenu.isMenuRendered()).toBe(true));
+    expect(menu().hidden).toBe(false);
+    cog().click();
+    expect(menu().hidden).toBe(true);
+  });
+
+  it('opens the menu once for two taps made while it loads', async () => {
+    const { startScreen } = await import('../../src/core/session/main');
+    startScreen();
+    cog().click();
+    cog().click();
+    await vi.waitFor(() => expect(quickMenu.isMenuRendered()).toBe(true));
+    await settle();
+    expect(menu().hidden).toBe(false);
+  });
 });
 
 describe('Quopa Messages', () => {
@@ -88,6 +118,23 @@ describe('Quopa Messages', () => {
     expect(ScreenMessages.getReturnHref()).toBe(`${window.location.origin}/student/buy.html?shopGoodsId=3`);
     expect(redirectInWebRoot).toHaveBeenCalledWith('/screenmessages.html', { showAll: 'yes' });
   });
+
+  it('says so when the messages cannot be loaded, and the next tap opens them', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    quickMenu.init('#quickMenu');
+    vi.doMock('../../src/core/session/screenMessages', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      entry('screen-messages').click();
+      await vi.waitFor(() => expect(showAlert).toHaveBeenCalledExactlyOnceWith(MESSAGE_NOT_LOADED, 'Not loaded'));
+    } finally {
+      vi.doUnmock('../../src/core/session/screenMessages');
+    }
+    expect(redirectInWebRoot).not.toHaveBeenCalled();
+    entry('screen-messages').click();
+    await vi.waitFor(() => expect(redirectInWebRoot).toHaveBeenCalledWith('/screenmessages.html', { showAll: 'yes' }));
+  });
 });
 
 describe('Logout', () => {
@@ -98,18 +145,16 @@ describe('Logout', () => {
     let answer: (() => void) | null = null;
     const gate = new Promise<void>((resolve) => (answer = resolve));
     const requests = stubServer(() => NO_ANSWER);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (input: string) => {
-        requests.push({
-          url: new URL(input),
-          method: new URL(input).pathname.split('/').pop()!,
-          query: new URL(input).searchParams,
-        });
-        await gate;
-        return Response.json({ status: 'success', message: 'ok' });
-      }),
-    );
+    const fetch = vi.fn(async (input: string, _init?: RequestInit) => {
+      requests.push({
+        url: new URL(input),
+        method: new URL(input).pathname.split('/').pop()!,
+        query: new URL(input).searchParams,
+      });
+      await gate;
+      return Response.json({ status: 'success', message: 'ok' });
+    });
+    vi.stubGlobal('fetch', fetch);
     quickMenu.init('#quickMenu');
     entry('logout').click();
     await settle();
@@ -117,6 +162,8 @@ describe('Logout', () => {
     expect(requests.map((r) => [r.method, r.query.get('session_id')])).toEqual([
       ['Users.unregisterForPushNotifications', 'S-1'],
     ]);
+    // The login screen replaces this page: the unregistration must reach the server all the same.
+    expect(fetch.mock.calls[0]![1]?.keepalive).toBe(true);
     expect(AppStorage.get(AppStorage.SESSION_ID)).toBeNull();
     expect(redirectInWebRoot).not.toHaveBeenCalled();
     answer!();

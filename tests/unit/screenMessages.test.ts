@@ -3,6 +3,7 @@ import { AppStorage } from '../../src/core/frame/appStorage';
 import { NativeBridge } from '../../src/core/frame/nativeBridge';
 import { AppNotifications } from '../../src/core/frame/appNotifications';
 import { rewriteProtocolRelative, ScreenMessages } from '../../src/core/session/screenMessages';
+import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
 import { settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 const NOW_SECONDS = 1_800_000_000;
@@ -123,8 +124,25 @@ describe('renderMessages', () => {
     document.body.replaceChildren(container);
   });
 
+  it('says so, shows nothing and answers false when the sanitiser cannot be loaded; the next showing loads it', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    container.textContent = 'Loading';
+    vi.doMock('dompurify', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    try {
+      await expect(ScreenMessages.renderMessages([message(1)], container)).resolves.toBe(false);
+    } finally {
+      vi.doUnmock('dompurify');
+    }
+    expect(AppNotifications.showAlert).toHaveBeenCalledExactlyOnceWith(MESSAGE_NOT_LOADED, 'Not loaded');
+    expect(container.textContent).toBe('Loading');
+    await expect(ScreenMessages.renderMessages([message(1)], container)).resolves.toBe(true);
+    expect(container.querySelector('.message-title')?.textContent).toBe('Title 1');
+  });
+
   it('shows the single heading when there are no messages', async () => {
-    await ScreenMessages.renderMessages([], container);
+    await expect(ScreenMessages.renderMessages([], container)).resolves.toBe(true);
     expect(container.children).toHaveLength(1);
     expect(container.querySelector('h2')?.textContent).toBe('No Quopa Messages right now.');
   });

@@ -9,6 +9,7 @@
  */
 import type flatpickr from 'flatpickr';
 import type { Instance } from 'flatpickr/dist/types/instance';
+import { onDemand, tellNotLoaded } from '../frame/onDemand';
 
 export type PledgeDateField = 'start' | 'end';
 
@@ -124,7 +125,8 @@ function createPickers(make: Flatpickr, startInput: HTMLInputElement, endInput: 
 export function attachPledgePickers(startInput: HTMLInputElement, endInput: HTMLInputElement): void {
   let loading: Promise<void> | null = null;
   const load = (): void => {
-    loading ??= Promise.all([import('flatpickr'), import('flatpickr/dist/flatpickr.min.css')]).then(
+    loading ??= onDemand(
+      () => Promise.all([import('flatpickr'), import('flatpickr/dist/flatpickr.min.css')]),
       ([module]) => {
         for (const input of inputs) {
           input.removeEventListener('focus', load);
@@ -133,8 +135,10 @@ export function attachPledgePickers(startInput: HTMLInputElement, endInput: HTML
         const pickers = createPickers(module.default, startInput, endInput);
         pickers[inputs.indexOf(document.activeElement as HTMLInputElement)]?.open();
       },
-      () => {
+      (error) => {
+        // Typed dates still work; the next touch tries the picker again.
         loading = null;
+        tellNotLoaded(error);
       },
     );
   };

@@ -4,6 +4,7 @@ import { ApiDropdown } from './ApiDropdown';
 import { AuthState } from './authState';
 import { whenLocaleSet } from './genericHandlers';
 import { onDeviceReady } from '../frame/lifecycle';
+import { onDemand, tellNotLoaded } from '../frame/onDemand';
 
 const REQUIRED_FIELDS = ['loginUsername', 'loginPassword', 'loginDomain'];
 
@@ -17,7 +18,7 @@ let attempting = false;
  * post-login road, the launch event) loads on demand: once the form is up
  * and the page is idle, long before a user can have filled it in, or at
  * once when a session is open. A load that fails is tried again at the
- * next need.
+ * next need, and the launch event goes out with the load that succeeds.
  */
 let road: Promise<typeof import('./loginRoad')> | undefined;
 function loadRoad(): Promise<typeof import('./loginRoad')> {
@@ -67,7 +68,10 @@ export const LoginHandler = {
    */
   generateCorvellaAutologinUrl(callback: (url: string) => void): void {
     // The signing loads with the first link, not with the login screen.
-    void import('./signInLink').then(({ generateSignInLink }) => generateSignInLink(callback));
+    void onDemand(
+      () => import('./signInLink'),
+      ({ generateSignInLink }) => generateSignInLink(callback),
+    );
   },
 
   /** Sets up the form, then either shows it or, with a session open, goes straight on. */
@@ -86,6 +90,7 @@ export const LoginHandler = {
       void LoginHandler.userLoggedIn();
     } else {
       showForm();
+      // Ahead of need: a failure here is told when the submit needs what did not come.
       whenIdle(() => void loadRoad().catch(() => undefined));
     }
   },
@@ -106,7 +111,7 @@ export const LoginHandler = {
       .then(
         (loaded) => loaded.sendForm(countryList),
         (error: unknown) => {
-          AuthState.showNetworkError();
+          tellNotLoaded(error);
           throw error;
         },
       )
@@ -123,9 +128,9 @@ export const LoginHandler = {
   userLoggedIn(): Promise<void> {
     return loadRoad().then(
       (loaded) => loaded.userLoggedIn(showForm),
-      () => {
+      (error: unknown) => {
         showForm();
-        AuthState.showNetworkError();
+        tellNotLoaded(error);
       },
     );
   },

@@ -14,6 +14,7 @@ import { AuthState } from './authState';
 import { Device } from '../frame/device';
 import { NativeBridge } from '../frame/nativeBridge';
 import { AppNavigation } from '../frame/navigation';
+import { onDemand } from '../frame/onDemand';
 import { isRecord } from '../frame/values';
 import { obfuscator } from './obfuscator';
 import { Version } from './Version';
@@ -100,17 +101,11 @@ function failedLoginMessage(code: unknown, serverMessage: unknown): string {
     : MESSAGE_LOGIN_FAILED;
 }
 
-/**
- * The analytics of a refused login. Its code loads with each login request,
- * not with every screen's relogin; a load that fails costs the event only.
- */
-function loadRefusalAnalytics(): Promise<typeof GoogleAnalyticsEventSender | null> {
-  return import('../../google-analytics/event-sender').then(
+/** The analytics of a refused login. Its code loads with each login request, not with every screen's relogin. */
+function loadRefusalAnalytics(): Promise<typeof GoogleAnalyticsEventSender | undefined> {
+  return onDemand(
+    () => import('../../google-analytics/event-sender'),
     (loaded) => loaded.GoogleAnalyticsEventSender,
-    (error: unknown) => {
-      console.debug('Analytics of the login: not loaded', error);
-      return null;
-    },
   );
 }
 

@@ -9,6 +9,7 @@ import type { ApiDropdown } from './ApiDropdown';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppStorage } from '../frame/appStorage';
 import { elementById } from '../frame/dom';
+import { onDemand, tellNotLoaded } from '../frame/onDemand';
 import { Auth } from './auth';
 import { AppNavigation } from '../frame/navigation';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
@@ -101,44 +102,50 @@ export async function sendForm(countryList: ApiDropdown | null): Promise<boolean
  * home. Where it cannot go on, `showForm` offers the form again. The roles
  * load after the login, not with the login screen.
  */
-export async function userLoggedIn(showForm: () => void): Promise<void> {
-  const [{ User }, { PostLoginRefusedError }] = await Promise.all([
-    import('../../entities/user'),
-    import('../../entities/user/type/base'),
-  ]);
-  const user = new User(AppStorage.get(AppStorage.USER_TYPE) ?? '');
-  const home = user.getPostLoginURL();
-  if (home === undefined) {
-    // A role this app does not know has no home screen: forget the session and offer the form again.
-    Auth.removeSessionData();
-    showForm();
-    AppNotifications.showAlert('This account cannot be used in the app.', LOGIN_FAILED_TITLE);
-    return;
-  }
-  const homeUrl = AppNavigation.getAbsoluteUrlFromRelative(home);
-  // The messages check loads after the login, not with the login screen.
-  user
-    .postLogin()
-    .then(() => import('./screenMessages'))
-    .then(
-      ({ ScreenMessages }) =>
-        ScreenMessages.checkForUnseenMessages(
-          () => {
-            ScreenMessages.setReturnHref(homeUrl);
-            AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF);
-          },
-          () => AppNavigation.redirect(homeUrl),
-        ),
-      (error: unknown) => {
+export function userLoggedIn(showForm: () => void): Promise<void> {
+  return onDemand(
+    () => Promise.all([import('../../entities/user'), import('../../entities/user/type/base')]),
+    ([{ User }, { PostLoginRefusedError }]) => {
+      const user = new User(AppStorage.get(AppStorage.USER_TYPE) ?? '');
+      const home = user.getPostLoginURL();
+      if (home === undefined) {
+        // A role this app does not know has no home screen: forget the session and offer the form again.
+        Auth.removeSessionData();
         showForm();
-        if (error instanceof PostLoginRefusedError) {
-          // Kept, the session would run into the same refusal at every start.
-          Auth.removeSessionData();
-          AppNotifications.showAlert(error.message, LOGIN_FAILED_TITLE);
-        } else if (isNoAnswer(error)) {
-          Auth.showNetworkError();
-        }
-        // Any other failure has had the call protocol's notice; the form lets the user try again.
-      },
-    );
+        AppNotifications.showAlert('This account cannot be used in the app.', LOGIN_FAILED_TITLE);
+        return;
+      }
+      const homeUrl = AppNavigation.getAbsoluteUrlFromRelative(home);
+      const toHome = (): void => AppNavigation.redirect(homeUrl);
+      user.postLogin().then(
+        // The messages check loads after the login, not with the login screen; when it cannot come, the
+        // road goes home as after a failed check, and the check is due again at the next resume.
+        () =>
+          onDemand(
+            () => import('./screenMessages'),
+            ({ ScreenMessages }) =>
+              ScreenMessages.checkForUnseenMessages(() => {
+                ScreenMessages.setReturnHref(homeUrl);
+                AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF);
+              }, toHome),
+            toHome,
+          ),
+        (error: unknown) => {
+          showForm();
+          if (error instanceof PostLoginRefusedError) {
+            // Kept, the session would run into the same refusal at every start.
+            Auth.removeSessionData();
+            AppNotifications.showAlert(error.message, LOGIN_FAILED_TITLE);
+          } else if (isNoAnswer(error)) {
+            Auth.showNetworkError();
+          }
+          // Any other failure has had the call protocol's notice; the form lets the user try again.
+        },
+      );
+    },
+    (error) => {
+      showForm();
+      tellNotLoaded(error);
+    },
+  );
 }

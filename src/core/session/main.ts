@@ -11,6 +11,7 @@ import { Api } from '../transport/api';
 import { Device } from '../frame/device';
 import { onPageReady, startLifecycle } from '../frame/lifecycle';
 import { NativeBridge } from '../frame/nativeBridge';
+import { onDemand, tellNotLoaded } from '../frame/onDemand';
 import { AppNavigation } from '../frame/navigation';
 
 /** Set by the first push event of this screen; from then on resume leaves the screen alone. */
@@ -19,55 +20,82 @@ let disablePageReload = false;
 /**
  * Back in front: show unseen messages first when a check is due, else start
  * the screen afresh. The rules of resume and push load only when needed, so
- * that every screen's start stays small.
+ * that every screen's start stays small; when the rules cannot come, resume
+ * does what a failed check does and starts the screen afresh, and the check
+ * is due again at the next resume.
  */
 async function onResume(): Promise<void> {
   if (disablePageReload) return;
   if (AppNavigation.getCurrentPageName() === 'screenmessages') return;
-  const { ScreenMessages } = await import('./screenMessages');
-  if (disablePageReload) return;
-  if (!ScreenMessages.isCheckForUnseenMessagesNeeded()) {
-    AppNavigation.reloadPage();
-    return;
-  }
-  ScreenMessages.checkForUnseenMessages(
-    () => {
-      ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
-      AppNavigation.redirect(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
+  await onDemand(
+    () => import('./screenMessages'),
+    ({ ScreenMessages }) => {
+      if (disablePageReload) return;
+      if (!ScreenMessages.isCheckForUnseenMessagesNeeded()) {
+        AppNavigation.reloadPage();
+        return;
+      }
+      ScreenMessages.checkForUnseenMessages(
+        () => {
+          ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
+          AppNavigation.redirect(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
+        },
+        () => AppNavigation.reloadPage(),
+      );
     },
-    () => AppNavigation.reloadPage(),
+    () => {
+      if (!disablePageReload) AppNavigation.reloadPage();
+    },
   );
 }
 
 /** The entry for push events: a resume arriving with the event must not reload the screen and lose it. */
 export async function onNotificationReceived(event: PushNotificationEvent): Promise<void> {
   disablePageReload = true;
-  const { PushNotificationsOsFactory } = await import('../../push-notifications/os/factory');
-  PushNotificationsOsFactory.factory(Device.getOs())?.handleNotification(event);
+  await onDemand(
+    () => import('../../push-notifications/os/factory'),
+    ({ PushNotificationsOsFactory }) => PushNotificationsOsFactory.factory(Device.getOs())?.handleNotification(event),
+  );
 }
 
 /**
- * The session loads only when a call meets an expired session; the session
- * is ended only after a relogin was tried, so it is loaded by then.
+ * The session loads only when a call meets an expired session. A session
+ * the server refused is ended only after a relogin was tried, so it is
+ * loaded by then; when it could not load, the user has been told and the
+ * session stays for the next call to try again.
  */
 let auth: typeof import('./auth') | null = null;
-const loadAuth = () => import('./auth').then((loaded) => (auth = loaded).Auth);
 const session = {
-  relogin: () => loadAuth().then((Auth) => Auth.relogin()),
-  endSession: () => (auth ? auth.Auth.endSession() : void loadAuth().then((Auth) => Auth.endSession())),
+  relogin: () =>
+    import('./auth').then(
+      (loaded) => (auth = loaded).Auth.relogin(),
+      (error: unknown) => {
+        tellNotLoaded(error);
+        throw error;
+      },
+    ),
+  endSession: () => auth?.Auth.endSession(),
 };
 
-/** The menu and its actions load on the cog's first tap, which opens it; from then on the menu's own binding toggles it. */
+/**
+ * The menu and its actions load on a tap of the cog, which opens it; from
+ * then on the menu's own binding toggles it. Until the menu has come, every
+ * tap tries to load it.
+ */
 function offerQuickMenu(): void {
-  document.querySelector('#quickMenu .viewQuickMenu')?.addEventListener(
-    'click',
-    () =>
-      void import('./quickMenu').then(({ quickMenu }) => {
+  const cog = document.querySelector('#quickMenu .viewQuickMenu');
+  const open = (): void =>
+    void onDemand(
+      () => import('./quickMenu'),
+      ({ quickMenu }) => {
+        // A second tap made while the menu was loading finds it open.
+        if (quickMenu.isMenuRendered()) return;
+        cog?.removeEventListener('click', open);
         quickMenu.init('#quickMenu');
         quickMenu.toggle();
-      }),
-    { once: true },
-  );
+      },
+    );
+  cog?.addEventListener('click', open);
 }
 
 /** Once per screen, first thing in its controller's `start()`. */

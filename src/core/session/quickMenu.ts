@@ -1,5 +1,5 @@
 /**
- * Usage: the start-up (`startScreen` of `main`) loads this module on the first tap of the cog
+ * Usage: the start-up (`startScreen` of `main`) loads this module on a tap of the cog
  * button (class "viewQuickMenu") in the placeholder `#quickMenu`, then calls
  * `quickMenu.init('#quickMenu')` and `quickMenu.toggle()`: screens show the menu only on that tap.
  *
@@ -7,6 +7,9 @@
  */
 import '../../styles/quickMenu.css';
 import { AppNavigation } from '../frame/navigation';
+import { onDemand } from '../frame/onDemand';
+import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
+import { Auth } from './auth';
 
 const quickMenuId = 'quickMenuDisplay';
 /**
@@ -41,7 +44,7 @@ export const quickMenu = {
     menu.hidden = true;
     menu.append(
       entry('screen-messages', 'Quopa Messages', () => void quickMenu.showScreenMessages()),
-      entry('logout', 'Logout', () => void quickMenu.logout()),
+      entry('logout', 'Logout', () => quickMenu.logout()),
     );
     return menu;
   },
@@ -69,13 +72,11 @@ export const quickMenu = {
   /**
    * Logs out and opens the login screen once the server has answered, or
    * failed to, or kept silent too long: on the device the user is logged out
-   * either way, and the screen must not go on showing their data.
+   * either way, and the screen must not go on showing their data. What
+   * logout needs comes with the menu, so that a Logout the user can tap
+   * always ends the session on the device.
    */
-  async logout(): Promise<void> {
-    const [{ Auth }, { GoogleAnalyticsEventSender }] = await Promise.all([
-      import('./auth'),
-      import('../../google-analytics/event-sender'),
-    ]);
+  logout(): void {
     GoogleAnalyticsEventSender.trackLogout();
     let left = false;
     const toLogin = (): void => {
@@ -88,11 +89,15 @@ export const quickMenu = {
   },
 
   /** All current messages, seen or not; their Done comes back here, query included. */
-  async showScreenMessages(): Promise<void> {
-    const { ScreenMessages } = await import('./screenMessages');
-    ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
-    AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF, {
-      [ScreenMessages.SHOW_ALL_FLAG_NAME]: ScreenMessages.SHOW_ALL_FLAG_VALUE,
-    });
+  showScreenMessages(): Promise<void> {
+    return onDemand(
+      () => import('./screenMessages'),
+      ({ ScreenMessages }) => {
+        ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
+        AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF, {
+          [ScreenMessages.SHOW_ALL_FLAG_NAME]: ScreenMessages.SHOW_ALL_FLAG_VALUE,
+        });
+      },
+    );
   },
 };

@@ -5,10 +5,12 @@
  * The server's messages to the user. Which ones were shown is remembered per
  * device, by id, and outlives logout.
  */
+import type { DOMPurify } from 'dompurify';
 import type { ScreenMessage } from '../transport/apiAnswers';
 import { Api } from '../transport/api';
 import { AppStorage } from '../frame/appStorage';
 import { NativeBridge } from '../frame/nativeBridge';
+import { onDemand } from '../frame/onDemand';
 import { AppNavigation, getWebRoot } from '../frame/navigation';
 import { QDate } from '../frame/qDate';
 
@@ -32,9 +34,8 @@ export function rewriteProtocolRelative(markup: string): string {
  * handler attributes, and addresses only with http, https, mailto or tel (or
  * relative ones, which the link handler never follows).
  */
-async function sanitise(markup: string): Promise<DocumentFragment> {
-  const { default: DOMPurify } = await import('dompurify');
-  const fragment = DOMPurify.sanitize(markup, {
+function sanitise(purify: DOMPurify, markup: string): DocumentFragment {
+  const fragment = purify.sanitize(markup, {
     RETURN_DOM_FRAGMENT: true,
     USE_PROFILES: { html: true },
     FORBID_TAGS: [
@@ -149,27 +150,37 @@ export const ScreenMessages = {
     return last === null || QDate.getCurrentUnixTimestamp() >= last + ScreenMessages.MINIMUM_CHECK_INTERVAL;
   },
 
-  /** Shows the messages in `container`, title and body as sanitised markup. */
-  async renderMessages(messages: readonly ScreenMessage[], container: HTMLElement): Promise<void> {
-    const blocks: Node[] = [];
-    if (messages.length === 0) {
-      const heading = document.createElement('h2');
-      heading.textContent = 'No Quopa Messages right now.';
-      blocks.push(heading);
-    }
-    for (const message of messages) {
-      const article = document.createElement('article');
-      article.className = 'message';
-      const heading = document.createElement('h2');
-      heading.className = 'message-title';
-      heading.append(await sanitise(String(message.title ?? '')));
-      const body = document.createElement('div');
-      body.className = 'message-body';
-      body.append(await sanitise(rewriteProtocolRelative(String(message.body ?? ''))));
-      article.append(heading, body);
-      blocks.push(article);
-    }
-    container.replaceChildren(...blocks);
+  /**
+   * Shows the messages in `container`, title and body as sanitised markup;
+   * true once shown. The sanitiser loads with the first messages: when it
+   * cannot come, the user is told, nothing is shown and the answer is false.
+   */
+  renderMessages(messages: readonly ScreenMessage[], container: HTMLElement): Promise<boolean> {
+    return onDemand(
+      () => import('dompurify'),
+      ({ default: purify }) => {
+        const blocks: Node[] = [];
+        if (messages.length === 0) {
+          const heading = document.createElement('h2');
+          heading.textContent = 'No Quopa Messages right now.';
+          blocks.push(heading);
+        }
+        for (const message of messages) {
+          const article = document.createElement('article');
+          article.className = 'message';
+          const heading = document.createElement('h2');
+          heading.className = 'message-title';
+          heading.append(sanitise(purify, String(message.title ?? '')));
+          const body = document.createElement('div');
+          body.className = 'message-body';
+          body.append(sanitise(purify, rewriteProtocolRelative(String(message.body ?? ''))));
+          article.append(heading, body);
+          blocks.push(article);
+        }
+        container.replaceChildren(...blocks);
+        return true;
+      },
+    ).then((shown) => shown === true);
   },
 
   /** From now on a tap on a link in `container` opens it in the system browser, never in the app. */

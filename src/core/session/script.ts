@@ -6,6 +6,7 @@
 import { Api, ignoreFailure, type AnswerOf, type ApiCallback } from '../transport/api';
 import { App } from './App';
 import { AppStorage } from '../frame/appStorage';
+import { onDemand } from '../frame/onDemand';
 import type { Id } from '../frame/values';
 import { startPageBehaviour } from './genericHandlers';
 import { onPageReady, raiseDeviceReadyOutsideShell } from '../frame/lifecycle';
@@ -29,8 +30,9 @@ export function startRoleScreen(): void {
  * ready. Nothing of it shows, so its code loads after the screen's own.
  */
 export function registerForNotifications(): void {
-  void import('../../push-notifications/manager').then(({ PushNotificationsManager }) =>
-    PushNotificationsManager.registerForNotifications(),
+  void onDemand(
+    () => import('../../push-notifications/manager'),
+    ({ PushNotificationsManager }) => PushNotificationsManager.registerForNotifications(),
   );
 }
 

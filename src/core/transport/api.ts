@@ -80,6 +80,9 @@ const BACKGROUND_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
   'registerForPushNotifications',
 ]);
 
+/** Sent as its page is left (logout's unregistration): the request goes on after the page has gone. */
+const OUTLIVING_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>(['unregisterForPushNotifications']);
+
 /** What a call of method code `C` may answer. */
 export type AnswerOf<C extends MethodCode> = ApiAnswer<(typeof METHODS)[C]>;
 export type ApiCallback<T> = (answer: T) => void;
@@ -158,7 +161,7 @@ interface Attempt {
 }
 
 /** Sends a GET of `url` with the query and reads the JSON object it answers, within the time limit. */
-function send(url: string, params: QueryParams, timeLimit = REQUEST_TIMEOUT_MS): Attempt {
+function send(url: string, params: QueryParams, timeLimit = REQUEST_TIMEOUT_MS, keepalive = false): Attempt {
   const controller = new AbortController();
   let timedOut = false;
   const timer = window.setTimeout(() => {
@@ -175,7 +178,7 @@ function send(url: string, params: QueryParams, timeLimit = REQUEST_TIMEOUT_MS):
   const answer = (async () => {
     let response: Response;
     try {
-      response = await fetch(`${url}?${encodeQuery(params)}`, { signal: controller.signal });
+      response = await fetch(`${url}?${encodeQuery(params)}`, { signal: controller.signal, keepalive });
     } catch (error) {
       throw noAnswer(error);
     }
@@ -340,7 +343,12 @@ function call<C extends MethodCode>(
       session_id: AppStorage.get(AppStorage.SESSION_ID) ?? '',
       response_format: 'json',
     };
-    const attempt = send(base + Api.getMethodNameFromCode(code), query, check ? CHECK_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
+    const attempt = send(
+      base + Api.getMethodNameFromCode(code),
+      query,
+      check ? CHECK_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
+      OUTLIVING_METHODS.has(code),
+    );
     current = attempt.request;
     return attempt;
   };

@@ -2,6 +2,7 @@ import { ignoreFailure } from '../../core/transport/api';
 import { App } from '../../core/session/App';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { NativeBridge } from '../../core/frame/nativeBridge';
+import { onDemand } from '../../core/frame/onDemand';
 import { startRoleScreen, getUserSummary } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
@@ -13,12 +14,15 @@ import '../../styles/world.css';
  * Every tap makes a fresh signed link: each one carries its own time stamp and
  * signature. The signing loads with the first tap, not with the screen.
  */
-async function openWebsite(): Promise<void> {
-  const { LoginHandler } = await import('../../core/session/LoginHandler');
-  LoginHandler.generateCorvellaAutologinUrl((url) => {
-    NativeBridge.openLinkInExternalBrowser(url);
-    GoogleAnalyticsEvent.trackEvent('Navigation', 'Launch-Corvella', 'Tab', 0);
-  });
+function openWebsite(): Promise<void> {
+  return onDemand(
+    () => import('../../core/session/LoginHandler'),
+    ({ LoginHandler }) =>
+      LoginHandler.generateCorvellaAutologinUrl((url) => {
+        NativeBridge.openLinkInExternalBrowser(url);
+        GoogleAnalyticsEvent.trackEvent('Navigation', 'Launch-Corvella', 'Tab', 0);
+      }),
+  );
 }
 
 export function start(): void {

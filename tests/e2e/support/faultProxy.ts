@@ -6,24 +6,36 @@
  *   const proxy = await startFaultProxy(suite.server.url);
  *   proxy.set('Shop.doPurchaseShopGood', { kind: 'drop' });  // the server buys, the answer is lost
  *   proxy.set('Users.getSummary', { kind: 'delay', ms: 2000, times: 1 });
+ *   proxy.set('Users.unregisterForPushNotifications', { kind: 'delay', ms: 5000, beforeServer: true });  // a slow way there
  *   proxy.set('Users.getMobileAppSummary', { kind: 'answer', body: { status: 'failure', code: 1, message: 'No' } });
  *   proxy.clear();
  *   proxy.reset();  // no faults, counts from nothing
  *
- * Every fault lets the request reach the server first (but a "drop" marked
- * `beforeServer`): the server does its work and only the answer suffers,
- * the dangerous case for requests that change something.
+ * Every fault lets the request reach the server first (but a "drop" or a
+ * "delay" marked `beforeServer`): the server does its work and only the
+ * answer suffers, the dangerous case for requests that change something.
  */
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 export type FaultKind = 'drop' | 'delay' | 'hang' | 'status500' | 'nonJson' | 'cut' | 'answer';
 
 export interface Fault {
   kind: FaultKind;
-  /** For "drop": the connection breaks before the request reaches the server. */
+  /**
+   * For "drop": the connection breaks before the request reaches the server.
+   * For "delay": the request is held back on its way to the server instead of
+   * the answer on its way back, and never reaches it when the browser gives
+   * it up meanwhile (as a page that is left gives up its requests).
+   */
   beforeServer?: boolean;
-  /** For "delay": how long the answer is held back. */
+  /** For "delay": how long the answer (or, `beforeServer`, the request) is held back. */
   ms?: number;
   /** For "answer": the JSON the server's answer is replaced with (a refusal, say). */
   body?: Record<string, unknown>;
@@ -86,6 +98,16 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       return;
     }
 
+    if (active?.kind === 'delay' && active.beforeServer) {
+      const held = setTimeout(() => forward(req, res, undefined), active.ms ?? 1000);
+      res.on('close', () => clearTimeout(held));
+      return;
+    }
+    forward(req, res, active);
+  });
+
+  /** Sends the request on to the server and answers it, spoilt by `active`. */
+  function forward(req: IncomingMessage, res: ServerResponse, active: Fault | undefined): void {
     const upstream = httpRequest(
       {
         host: targetUrl.hostname,
@@ -125,7 +147,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
-  });
+  }
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
