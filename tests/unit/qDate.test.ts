@@ -66,6 +66,11 @@ describe('date masks', () => {
     expect(formatDate(new Date(2016, 0, 1), 'dd/mm/yyyy')).toBe('01/01/2016');
     expect(formatDate(new Date(2015, 2, 5), 'mmm dS')).toBe('Mar 5th');
   });
+
+  it('writes hours and minutes as two digits each, apart from the month', () => {
+    expect(formatDate(new Date(2016, 0, 1, 9, 5), 'dd/mm/yyyy HH:MM')).toBe('01/01/2016 09:05');
+    expect(formatDate(new Date(2016, 10, 30, 23, 59), 'HH:MM')).toBe('23:59');
+  });
 });
 
 describe('QDate', () => {

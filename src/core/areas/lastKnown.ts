@@ -11,6 +11,7 @@
  * before "Buy now") show while any copy on the screen is last-known.
  */
 import { AppStorage, readStoredJson } from '../frame/appStorage';
+import { formatDate } from '../frame/qDate';
 import { isRecord, type Id } from '../frame/values';
 import type { AnswerOf } from '../transport/api';
 import type { UserSummaryRecord } from '../transport/apiAnswers';
@@ -62,16 +63,12 @@ function isFailureAnswer(answer: unknown): boolean {
   return isRecord(answer) && answer.status === 'failure';
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "Updated 5 min ago", "Updated at 09:41", or "Offline – last updated 09:41" while the device has no network. */
 export function ageText(at: number, now: number, online: boolean): string {
   const then = new Date(at);
-  const time = `${twoDigits(then.getHours())}:${twoDigits(then.getMinutes())}`;
+  const time = formatDate(then, 'HH:MM');
   const sameDay = then.toDateString() === new Date(now).toDateString();
-  const date = `${twoDigits(then.getDate())}/${twoDigits(then.getMonth() + 1)}/${then.getFullYear()}`;
+  const date = formatDate(then, 'dd/mm/yyyy');
   const when = sameDay ? time : `${date} ${time}`;
   if (!online) return `Offline – last updated ${when}`;
   const minutes = Math.floor((now - at) / 60_000);

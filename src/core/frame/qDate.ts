@@ -139,7 +139,8 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /**
  * Formats a date in local time. Tokens: yyyy, yy, mmm (Jan…), mm, m, dd, d,
- * S (ordinal suffix of the day); other characters stay as they are.
+ * S (ordinal suffix of the day), HH and MM (hours and minutes); other
+ * characters stay as they are.
  */
 export function formatDate(date: Date, mask: string): string {
   const day = date.getDate();
@@ -154,8 +155,10 @@ export function formatDate(date: Date, mask: string): string {
     dd: pad2(day),
     d: String(day),
     S: ordinalSuffix(day),
+    HH: pad2(date.getHours()),
+    MM: pad2(date.getMinutes()),
   };
-  return mask.replace(/yyyy|yy|mmm|mm|m|dd|d|S/g, (token) => tokens[token] as string);
+  return mask.replace(/yyyy|yy|mmm|mm|m|dd|d|S|HH|MM/g, (token) => tokens[token] as string);
 }
 
 export const QDate = {
