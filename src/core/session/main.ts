@@ -11,6 +11,7 @@ import { Api } from '../transport/api';
 import { Device } from '../frame/device';
 import { onPageReady, startLifecycle } from '../frame/lifecycle';
 import { NativeBridge } from '../frame/nativeBridge';
+import { keepOfflineFiles } from '../frame/offlineFiles';
 import { AppNavigation } from '../frame/navigation';
 
 /** Set by the first push event of this screen; from then on resume leaves the screen alone. */
@@ -77,4 +78,5 @@ export function startScreen(): void {
   NativeBridge.pushService()?.onNotification((event) => void onNotificationReceived(event));
   startLifecycle(() => void onResume());
   onPageReady(offerQuickMenu);
+  keepOfflineFiles();
 }
