@@ -172,18 +172,19 @@ async function balancePhase(browser: Browser): Promise<void> {
     const home = { url: `${server.url}/student/index.html`, selector: '#quopasCurrent' };
     // The app without its service worker (the browser's cache only), and with it: warm once the worker has every file.
     const targets = [
-      { name: 'student/index.html', ...home, serviceWorkers: 'block' as const },
-      { name: 'student/index + worker', ...home, serviceWorkers: 'allow' as const },
-      { name: 'old stack page', url: `${server.url}/old-stack/index.html`, selector: '#balance' },
+      { name: 'student/index.html', ...home, worker: false },
+      { name: 'student/index + worker', ...home, worker: true },
+      { name: 'old stack page', url: `${server.url}/old-stack/index.html`, selector: '#balance', worker: false },
     ];
     const times = targets.map(() => ({ cold: [] as number[], warm: [] as number[] }));
     for (let run = 0; run < BALANCE_RUNS; run++) {
       // Interleaved, so that a slow moment of the machine falls on all alike.
       for (const [i, target] of targets.entries()) {
-        const { context, page } = await phonePageOf(browser, storage, target.selector, target.serviceWorkers);
+        const workers = target.worker ? 'allow' : 'block';
+        const { context, page } = await phonePageOf(browser, storage, target.selector, workers);
         try {
           times[i]!.cold.push(await timeToShown(page, target.url));
-          if (target.serviceWorkers === 'allow') await page.evaluate(() => navigator.serviceWorker.ready);
+          if (target.worker) await page.evaluate(() => navigator.serviceWorker.ready);
           times[i]!.warm.push(await timeToShown(page, target.url));
         } finally {
           await context.close();

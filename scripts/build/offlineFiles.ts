@@ -25,8 +25,8 @@ const IMAGES = resolve(import.meta.dirname, '../../src/styles/images');
 
 /** The worker's script, at the app's root so that its scope is the whole app. */
 export const SERVICE_WORKER = 'sw.js';
-/** What the worker runs before its precache: leaves the app inside a frame to the network. */
-const FRAMES_RULE = 'sw-frames.js';
+/** What the worker runs before its precache: the requests that always go to the network. */
+const ROUTES = 'sw-routes.js';
 export const MANIFEST = 'manifest.webmanifest';
 
 /** The colours of the page and its header (src/styles/app.css). */
@@ -62,12 +62,24 @@ function manifest(): string {
 }
 
 /**
- * The device simulator shows the app's pages in a frame on this origin. A
- * worker that a plain tab registered would answer those frames from its copies
- * of an older build, and keep its release while the simulator is open: the
- * app inside a frame is fetched from the network instead.
+ * What the worker decides before its precache. Calls to the API (requests
+ * with no destination) are never answered from copies: where the browser
+ * takes static routes they go to the network without waking the worker,
+ * which saves a screen's first read the worker's start. And the device
+ * simulator shows the app's pages in a frame on this origin: a worker that a
+ * plain tab registered would answer those frames from its copies of an older
+ * build, and keep its release while the simulator is open, so the app inside
+ * a frame is fetched from the network (by a static route, or, in a browser
+ * without them, by passing the request over before the precache sees it).
  */
-const framesRule = `self.addEventListener('fetch', (event) => {
+const routes = `const toNetwork = [
+  { condition: { requestDestination: '' }, source: 'network' },
+  { condition: { requestMode: 'navigate', requestDestination: 'iframe' }, source: 'network' },
+];
+self.addEventListener('install', (event) => {
+  if (event.addRoutes) event.waitUntil(event.addRoutes(toNetwork).catch(() => undefined));
+});
+self.addEventListener('fetch', (event) => {
   if (event.request.mode === 'navigate' && event.request.destination === 'iframe') event.stopImmediatePropagation();
 });
 `;
@@ -82,9 +94,9 @@ export async function writeServiceWorker(appDir: string): Promise<void> {
   await generateSW({
     globDirectory: appDir,
     globPatterns: ['**/*'],
-    globIgnores: [SERVICE_WORKER, FRAMES_RULE, '**/*.br', '**/*.gz'],
+    globIgnores: [SERVICE_WORKER, ROUTES, '**/*.br', '**/*.gz'],
     swDest: resolve(appDir, SERVICE_WORKER),
-    importScripts: [FRAMES_RULE],
+    importScripts: [ROUTES],
     dontCacheBustURLsMatching: /^assets\//,
     // A screen's address carries its parameters (buy.html?shopGoodsId=3): the page is the same file.
     ignoreURLParametersMatching: [/./],
@@ -108,7 +120,7 @@ export function offlineFiles(): Plugin {
     },
     generateBundle() {
       this.emitFile({ type: 'asset', fileName: MANIFEST, source: manifest() });
-      this.emitFile({ type: 'asset', fileName: FRAMES_RULE, source: framesRule });
+      this.emitFile({ type: 'asset', fileName: ROUTES, source: routes });
       for (const src of new Set(ICONS.map((icon) => icon.src))) {
         const source = readFileSync(resolve(IMAGES, src.slice('icons/'.length)));
         this.emitFile({ type: 'asset', fileName: src, source });

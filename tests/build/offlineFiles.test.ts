@@ -37,7 +37,7 @@ describe("the web build's own files", () => {
     const files = (await builtFiles()).filter((file) => !/\.(br|gz)$/.test(file));
     const entries = await precached();
     expect([...entries.keys()].sort()).toEqual(
-      files.filter((file) => file !== SERVICE_WORKER && file !== 'sw-frames.js'),
+      files.filter((file) => file !== SERVICE_WORKER && file !== 'sw-routes.js'),
     );
     for (const [url, revision] of entries) expect(revision === null, url).toBe(url.startsWith('assets/'));
   });

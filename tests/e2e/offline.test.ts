@@ -110,6 +110,23 @@ describe('the app in a plain browser keeps its own files', () => {
     await context.close();
   });
 
+  it('sends the calls to the API past the worker, which need not start for them', async () => {
+    const { context, page } = await visitOnce(server!.url);
+    await page.locator('#quopasCurrent:not(:empty)').waitFor();
+    const routes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/api/'))
+        .map(
+          (entry) =>
+            (entry as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+        ),
+    );
+    expect(routes.length).toBeGreaterThan(0);
+    expect(new Set(routes)).toEqual(new Set(['network']));
+    await context.close();
+  });
+
   it('is told by the server to check the worker and the manifest on every visit', async () => {
     const files: [string, RegExp][] = [
       ['sw.js', /javascript/],
