@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { CHUNK_GROUPS, chunkGroupsInBuild } from './scripts/build/chunkGroups.ts';
 import { importHelper } from './scripts/build/importHelper.ts';
+import { offlineFiles } from './scripts/build/offlineFiles.ts';
 import { startFilesMap } from './scripts/build/startFiles.ts';
 import { screenPages, writtenPages } from './scripts/build/pages.ts';
 import { apiConnectSources, clientSettings } from './scripts/settings.ts';
@@ -19,6 +20,7 @@ export default defineConfig({
     importHelper(),
     chunkGroupsInBuild(),
     startFilesMap(),
+    offlineFiles(),
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),

@@ -13,7 +13,9 @@ function notBuilt(reply: FastifyReply, what: string): FastifyReply {
 
 /**
  * The build names its scripts, styles and pictures after their content, so a
- * browser may keep them for good; pages are checked again on every visit.
+ * browser may keep them for good; pages, the manifest and the service worker's
+ * script (sw.js at the root, whose scope is then the whole app) are checked
+ * again on every visit, so that a new release is found at the next start.
  */
 function setCacheHeaders(reply: FastifyReply, path: string): void {
   const hashed = /[/\\]assets[/\\]/.test(path);

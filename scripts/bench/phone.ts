@@ -1,8 +1,8 @@
 /**
  * What a phone user pays, in Chromium slowed to a phone (CPU 4× slower, 150 ms
  * round trip, 1.6 Mbit/s each way): the time from navigation to the balance
- * on the student home screen against a page of the old jQuery Mobile stack
- * doing the same, cold and warm; the shop at several sizes (time to its first
+ * on the student home screen, without and with the app's service worker,
+ * against a page of the old jQuery Mobile stack doing the same, cold and warm; the shop at several sizes (time to its first
  * rows, longest main-thread task, JS heap), cold and from its day-long copy;
  * and the Lighthouse mobile scores of the login page and each role's home
  * screen. Run by `npm run bench` after the build; `--quick` repeats less,
@@ -114,8 +114,13 @@ const watchPage = (selector: string) => `(() => {
   watcher.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-async function phonePageOf(browser: Browser, storageState: StorageState, selector: string) {
-  const context = await browser.newContext({ ...PHONE, storageState });
+async function phonePageOf(
+  browser: Browser,
+  storageState: StorageState,
+  selector: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+) {
+  const context = await browser.newContext({ ...PHONE, storageState, serviceWorkers });
   await context.addInitScript(watchPage(selector));
   const page = await context.newPage();
   page.setDefaultTimeout(LIMIT_MS.step);
@@ -164,33 +169,44 @@ async function balancePhase(browser: Browser): Promise<void> {
   const server = await startBenchServer();
   try {
     const storage = await loggedIn(browser, server.url, 'amy.lee');
+    const home = { url: `${server.url}/student/index.html`, selector: '#quopasCurrent' };
+    // The app without its service worker (the browser's cache only), and with it: warm once the worker has every file.
     const targets = [
-      { name: 'student/index.html', url: `${server.url}/student/index.html`, selector: '#quopasCurrent' },
-      { name: 'old stack page', url: `${server.url}/old-stack/index.html`, selector: '#balance' },
+      { name: 'student/index.html', ...home, worker: false },
+      { name: 'student/index + worker', ...home, worker: true },
+      { name: 'old stack page', url: `${server.url}/old-stack/index.html`, selector: '#balance', worker: false },
     ];
     const times = targets.map(() => ({ cold: [] as number[], warm: [] as number[] }));
     for (let run = 0; run < BALANCE_RUNS; run++) {
-      // Interleaved, so that a slow moment of the machine falls on both alike.
+      // Interleaved, so that a slow moment of the machine falls on all alike.
       for (const [i, target] of targets.entries()) {
-        const { context, page } = await phonePageOf(browser, storage, target.selector);
+        const workers = target.worker ? 'allow' : 'block';
+        const { context, page } = await phonePageOf(browser, storage, target.selector, workers);
         try {
           times[i]!.cold.push(await timeToShown(page, target.url));
+          if (target.worker) await page.evaluate(() => navigator.serviceWorker.ready);
           times[i]!.warm.push(await timeToShown(page, target.url));
         } finally {
           await context.close();
         }
       }
     }
-    const [app, old] = times.map((t) => ({ cold: median(t.cold), warm: median(t.warm) }));
+    const [app, withWorker, old] = times.map((t) => ({ cold: median(t.cold), warm: median(t.warm) }));
     console.log(
       `\nTime from navigation to the balance shown, ms (median of ${BALANCE_RUNS} interleaved runs; ` +
         `CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s)\n`,
     );
     console.log('page'.padEnd(24) + 'cold'.padStart(8) + 'warm'.padStart(8));
-    console.log(targets[0]!.name.padEnd(24) + ms(app!.cold).padStart(8) + ms(app!.warm).padStart(8));
-    console.log(targets[1]!.name.padEnd(24) + ms(old!.cold).padStart(8) + ms(old!.warm).padStart(8));
+    for (const [i, row] of [app!, withWorker!, old!].entries()) {
+      console.log(targets[i]!.name.padEnd(24) + ms(row.cold).padStart(8) + ms(row.warm).padStart(8));
+    }
     console.log(
       'old stack / ours'.padEnd(24) + ratio(app!.cold, old!.cold).padStart(8) + ratio(app!.warm, old!.warm).padStart(8),
+    );
+    console.log(
+      'old stack / ours+worker'.padEnd(24) +
+        ratio(withWorker!.cold, old!.cold).padStart(8) +
+        ratio(withWorker!.warm, old!.warm).padStart(8),
     );
   } finally {
     await server.close();

@@ -1,13 +1,15 @@
 /**
  * What every page of the app has in common is written here, once. A page file
  * under src/screens holds only its `<body>`; the build puts the head around it
- * (metas, Content-Security-Policy, title, the entry that starts the page's
- * controller) and writes the standard header where the body says
+ * (metas, Content-Security-Policy, title, the app's manifest, the entry that
+ * starts the page's controller) and writes the standard header where the body says
  * `<app-header>`.
  */
 import { dirname, relative, resolve, sep } from 'node:path';
 
 const LOGO = resolve(import.meta.dirname, '../../src/styles/images/logo.svg');
+/** Written at the app's root by the build (offlineFiles.ts), which is the folder of the pages. */
+const MANIFEST = resolve(import.meta.dirname, '../../src/screens/manifest.webmanifest');
 
 /** What a page carries of the head: none of it may stay in the page file itself. */
 const HEAD_TAG = /<(!doctype|html|head|meta|title|base|link|script)\b/i;
@@ -55,6 +57,8 @@ export function writePage(page: string, { file, entry, connectSources }: PageHea
       content="${contentSecurityPolicy(connectSources)}"
     />
     <title>Plenara</title>
+    <meta name="theme-color" content="#ffffff" />
+    <link rel="manifest" href="${relative(dirname(file), MANIFEST).split(sep).join('/')}" />
     <script type="module" src="${entry}"></script>
   </head>
 ${expandHeader(body, file)}

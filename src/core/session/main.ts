@@ -11,6 +11,7 @@ import { Api } from '../transport/api';
 import { Device } from '../frame/device';
 import { onPageReady, startLifecycle } from '../frame/lifecycle';
 import { NativeBridge } from '../frame/nativeBridge';
+import { keepOfflineFiles } from '../frame/offlineFiles';
 import { onDemand, tellNotLoaded } from '../frame/onDemand';
 import { AppNavigation } from '../frame/navigation';
 
@@ -105,4 +106,5 @@ export function startScreen(): void {
   NativeBridge.pushService()?.onNotification((event) => void onNotificationReceived(event));
   startLifecycle(() => void onResume());
   onPageReady(offerQuickMenu);
+  keepOfflineFiles();
 }
