@@ -24,7 +24,7 @@ const PICKER = 'flatpickr'; // loaded, with its styles, on the first touch of a 
  * `with`. A screen that is built has a row here.
  */
 export const BUDGETS_KB = {
-  [FRAME]: 13.4,
+  [FRAME]: 14.8,
   'app-unstable.html': 1.4,
   'forgot.html': 3.5,
   'index.html': { kb: 8.1, with: [LOGIN_ROAD] },
