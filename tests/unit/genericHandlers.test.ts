@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { App } from '../../src/core/session/App';
-import { bindRowLinks, startPageBehaviour, whenLocaleSet } from '../../src/core/session/genericHandlers';
+import { bindRowLinks, renderRows, startPageBehaviour, whenLocaleSet } from '../../src/core/session/genericHandlers';
+import { linkRow } from '../../src/core/frame/dom';
 import { startScreen } from '../../src/core/session/main';
 import { raiseDeviceReadyOutsideShell } from '../../src/core/frame/lifecycle';
 import { AppNavigation } from '../../src/core/frame/navigation';
@@ -56,6 +57,21 @@ describe('row links', () => {
     expect(redirect).not.toHaveBeenCalled();
     tap(document.querySelector('.link')!);
     expect(redirect.mock.calls).toEqual([[`${window.location.origin}/parent/index.html`]]);
+  });
+  it('keep the keyboard on the row it was on when the list is drawn again with fresh data', () => {
+    build('<ul id="lists"></ul><button id="elsewhere">Other</button>');
+    const draw = (...titles: string[]) =>
+      renderRows(
+        'lists',
+        titles.map((title, at) => linkRow(`rewardgroup.html?id=${at + 1}`, title)),
+      );
+    draw('Form 8PK (last known)', 'Chess club (last known)');
+    document.querySelector<HTMLElement>('a[data-url="rewardgroup.html?id=2"]')!.focus();
+    draw('Form 8PK', 'Chess club', 'Choir');
+    expect(document.activeElement?.textContent).toBe('Chess club');
+    document.getElementById('elsewhere')!.focus();
+    draw('Form 8PK', 'Chess club');
+    expect(document.activeElement?.id).toBe('elsewhere');
   });
 });
 

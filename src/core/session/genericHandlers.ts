@@ -60,12 +60,18 @@ function openRow(event: Event): void {
   AppNavigation.redirect(new URL(row.dataset.url as string, window.location.href).href);
 }
 
-/** Draws the rows into the list of that id, replacing what it held; tapping a link row opens its address. */
+/**
+ * Draws the rows into the list of that id, replacing what it held; tapping a link row opens its address.
+ * A list drawn again (fresh data in place of the last-known) keeps the keyboard on the row it was on.
+ */
 export function renderRows(listId: string, rows: readonly HTMLElement[]): void {
   const list = document.getElementById(listId);
   if (!list) return;
+  const focused = list.contains(document.activeElement) ? closestIn(document.activeElement, 'a.link[data-url]') : null;
   list.replaceChildren(...rows);
   bindRowLinks(list);
+  const url = focused?.dataset.url;
+  if (url) [...list.querySelectorAll<HTMLElement>('a.link[data-url]')].find((row) => row.dataset.url === url)?.focus();
 }
 
 /**
