@@ -144,8 +144,9 @@ describe.each(rows)('$screen.path ($screen.user) $name', ({ screen, name, fault 
       expect(await dialogs(suite.page)).toEqual([]);
     }
     if (name === 'hang') {
+      // The user is told within seconds, while the read goes on.
       await expect.poll(() => roads.proxy.count(screen.methods[0]!)).toBeGreaterThan(0);
-      await roads.passTimeLimit();
+      await roads.passSlowAnswer();
     }
     const bar = again.locator('.connection-notice');
     await bar.waitFor();

@@ -89,7 +89,9 @@ describe('the app in a plain browser keeps its own files', () => {
     await page.locator('.app-header').waitFor();
     // The home's controller has run: it draws the navigation bar.
     await page.locator('nav.footer-nav:not([hidden]) a').first().waitFor();
-    // The last-known balance is the home's own to show; its check belongs here once it does.
+    // It shows the balance it last had (amy.lee's 250), marked with its age.
+    await page.locator('#lastKnownMark').waitFor();
+    expect(await page.locator('#quopasCurrent').textContent()).toBe('250');
 
     await page.evaluate(() => localStorage.clear());
     await page.goto(`${url}/index.html`);
