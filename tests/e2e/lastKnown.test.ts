@@ -99,6 +99,20 @@ const SCREENS: Screen[] = [
     methods: ['Guardians.getChildren'],
     content: '#childrenList > *',
   },
+  {
+    user: 'pat.lee',
+    path: 'parent/childquopas?k=1',
+    away: 'parent/index',
+    methods: ['Guardians.getChildTransactions'],
+    content: '#transactionsList .list-row',
+  },
+  {
+    user: 'pat.lee',
+    path: 'parent/pledge?k=1',
+    away: 'parent/index',
+    methods: ['Guardians.getPledges'],
+    content: '#pledgesList .list-row',
+  },
 ];
 
 const FAULTS = [
