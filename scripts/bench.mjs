@@ -33,11 +33,15 @@ console.log(
   "\nJavaScript and CSS loaded at start, gzip, against each screen's budget (scripts/startBytes.mjs) and a page " +
     `of the old stack (jQuery 2.2.4 with jQuery Mobile 1.4.1: ${oldFiles.length} files, ${oldKb.toFixed(1)} KB)\n`,
 );
+// A screen's row counts what it loads beyond the frame; beside the old stack's page it is counted with the frame.
+const frameKb = rows.find((row) => row.page === 'frame')?.kb ?? 0;
+const withFrame = (row) => (row.page === 'frame' ? row.kb : frameKb + row.kb);
 console.log(
   'screen'.padEnd(36) +
     'files'.padStart(6) +
     'KB'.padStart(9) +
     'budget'.padStart(9) +
+    '+ frame'.padStart(9) +
     'old KB'.padStart(9) +
     'old / ours'.padStart(12),
 );
@@ -48,13 +52,16 @@ for (const row of rows) {
       String(row.files).padStart(6) +
       row.kb.toFixed(1).padStart(9) +
       String(row.budget).padStart(9) +
+      withFrame(row).toFixed(1).padStart(9) +
       oldKb.toFixed(1).padStart(9) +
-      `${(oldKb / row.kb).toFixed(1)}×`.padStart(12) +
+      `${(oldKb / withFrame(row)).toFixed(1)}×`.padStart(12) +
       mark,
   );
 }
-const largest = rows.reduce((a, b) => (b.kb > a.kb ? b : a), rows[0]);
-console.log(`\n${rows.length} screens; largest ${largest.page} at ${largest.kb.toFixed(1)} KB`);
+const largest = rows.reduce((a, b) => (withFrame(b) > withFrame(a) ? b : a), rows[0]);
+console.log(
+  `\n${rows.length - 1} screens and the frame; largest ${largest.page} at ${withFrame(largest).toFixed(1)} KB with the frame`,
+);
 
 if (!phoneArgs.some((arg) => arg.startsWith('--only='))) run('npx', ['tsx', 'scripts/bench/requests.ts']);
 run('npx', ['tsx', 'scripts/bench/phone.ts', ...phoneArgs]);
