@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { attachPledgePickers } from '../../src/core/parent/pledgeDates';
 
 function pledgeForm() {
-  document.body.innerHTML = `
+  const markup = `
     <form>
       <input id="start" type="text" /><input id="end" type="text" />
       <div id="place"></div>
       <textarea id="text"></textarea>
       <button type="submit">Make my pledge</button>
     </form>`;
+  document.body.innerHTML = markup; // eslint-disable-line no-restricted-syntax
   const input = (id: string) => document.getElementById(id) as HTMLInputElement;
   const [start, end, place] = [input('start'), input('end'), document.getElementById('place')!];
   attachPledgePickers(start, end, place);
@@ -28,7 +29,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  document.body.innerHTML = '';
+  document.body.replaceChildren();
 });
 
 describe('the pledge calendar', () => {
