@@ -1,4 +1,4 @@
-import { onPageReady } from '../core/frame/lifecycle';
+import { onPageReady, takeBackKey } from '../core/frame/lifecycle';
 import { getParameterByName } from '../core/frame/navigation';
 import { ScreenMessages } from '../core/session/screenMessages';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
@@ -11,6 +11,11 @@ export function start(): void {
   GoogleAnalyticsEvent.trackEvent('Account', 'ScreenMessages', 'Display', 0);
   const showAll = getParameterByName(ScreenMessages.SHOW_ALL_FLAG_NAME) === ScreenMessages.SHOW_ALL_FLAG_VALUE;
 
+  // The screen stands in for the one it was opened from: the back key goes there, as Done does.
+  takeBackKey(() => {
+    ScreenMessages.redirectToReturnHref();
+    return true;
+  });
   onPageReady(() => {
     byId('btnDone')?.addEventListener('click', () => ScreenMessages.redirectToReturnHref());
     const content = elementById('messagesContent');

@@ -271,6 +271,22 @@ describe('back key', () => {
     await settle();
     expect([native.called('App', 'exitApp').length, back.mock.calls.length]).toEqual([exits, backs]);
   });
+
+  it.each([
+    ['goes to what the screen has open first, which closes', true, 0, 0],
+    ['goes on to the screen when nothing is open', false, 1, 0],
+  ])('%s', async (_case, open, exits, backs) => {
+    const native = new FakeNative('android');
+    await startScreen(native, '/parent/index.html', true);
+    const { takeBackKey } = await import('../../src/core/frame/lifecycle');
+    const taker = vi.fn(() => open);
+    takeBackKey(taker);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    native.emit('App', 'backButton', { canGoBack: true });
+    await settle();
+    expect(taker).toHaveBeenCalledTimes(1);
+    expect([native.called('App', 'exitApp').length, back.mock.calls.length]).toEqual([exits, backs]);
+  });
 });
 
 describe('resume and push events', () => {

@@ -39,8 +39,9 @@ async function startScreen(path: string, platform = 'Android') {
   AppStorage.set(AppStorage.SESSION_ID, 'S-1');
   const reload = vi.spyOn(AppNavigation, 'reloadPage').mockImplementation(() => undefined);
   const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+  const replace = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
   shell.raise('deviceready');
-  return { shell, reload, redirect, ScreenMessages };
+  return { shell, reload, redirect, replace, ScreenMessages };
 }
 
 function serveMessages(answer: FakeAnswer) {
@@ -72,13 +73,13 @@ describe('resume', () => {
   });
 
   it('after the hour with unseen messages opens them and keeps this screen to come back to', async () => {
-    const { shell, reload, redirect, ScreenMessages } = await startScreen('/student/buy.html?shopGoodsId=3');
+    const { shell, reload, replace, ScreenMessages } = await startScreen('/student/buy.html?shopGoodsId=3');
     ScreenMessages.setLastCheckedTimestamp(NOW_SECONDS - 3600);
     serveMessages({ messages: [{ id: 5, title: 'T', body: 'B' }] });
     shell.raise('resume');
     await settle();
     expect(reload).not.toHaveBeenCalled();
-    expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/screenmessages.html`);
+    expect(replace).toHaveBeenCalledWith(`${window.location.origin}/screenmessages.html`);
     expect(ScreenMessages.getReturnHref()).toBe(`${window.location.origin}/student/buy.html?shopGoodsId=3`);
     expect(ScreenMessages.getLastCheckedTimestamp()).toBe(NOW_SECONDS);
   });
@@ -87,19 +88,19 @@ describe('resume', () => {
     ['no unseen messages', { messages: [] }, NOW_SECONDS],
     ['a failed check', new Error('offline'), NOW_SECONDS - 4000],
   ] as const)('after the hour with %s reloads the screen', async (_case, answer, lastChecked) => {
-    const { shell, reload, redirect, ScreenMessages } = await startScreen('/teacher/index.html');
+    const { shell, reload, redirect, replace, ScreenMessages } = await startScreen('/teacher/index.html');
     ScreenMessages.setLastCheckedTimestamp(NOW_SECONDS - 4000);
     serveMessages(answer as FakeAnswer);
     shell.raise('resume');
     await settle();
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(redirect).not.toHaveBeenCalled();
+    expect([redirect, replace].map((spy) => spy.mock.calls.length)).toEqual([0, 0]);
     expect(ScreenMessages.getLastCheckedTimestamp()).toBe(lastChecked);
   });
 
   it('when the rules of the check cannot be loaded, reloads the screen as after a failed check, and loads them at the next resume', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const { shell, reload, redirect, ScreenMessages } = await startScreen('/student/index.html');
+    const { shell, reload, replace, ScreenMessages } = await startScreen('/student/index.html');
     ScreenMessages.setLastCheckedTimestamp(NOW_SECONDS - 4000);
     const requests = serveMessages({ messages: [{ id: 5, title: 'T', body: 'B' }] });
     vi.doMock('../../src/core/session/screenMessages', () => {
@@ -113,17 +114,19 @@ describe('resume', () => {
     }
     expect(requests).toEqual([]);
     shell.raise('resume');
-    await vi.waitFor(() => expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/screenmessages.html`));
+    await vi.waitFor(() => expect(replace).toHaveBeenCalledWith(`${window.location.origin}/screenmessages.html`));
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing on the messages screen, with or without its query', async () => {
     for (const path of ['/screenmessages.html', '/screenmessages.html?showAll=yes']) {
-      const { shell, reload, redirect } = await startScreen(path);
+      const { shell, reload, redirect, replace } = await startScreen(path);
       const requests = serveMessages({ messages: [{ id: 5, title: 'T', body: 'B' }] });
       shell.raise('resume');
       await settle();
-      expect([reload.mock.calls.length, redirect.mock.calls.length, requests.length]).toEqual([0, 0, 0]);
+      expect([reload, redirect, replace].map((spy) => spy.mock.calls.length).concat(requests.length)).toEqual([
+        0, 0, 0, 0,
+      ]);
     }
   });
 });

@@ -126,7 +126,7 @@ describe('the post-login road with a session open', () => {
     AppStorage.set(AppStorage.USER_TYPE, 'USER');
     stubServer((request) => (request.method === 'Users.getMobileAppSummary' ? summary : { enabled: 1 }));
     const showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
-    const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+    const redirect = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
     LoginHandler.initLoginPage();
     return { showAlert, redirect };
   }
@@ -173,7 +173,7 @@ describe('the post-login road when a part of it cannot be loaded', () => {
     );
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
-    const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+    const redirect = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
     LoginHandler.initLoginPage();
     return { requests, showAlert, redirect };
   }
@@ -274,7 +274,7 @@ describe('the start work past the form', () => {
     AppStorage.set(AppStorage.USER_TYPE, 'STAFF');
     stubServer((request) => (request.method === 'Users.getMobileAppSummary' ? { user_data: {} } : { messages: [] }));
     const screen = await openFreshScreen();
-    const redirect = vi.spyOn(screen.AppNavigation, 'redirect').mockImplementation(() => undefined);
+    const redirect = vi.spyOn(screen.AppNavigation, 'replace').mockImplementation(() => undefined);
     screen.LoginHandler.initLoginPage();
     screen.raiseDeviceReadyOutsideShell();
     await vi.waitFor(() => expect(redirect).toHaveBeenCalled());

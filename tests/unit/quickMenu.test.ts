@@ -9,6 +9,7 @@ import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 let redirectInWebRoot: MockInstance<(typeof AppNavigation)['redirectInWebRoot']>;
+let replace: MockInstance<(typeof AppNavigation)['replace']>;
 let showAlert: MockInstance<(typeof AppNotifications)['showAlert']>;
 
 function placeholder(): void {
@@ -30,6 +31,7 @@ beforeEach(() => {
   localStorage.clear();
   placeholder();
   redirectInWebRoot = vi.spyOn(AppNavigation, 'redirectInWebRoot').mockImplementation(() => undefined);
+  replace = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
   showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
 });
 
@@ -114,9 +116,9 @@ describe('Quopa Messages', () => {
     window.history.replaceState(null, '', '/student/buy.html?shopGoodsId=3');
     quickMenu.init('#quickMenu');
     entry('screen-messages').click();
-    await vi.waitFor(() => expect(redirectInWebRoot).toHaveBeenCalled());
+    await vi.waitFor(() => expect(replace).toHaveBeenCalled());
     expect(ScreenMessages.getReturnHref()).toBe(`${window.location.origin}/student/buy.html?shopGoodsId=3`);
-    expect(redirectInWebRoot).toHaveBeenCalledWith('/screenmessages.html', { showAll: 'yes' });
+    expect(replace).toHaveBeenCalledWith(`${window.location.origin}/screenmessages.html`, { showAll: 'yes' });
   });
 
   it('says so when the messages cannot be loaded, and the next tap opens them', async () => {
@@ -131,9 +133,11 @@ describe('Quopa Messages', () => {
     } finally {
       vi.doUnmock('../../src/core/session/screenMessages');
     }
-    expect(redirectInWebRoot).not.toHaveBeenCalled();
+    expect(replace).not.toHaveBeenCalled();
     entry('screen-messages').click();
-    await vi.waitFor(() => expect(redirectInWebRoot).toHaveBeenCalledWith('/screenmessages.html', { showAll: 'yes' }));
+    await vi.waitFor(() =>
+      expect(replace).toHaveBeenCalledWith(`${window.location.origin}/screenmessages.html`, { showAll: 'yes' }),
+    );
   });
 });
 

@@ -49,7 +49,18 @@ export function raiseDeviceReadyOutsideShell(): void {
   if (!NativeBridge.isNativeApp()) onPageReady(raiseDeviceReady);
 }
 
+const backKeyTakers: Array<() => boolean> = [];
+
+/**
+ * Lets `taker` have the back key before the screen steps back: something open
+ * on the screen (a calendar) closes first. It gives true when it used the key.
+ */
+export function takeBackKey(taker: () => boolean): void {
+  backKeyTakers.push(taker);
+}
+
 function onBackKey(): void {
+  if (backKeyTakers.some((taker) => taker())) return;
   if (document.getElementById(QConfig.DOM_ID_TO_EXIT_APP)) NativeBridge.exitApplication();
   else NativeBridge.loadPreviousScreen();
 }

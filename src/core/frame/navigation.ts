@@ -74,6 +74,11 @@ export const AppNavigation = {
     window.location.assign(new URL(AppNavigation.withQuery(url, params), window.location.href).href);
   },
 
+  /** As `redirect`, with the new page taking the current one's place in the history, so that back never returns to it. */
+  replace(url: string, params?: QueryParams): void {
+    window.location.replace(new URL(AppNavigation.withQuery(url, params), window.location.href).href);
+  },
+
   redirectInWebRoot(url: string, params?: QueryParams): void {
     AppNavigation.redirect(AppNavigation.getAbsoluteUrlFromRelative(url), params);
   },

@@ -6,9 +6,15 @@
  * written and read as "dd/mm/yyyy". Only the pledge forms load this module;
  * the picker itself (script and style) loads when a date field is first
  * touched, so that the form opens without waiting for it.
+ *
+ * Weeks start on Monday. The calendar opens in the form's flow below the
+ * date fields, never over the form's button; the back key closes it first.
+ * A typed day is kept as typed: the picker takes it only when it is a real
+ * day it offers, and the form's checks and the server judge the rest.
  */
 import type flatpickr from 'flatpickr';
 import type { Instance } from 'flatpickr/dist/types/instance';
+import { takeBackKey } from '../frame/lifecycle';
 import { onDemand, tellNotLoaded } from '../frame/onDemand';
 
 export type PledgeDateField = 'start' | 'end';
@@ -77,11 +83,40 @@ export function pickPledgeDay(field: PledgeDateField, day: Date, days: PledgeDay
   return { start: chosen, end: endMoves ? addDays(chosen, 1) : days.end, next: 'end-picker' };
 }
 
-const PICKER_OPTIONS = { dateFormat: 'd/m/Y', allowInput: true, disableMobile: true } as const;
-
 type Flatpickr = typeof flatpickr;
 
-function createPickers(make: Flatpickr, startInput: HTMLInputElement, endInput: HTMLInputElement): Instance[] {
+/**
+ * The picker takes a typed text (at blur, Enter or a tap outside) only when it
+ * is a day it offers; any other text stays in the field as typed, with no day chosen.
+ */
+function keepTypedText(picker: Instance, field: PledgeDateField, days: () => PledgeDays): void {
+  const setDate = picker.setDate.bind(picker);
+  picker.setDate = (date, triggerChange, format) => {
+    if (typeof date !== 'string') return setDate(date, triggerChange, format);
+    const day = parseDay(date);
+    if (day && isDayOffered(field, day, days())) return setDate(day, triggerChange);
+    picker.clear(false);
+    picker.input.value = date;
+  };
+}
+
+function createPickers(
+  make: Flatpickr,
+  startInput: HTMLInputElement,
+  endInput: HTMLInputElement,
+  place: HTMLElement,
+): Instance[] {
+  const options = {
+    dateFormat: 'd/m/Y',
+    allowInput: true,
+    disableMobile: true,
+    locale: { ...make.l10ns.default, firstDayOfWeek: 1 },
+    appendTo: place,
+    // Placed by the style sheet in the form's flow, not over the form.
+    position: () => undefined,
+    // A tap on the form's button closes nothing: the calendar closing under the finger would move the button away.
+    ignoredFocusElements: [...(startInput.form?.querySelectorAll<HTMLElement>('[type="submit"]') ?? [])],
+  };
   const savedStart = parseDay(startInput.value);
   // The end's rules read the start's day: the start picker is made first.
   const made: { start?: Instance; end?: Instance } = {};
@@ -92,7 +127,7 @@ function createPickers(make: Flatpickr, startInput: HTMLInputElement, endInput: 
     savedStart,
   });
   const startPicker = make(startInput, {
-    ...PICKER_OPTIONS,
+    ...options,
     disable: [(date: Date) => !isDayOffered('start', date, days())],
     onChange: ([date]) => {
       if (!date) return;
@@ -106,23 +141,29 @@ function createPickers(make: Flatpickr, startInput: HTMLInputElement, endInput: 
   });
   made.start = startPicker;
   const endPicker = make(endInput, {
-    ...PICKER_OPTIONS,
+    ...options,
     disable: [(date: Date) => !isDayOffered('end', date, days())],
     onChange: ([date]) => {
       if (date) endPicker.close();
     },
   });
   made.end = endPicker;
+  keepTypedText(startPicker, 'start', days);
+  keepTypedText(endPicker, 'end', days);
   return [startPicker, endPicker];
 }
 
 /**
- * Joins the two date fields to their pickers under the rules above. The
- * picker loads on the first touch of either field and then opens in the
- * field that has the focus; until then (or when it cannot load) the fields
- * take typed dates.
+ * Joins the two date fields to their pickers under the rules above, the
+ * calendar opening in `place`. The picker loads on the first touch of either
+ * field and then opens in the field that has the focus; until then (or when
+ * it cannot load) the fields take typed dates.
  */
-export function attachPledgePickers(startInput: HTMLInputElement, endInput: HTMLInputElement): void {
+export function attachPledgePickers(
+  startInput: HTMLInputElement,
+  endInput: HTMLInputElement,
+  place: HTMLElement,
+): void {
   let loading: Promise<void> | null = null;
   const load = (): void => {
     loading ??= onDemand(
@@ -132,7 +173,12 @@ export function attachPledgePickers(startInput: HTMLInputElement, endInput: HTML
           input.removeEventListener('focus', load);
           input.removeEventListener('pointerdown', load);
         }
-        const pickers = createPickers(module.default, startInput, endInput);
+        const pickers = createPickers(module.default, startInput, endInput, place);
+        takeBackKey(() => {
+          const open = pickers.find((picker) => picker.isOpen);
+          open?.close();
+          return open !== undefined;
+        });
         pickers[inputs.indexOf(document.activeElement as HTMLInputElement)]?.open();
       },
       (error) => {

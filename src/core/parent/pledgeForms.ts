@@ -299,7 +299,11 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
 
 /** Joins a form's date fields to their pickers, sends it with `send` when it is submitted, and focuses the goal. */
 export function bindPledgeForm(send: () => void): void {
-  attachPledgePickers(elementById<HTMLInputElement>('pledgeStart'), elementById<HTMLInputElement>('pledgeEnd'));
+  attachPledgePickers(
+    elementById<HTMLInputElement>('pledgeStart'),
+    elementById<HTMLInputElement>('pledgeEnd'),
+    elementById('pledgeCalendar'),
+  );
   byId('pledgeForm')?.addEventListener('submit', (event) => {
     event.preventDefault();
     send();

@@ -116,7 +116,8 @@ export function userLoggedIn(showForm: () => void): Promise<void> {
         return;
       }
       const homeUrl = AppNavigation.getAbsoluteUrlFromRelative(home);
-      const toHome = (): void => AppNavigation.redirect(homeUrl);
+      // The login screen gives its place in the history to the next one: back from the home never returns to it.
+      const toHome = (): void => AppNavigation.replace(homeUrl);
       user.postLogin().then(
         // The messages check loads after the login, not with the login screen; when it cannot come, the
         // road goes home as after a failed check, and the check is due again at the next resume.
@@ -126,7 +127,7 @@ export function userLoggedIn(showForm: () => void): Promise<void> {
             ({ ScreenMessages }) =>
               ScreenMessages.checkForUnseenMessages(() => {
                 ScreenMessages.setReturnHref(homeUrl);
-                AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF);
+                AppNavigation.replace(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
               }, toHome),
             toHome,
           ),

@@ -39,7 +39,7 @@ async function onResume(): Promise<void> {
       ScreenMessages.checkForUnseenMessages(
         () => {
           ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
-          AppNavigation.redirect(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
+          AppNavigation.replace(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
         },
         () => AppNavigation.reloadPage(),
       );

@@ -94,7 +94,7 @@ export const quickMenu = {
       () => import('./screenMessages'),
       ({ ScreenMessages }) => {
         ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
-        AppNavigation.redirectInWebRoot(ScreenMessages.PAGE_HREF, {
+        AppNavigation.replace(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF), {
           [ScreenMessages.SHOW_ALL_FLAG_NAME]: ScreenMessages.SHOW_ALL_FLAG_VALUE,
         });
       },

@@ -86,9 +86,13 @@ export const ScreenMessages = {
     return AppStorage.get(AppStorage.SCREEN_MESSAGES_RETURN_HREF);
   },
 
-  /** Back to where the messages were opened from; the web root when that is unknown. */
+  /**
+   * Back to where the messages were opened from; the web root when that is
+   * unknown. The messages screen stands in for that screen in the history
+   * (it is opened in its place) and gives its place back.
+   */
   redirectToReturnHref(): void {
-    AppNavigation.redirect(ScreenMessages.getReturnHref() ?? getWebRoot());
+    AppNavigation.replace(ScreenMessages.getReturnHref() ?? getWebRoot());
   },
 
   setLastCheckedTimestamp(seconds: number): void {
