@@ -162,7 +162,7 @@ describe('colours that follow the phone', () => {
     expect(failures).toEqual([]);
   });
 
-  it('draws the pledge calendar in dark colours', async () => {
+  it('draws the pledge calendar and the quick menu in dark colours', async () => {
     const { page } = suite;
     await loginInBrowser(page, suite.server.url, 'pat.lee');
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -179,5 +179,14 @@ describe('colours that follow the phone', () => {
     expect(colours).toEqual({ background: 'rgb(26, 30, 37)', day: 'rgb(231, 234, 240)' });
     expect(await seriousViolations(page)).toEqual([]);
     await saveScreenshot(page, 'dark-guardian-pledgenew-calendar');
+
+    await page.keyboard.press('Escape');
+    await page.locator('.viewQuickMenu').click();
+    await page.locator('.quick-menu').waitFor();
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(await page.locator('.quick-menu').evaluate((menu) => getComputedStyle(menu).backgroundColor)).toBe(
+      'rgb(26, 30, 37)',
+    );
   });
 });
