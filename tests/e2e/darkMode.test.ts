@@ -45,6 +45,22 @@ async function bodyBackground(page: Page): Promise<{ rgb: number[]; luminance: n
   return { rgb, luminance: 0.2126 * r! + 0.7152 * g! + 0.0722 * b! };
 }
 
+/** The theme colour the page gives for the scheme in force, and its header's background, both as rgb(). */
+async function themeColour(page: Page): Promise<{ meta: string; header: string }> {
+  return page.evaluate(() => {
+    const meta = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].filter(
+      (element) => matchMedia(element.media || 'all').matches,
+    );
+    const probe = document.createElement('i');
+    probe.style.color = meta.map((element) => element.content).join(' ');
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    const header = document.querySelector('.app-header');
+    return { meta: colour, header: header ? getComputedStyle(header).backgroundColor : colour };
+  });
+}
+
 /** Waits until the screen has drawn its data: no page loader, no busy content, no request in flight. */
 async function settled(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
@@ -62,6 +78,9 @@ async function scanBoth(page: Page, name: string): Promise<string[]> {
     await page.emulateMedia({ colorScheme: scheme });
     const findings = await seriousViolations(page);
     if (findings.length) failures.push(`${name} (${scheme}): ${JSON.stringify(findings)}`);
+    const theme = await themeColour(page);
+    if (theme.meta !== theme.header)
+      failures.push(`${name} (${scheme}): theme colour ${theme.meta}, header ${theme.header}`);
     const { luminance, rgb } = await bodyBackground(page);
     const dark = luminance < 0.05;
     if (dark !== (scheme === 'dark') && !name.endsWith('world')) {
