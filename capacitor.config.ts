@@ -10,6 +10,7 @@ const config: CapacitorConfig = {
     SplashScreen: {
       // The first screen hides it after its device-ready; no launch timer.
       launchAutoHide: false,
+      // Behind the splash picture only; the picture covers the screen and has a dark twin for dark mode.
       backgroundColor: '#ffffff',
       showSpinner: false,
     },

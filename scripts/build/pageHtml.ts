@@ -57,7 +57,8 @@ export function writePage(page: string, { file, entry, connectSources }: PageHea
       content="${contentSecurityPolicy(connectSources)}"
     />
     <title>Plenara</title>
-    <meta name="theme-color" content="#ffffff" />
+    <meta name="theme-color" content="#ffffff" media="(prefers-color-scheme: light)" />
+    <meta name="theme-color" content="#1a1e25" media="(prefers-color-scheme: dark)" />
     <link rel="manifest" href="${relative(dirname(file), MANIFEST).split(sep).join('/')}" />
     <script type="module" src="${entry}"></script>
   </head>

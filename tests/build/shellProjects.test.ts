@@ -47,6 +47,30 @@ describe('the native projects', () => {
     const marketing = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/MARKETING_VERSION = ([^;]+);/g)];
     expect(marketing.map((m) => m[1])).toEqual([pkg.version, pkg.version]);
   });
+
+  it('have a dark twin of every splash picture, of the same size, and a dark status bar on Android', () => {
+    const size = (path: string) => [readFileSync(path).readUInt32BE(16), readFileSync(path).readUInt32BE(20)];
+    const res = join(root, 'android/app/src/main/res');
+    const light = readdirSync(res).filter((dir) => /^drawable(-(port|land)-\w+)?$/.test(dir));
+    expect(light.length).toBeGreaterThan(1);
+    for (const dir of light) {
+      // Night comes after the orientation in a folder's name (and outranks the density when Android picks one).
+      const night = dir === 'drawable' ? 'drawable-night' : dir.replace(/^drawable-(port|land)/, 'drawable-$1-night');
+      expect(size(join(res, night, 'splash.png')), night).toEqual(size(join(res, dir, 'splash.png')));
+    }
+    expect(read('android/app/src/main/res/values-night/styles.xml')).toContain(
+      '<item name="android:windowLightStatusBar">false</item>',
+    );
+
+    const imageset = 'ios/App/App/Assets.xcassets/Splash.imageset';
+    const { images } = JSON.parse(read(`${imageset}/Contents.json`)) as {
+      images: { filename: string; scale: string; appearances?: { value: string }[] }[];
+    };
+    const scales = (dark: boolean) =>
+      images.filter((image) => (image.appearances?.[0]?.value === 'dark') === dark).map((image) => image.scale);
+    expect(scales(true)).toEqual(scales(false));
+    for (const { filename } of images) expect(existsSync(join(root, imageset, filename)), filename).toBe(true);
+  });
 });
 
 /**

@@ -173,15 +173,19 @@ describe.each(rows)('$screen.path ($screen.user) $name', ({ screen, name, fault 
 });
 
 describe('a home with last-known data', () => {
-  it('looks right offline at phone size and passes the accessibility scan', async () => {
-    const page = await suite.open('phone');
-    await loginInBrowser(page, roads.proxy.url, 'amy.lee');
-    await page.locator('#studentName:not(:empty)').waitFor();
-    roads.proxy.set('Users.getSummary', { kind: 'drop' });
-    await page.reload();
-    await page.locator('#lastKnownMark').waitFor();
-    await page.locator('.connection-notice').waitFor();
-    await saveScreenshot(page, 'student-home-last-known');
-    expect(await seriousViolations(page)).toEqual([]);
-  });
+  it.each(['light', 'dark'] as const)(
+    'looks right offline at phone size and passes the accessibility scan (%s)',
+    async (scheme) => {
+      const page = await suite.open('phone');
+      await page.emulateMedia({ colorScheme: scheme });
+      await loginInBrowser(page, roads.proxy.url, 'amy.lee');
+      await page.locator('#studentName:not(:empty)').waitFor();
+      roads.proxy.set('Users.getSummary', { kind: 'drop' });
+      await page.reload();
+      await page.locator('#lastKnownMark').waitFor();
+      await page.locator('.connection-notice').waitFor();
+      await saveScreenshot(page, scheme === 'dark' ? 'dark-student-home-last-known' : 'student-home-last-known');
+      expect(await seriousViolations(page)).toEqual([]);
+    },
+  );
 });
