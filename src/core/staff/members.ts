@@ -3,15 +3,16 @@ import { element } from '../frame/dom';
 import type { ListMember } from '../transport/apiAnswers';
 import { renderRows } from '../session/genericHandlers';
 import { decodeEntities } from '../frame/text';
-import { keepStudentNames, listRowName, listState } from './staffFuncs';
+import { keepStudentNames, listRowName, listState, studentName } from './staffFuncs';
 
 /** The members as rows to select; the screen handles their taps. */
 export function showListMembers(members: ListMember[]): void {
   const named = members.map((member) => ({
     id: String(member.users_id),
     name: decodeEntities(listRowName(member.fname, member.sname)),
+    sentenceName: decodeEntities(studentName(member.fname, member.sname)),
   }));
-  keepStudentNames(named.map(({ id, name }) => [id, name]));
+  keepStudentNames(named.map(({ id, sentenceName }) => [id, sentenceName]));
   if (named.length === 0) {
     renderRows('studentList', [listState('This list has no students.', 'p')]);
     return;

@@ -60,6 +60,11 @@ export function listRowName(forename: string | null | undefined, surname: string
   return App.user.getNameFormatted('', forename, surname, '%D%F');
 }
 
+/** A student's name as a sentence gives it: "Forename Surname", or whichever of the two is there. */
+export function studentName(forename: string | null | undefined, surname: string | null | undefined): string {
+  return App.user.getNameFormatted('', forename, surname, '%d %s').trim();
+}
+
 /** A search result's line, or null when the server gave it no name. */
 export function searchResultName(result: Pick<UserSearchResult, 'formatted_name' | 'group'>): string | null {
   const name = String(result.formatted_name ?? '').trim();
