@@ -199,7 +199,8 @@ describe('around the app', () => {
       await page.goto(`${suite.server.url}/screenmessages.html?showAll=yes`);
       await page.getByRole('link', { name: 'chess' }).waitFor();
       const boxes = await page
-        .locator('#messagesContent a')
+        .locator('.message', { hasText: 'chess' })
+        .locator('a')
         .evaluateAll((links) => links.map((link) => link.getBoundingClientRect().height));
       expect(boxes).toHaveLength(4);
       for (const height of boxes) expect(height).toBeGreaterThanOrEqual(44);
