@@ -10,6 +10,8 @@ import { dirname, relative, resolve, sep } from 'node:path';
 const LOGO = resolve(import.meta.dirname, '../../src/styles/images/logo.svg');
 /** Written at the app's root by the build (offlineFiles.ts), which is the folder of the pages. */
 const MANIFEST = resolve(import.meta.dirname, '../../src/screens/manifest.webmanifest');
+/** The manifest's vector icon, which the build writes beside it (offlineFiles.ts). */
+const FAVICON = resolve(import.meta.dirname, '../../src/screens/icons/icon.svg');
 
 /** What a page carries of the head: none of it may stay in the page file itself. */
 const HEAD_TAG = /<(!doctype|html|head|meta|title|base|link|script)\b/i;
@@ -60,6 +62,7 @@ export function writePage(page: string, { file, entry, connectSources }: PageHea
     <meta name="theme-color" content="#ffffff" media="(prefers-color-scheme: light)" />
     <meta name="theme-color" content="#1a1e25" media="(prefers-color-scheme: dark)" />
     <link rel="manifest" href="${relative(dirname(file), MANIFEST).split(sep).join('/')}" />
+    <link rel="icon" type="image/svg+xml" href="${relative(dirname(file), FAVICON).split(sep).join('/')}" />
     <script type="module" src="${entry}"></script>
   </head>
 ${expandHeader(body, file)}

@@ -50,13 +50,17 @@ describe("the web build's own files", () => {
     expect(worker).toContain('"SKIP_WAITING"===');
   });
 
-  it('link the manifest from every page, at the path that reaches it from there', async () => {
-    const pages = (await builtFiles()).filter((file) => file.endsWith('.html'));
+  it('link the manifest and the favicon from every page, at the paths that reach them from there', async () => {
+    const files = await builtFiles();
+    const pages = files.filter((file) => file.endsWith('.html'));
     expect(pages.length).toBeGreaterThan(20);
+    expect(files).toContain('icons/icon.svg');
     for (const page of pages) {
       const html = await readFile(join(APP, page), 'utf8');
-      const href = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
-      expect(href && resolve(APP, dirname(page), href), page).toBe(join(APP, MANIFEST));
+      const manifest = /<link rel="manifest" href="([^"]+)"/.exec(html)?.[1];
+      expect(manifest && resolve(APP, dirname(page), manifest), page).toBe(join(APP, MANIFEST));
+      const favicon = /<link rel="icon" type="image\/svg\+xml" href="([^"]+)"/.exec(html)?.[1];
+      expect(favicon && resolve(APP, dirname(page), favicon), page).toBe(join(APP, 'icons/icon.svg'));
     }
   });
 

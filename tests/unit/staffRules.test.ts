@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GroupMember, IssuedAwardEntry, RewardOptionRecord } from '../../src/core/transport/apiAnswers';
 import {
+  rewardeesText,
   applicableRewardOptions,
   getRewardAmount,
   newestIssuedId,
@@ -12,7 +13,14 @@ import {
 } from '../../src/core/staff/rewards';
 import { budgetBarValue } from '../../src/core/staff/home';
 import { issuedAwardsNewestFirst } from '../../src/core/staff/recent';
-import { listRowName, searchResultName, staffNavTabs } from '../../src/core/staff/staffFuncs';
+import {
+  keepStudentNames,
+  knownStudentNames,
+  listRowName,
+  searchResultName,
+  staffNavTabs,
+  studentName,
+} from '../../src/core/staff/staffFuncs';
 import { rankGroupMembers, rankLabel } from '../../src/core/staff/groups';
 
 describe('the amount of a reward', () => {
@@ -215,5 +223,35 @@ describe('issued awards', () => {
     [3, 25, ['Staff', 'RewardList', 'NumStudents', 3]],
   ])('%i student(s) give the event %j', (students, amount, event) => {
     expect(rewardEvent(students, amount)).toEqual(event);
+  });
+});
+
+describe('whom the reward form names', () => {
+  it.each([
+    [['Amy Lee'], 'Amy Lee'],
+    [['Amy Lee', 'Leo Park'], 'Amy Lee and Leo Park'],
+    [['Amy Lee', 'Leo Park', 'Noah Smith'], 'Amy Lee, Leo Park and Noah Smith'],
+    [['Amy Lee', 'Leo Park', 'Noah Smith', 'Zara Ahmed'], 'Amy Lee, Leo Park, Noah Smith and 1 more'],
+    [['Amy Lee', 'Leo Park', 'Noah Smith', 'Zara Ahmed', 'Ethan Khan'], 'Amy Lee, Leo Park, Noah Smith and 2 more'],
+  ])('%j reads "%s"', (names, text) => {
+    expect(rewardeesText(names)).toBe(text);
+  });
+
+  it("takes the kept names in the selection's order, and none when any student is not known", () => {
+    keepStudentNames([
+      ['7', 'Amy Lee'],
+      ['9', 'Leo Park'],
+    ]);
+    expect(knownStudentNames(['9', '7'])).toEqual(['Leo Park', 'Amy Lee']);
+    expect(knownStudentNames(['9', '8'])).toBeNull();
+    expect(knownStudentNames(['toString'])).toBeNull();
+  });
+
+  it.each([
+    ['Amy', 'Lee', 'Amy Lee'],
+    ['Amy', '', 'Amy'],
+    ['', 'Lee', 'Lee'],
+  ])('names %s %s as "%s"', (forename, surname, name) => {
+    expect(studentName(forename, surname)).toBe(name);
   });
 });

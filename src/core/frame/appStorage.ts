@@ -33,6 +33,8 @@ export const AppStorage = {
   GUARDIAN_CHILD_PLEDGES: 'guardianChildPledges',
   LAST_N_TRANSACTIONS: 'lastNTransactions',
   LAST_N_TRANSACTIONS_ISSUED: 'lastNTransactionsIssued',
+  /** The students a staff screen showed last, id to name: the reward form names its students from them. */
+  STUDENT_NAMES: 'studentNames',
   LOGIN_API_URL: 'loginApiUrl',
   LOGIN_COUNTRY: 'loginCountry',
   LOGIN_DOMAIN: 'loginDomain',

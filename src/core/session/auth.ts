@@ -43,6 +43,7 @@ const SESSION_KEYS = [
   AppStorage.GUARDIAN_CHILDREN,
   AppStorage.LAST_N_TRANSACTIONS,
   AppStorage.LAST_N_TRANSACTIONS_ISSUED,
+  AppStorage.STUDENT_NAMES,
   AppStorage.NAV_HISTORY,
   AppStorage.USER_ORG_ID,
   AppStorage.USER_SCHOOL_TYPE,

@@ -1,16 +1,18 @@
 /** The staff's groups and a group's league table, shared ranks marked. */
-import { element, linkRow, setText } from '../frame/dom';
+import { byId, element, linkRow, setText } from '../frame/dom';
 import type { AnswerOf } from '../transport/api';
 import type { GroupMember } from '../transport/apiAnswers';
 import { encodeQuery } from '../frame/navigation';
 import { decodeEntities } from '../frame/text';
-import { listRowName } from './staffFuncs';
+import { isFailure, listRowName, listState } from './staffFuncs';
 import { renderRows } from '../session/genericHandlers';
 export function showStaffMemberGroups(answer: AnswerOf<'staffGroups'>): void {
   const groups = 'groups' in answer && Array.isArray(answer.groups) ? answer.groups : [];
   renderRows(
     'groupsList',
-    groups.map((group) => linkRow(`groupsdetail.html?${encodeQuery({ k: group.groups_id })}`, group.name)),
+    groups.length === 0
+      ? [listState(isFailure(answer) ? 'Your groups could not be shown.' : 'You have no groups.')]
+      : groups.map((group) => linkRow(`groupsdetail.html?${encodeQuery({ k: group.groups_id })}`, group.name)),
   );
 }
 
@@ -51,15 +53,25 @@ export function groupFigure(value: unknown): string {
 }
 
 export function showStaffGroupDetails(answer: AnswerOf<'staffGroupMembers'>): void {
-  if (!('group' in answer) || !answer.group) return;
-  const group = answer.group;
+  const group = 'group' in answer ? answer.group : undefined;
+  const figures = byId('groupFigures');
+  if (figures) figures.hidden = !group;
+  if (!group) {
+    renderRows('groupMembers', [listState('This group could not be shown.')]);
+    return;
+  }
   setText('groupName', decodeEntities(group.name));
   setText('groupMax', groupFigure(group.max_quopas));
   setText('groupMin', groupFigure(group.min_quopas));
   setText('groupAverage', groupFigure(group.average_quopas));
+  const members = rankGroupMembers(Array.isArray(group.users) ? group.users : []);
+  if (members.length === 0) {
+    renderRows('groupMembers', [listState('This group has no students.')]);
+    return;
+  }
   renderRows(
     'groupMembers',
-    rankGroupMembers(Array.isArray(group.users) ? group.users : []).map((member) =>
+    members.map((member) =>
       element(
         'li',
         { class: 'list-row' },

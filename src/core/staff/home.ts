@@ -3,7 +3,7 @@ import type { AnswerOf } from '../transport/api';
 import { encodeQuery } from '../frame/navigation';
 import { byId, linkRow, setText } from '../frame/dom';
 import type { Id } from '../frame/values';
-import { isFailure, searchResultName } from './staffFuncs';
+import { isFailure, keepStudentNames, listState, searchResultName } from './staffFuncs';
 import { renderRows } from '../session/genericHandlers';
 /**
  * How far the budget bar is filled, in percent. The text shows the value as
@@ -47,7 +47,9 @@ export function staffListRows(
 export function showStaffLists(rows: StaffListRow[]): void {
   renderRows(
     'staffLists',
-    rows.map((row) => linkRow(`rewardgroup.html?${encodeQuery({ id: row.id, type: row.type })}`, row.name)),
+    rows.length === 0
+      ? [listState('You have no lists of students.')]
+      : rows.map((row) => linkRow(`rewardgroup.html?${encodeQuery({ id: row.id, type: row.type })}`, row.name)),
   );
 }
 
@@ -55,12 +57,16 @@ export function showSearchResults(answer: AnswerOf<'userSearch'>): void {
   // A failed search leaves the results of the one before.
   if (isFailure(answer)) return;
   const results = 'results' in answer && Array.isArray(answer.results) ? answer.results : [];
+  const named = results.flatMap((result) => {
+    const name = searchResultName(result);
+    return name === null ? [] : [{ id: String(result.users_id), name }];
+  });
+  keepStudentNames(named.map(({ id, name }) => [id, name]));
   renderRows(
     'searchResults',
-    results.flatMap((result) => {
-      const name = searchResultName(result);
-      return name === null ? [] : [linkRow(`rewardstudents.html?${encodeQuery({ ids: result.users_id })}`, name)];
-    }),
+    named.length === 0
+      ? [listState('No student matches this search.')]
+      : named.map(({ id, name }) => linkRow(`rewardstudents.html?${encodeQuery({ ids: id })}`, name)),
   );
 }
 

@@ -6,6 +6,13 @@ export function rewardTitle(count: number): string {
   return count > 1 ? `Reward ${count} students` : 'Reward student';
 }
 
+/** Whom the form rewards: "Amy Li", "Amy Li and Ben Ode", or the first three names "and 2 more". */
+export function rewardeesText(names: readonly string[]): string {
+  const SHOWN = 3;
+  if (names.length <= SHOWN) return names.join(', ').replace(/, ([^,]*)$/, ' and $1');
+  return `${names.slice(0, SHOWN).join(', ')} and ${names.length - SHOWN} more`;
+}
+
 /** A reward of this many quopas or more needs the staff member's password where the school asks for it. */
 export const REWARD_AUTHORISATION_LIMIT = 100;
 export const INVALID_AMOUNT = 'invalid';

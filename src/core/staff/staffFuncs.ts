@@ -8,6 +8,9 @@ import type { FailureAnswer, UserSearchResult } from '../transport/apiAnswers';
 import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { decodeEntities } from '../frame/text';
+import { AppStorage, readStoredJson } from '../frame/appStorage';
+import { element } from '../frame/dom';
+import { isRecord } from '../frame/values';
 
 export function isFailure(answer: unknown): answer is FailureAnswer {
   return (
@@ -57,9 +60,32 @@ export function listRowName(forename: string | null | undefined, surname: string
   return App.user.getNameFormatted('', forename, surname, '%D%F');
 }
 
+/** A student's name as a sentence gives it: "Forename Surname", or whichever of the two is there. */
+export function studentName(forename: string | null | undefined, surname: string | null | undefined): string {
+  return App.user.getNameFormatted('', forename, surname, '%d %s').trim();
+}
+
 /** A search result's line, or null when the server gave it no name. */
 export function searchResultName(result: Pick<UserSearchResult, 'formatted_name' | 'group'>): string | null {
   const name = String(result.formatted_name ?? '').trim();
   if (name === '') return null;
   return result.group === undefined || result.group === null ? name : `${name} ${result.group}`;
+}
+
+/** Keeps the names of the students a screen shows, so that the reward form can name them without asking. */
+export function keepStudentNames(names: Iterable<readonly [string, string]>): void {
+  AppStorage.set(AppStorage.STUDENT_NAMES, JSON.stringify(Object.fromEntries(names)), AppStorage.TTL_LONG);
+}
+
+/** The kept names of these students in their order, or null when any one is not known. */
+export function knownStudentNames(ids: readonly string[]): string[] | null {
+  const kept = readStoredJson(AppStorage.STUDENT_NAMES);
+  if (!isRecord(kept)) return null;
+  const names = ids.map((id) => (Object.hasOwn(kept, id) && typeof kept[id] === 'string' ? kept[id] : null));
+  return names.every((name) => name !== null) ? names : null;
+}
+
+/** The line that stands in a list for rows it has not got: why it is empty. */
+export function listState(text: string, tag: 'li' | 'p' = 'li'): HTMLElement {
+  return element(tag, { class: 'list-state' }, text);
 }

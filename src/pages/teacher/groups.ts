@@ -1,7 +1,7 @@
-import { lastKnown } from '../../core/areas/lastKnown';
+import { isLastKnown, lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { startRoleScreen, getStaffGroups } from '../../core/session/script';
-import { renderStaffNav } from '../../core/staff/staffFuncs';
+import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffMemberGroups } from '../../core/staff/groups';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/lists.css';
@@ -11,6 +11,10 @@ export function start(): void {
   GoogleAnalyticsEvent.trackPage('Reports');
   onPageReady(() => {
     renderStaffNav();
-    getStaffGroups(lastKnown('staffGroups', showStaffMemberGroups));
+    // A refusal after a last-known copy leaves the copy shown, with its age.
+    const fresh = lastKnown('staffGroups', showStaffMemberGroups);
+    getStaffGroups((answer) => {
+      if (!(isFailure(answer) && isLastKnown('staffGroups'))) fresh(answer);
+    });
   });
 }

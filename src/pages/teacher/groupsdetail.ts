@@ -1,8 +1,8 @@
-import { lastKnown } from '../../core/areas/lastKnown';
+import { isLastKnown, lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation';
 import { startRoleScreen, getStaffGroupMembers } from '../../core/session/script';
-import { renderStaffNav } from '../../core/staff/staffFuncs';
+import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffGroupDetails } from '../../core/staff/groups';
 import '../../styles/stats.css';
 import '../../styles/lists.css';
@@ -13,6 +13,10 @@ export function start(): void {
   onPageReady(() => {
     renderStaffNav();
     const groupId = getParameterByName('k');
-    getStaffGroupMembers(groupId, lastKnown('staffGroupMembers', showStaffGroupDetails, groupId));
+    // A refusal after a last-known copy leaves the copy shown, with its age.
+    const fresh = lastKnown('staffGroupMembers', showStaffGroupDetails, groupId);
+    getStaffGroupMembers(groupId, (answer) => {
+      if (!(isFailure(answer) && isLastKnown('staffGroupMembers', groupId))) fresh(answer);
+    });
   });
 }

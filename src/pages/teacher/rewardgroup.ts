@@ -1,7 +1,7 @@
 import { Api, ignoreFailure, type AnswerOf } from '../../core/transport/api';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
-import { isFailure, renderStaffNav, selectionParameter } from '../../core/staff/staffFuncs';
+import { isFailure, listState, renderStaffNav, selectionParameter } from '../../core/staff/staffFuncs';
 import { showListMembers } from '../../core/staff/members';
 import { startRoleScreen } from '../../core/session/script';
 import { elementById } from '../../core/frame/dom';
@@ -73,7 +73,10 @@ export function start(): void {
     if (!request) return;
     ignoreFailure(
       request.then((answer) => {
-        if (isFailure(answer) || !Array.isArray(answer.members)) return;
+        if (isFailure(answer) || !Array.isArray(answer.members)) {
+          list.replaceChildren(listState('This list could not be shown.', 'p'));
+          return;
+        }
         showListMembers(answer.members);
         bindSelection(list, selectAll, next);
       }),

@@ -16,12 +16,13 @@ import {
   rewardOutcome,
   rewardRefusal,
   REWARD_STATUS,
+  rewardeesText,
   rewardTitle,
   settingIsOn,
   showStaffApplicableAwardCategories,
   type Notice,
 } from '../../core/staff/rewards';
-import { isFailure, parseSelection, renderStaffNav } from '../../core/staff/staffFuncs';
+import { isFailure, knownStudentNames, parseSelection, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { elementById } from '../../core/frame/dom';
 import { sendStatus } from '../../core/areas/sendStatus';
@@ -188,6 +189,13 @@ export function start(): void {
       return;
     }
     elementById('rewardTitle').textContent = rewardTitle(ids.length);
+    // Named from the screen the selection came from; without its names the title's count says it.
+    const names = knownStudentNames(ids);
+    if (names) {
+      const rewardees = elementById('rewardees');
+      rewardees.textContent = rewardeesText(names);
+      rewardees.hidden = false;
+    }
     const form: Form = {
       ids,
       choice: elementById('rewardCategory'),
