@@ -6,12 +6,13 @@
  * out; passwords are never kept.
  */
 import Database from 'better-sqlite3';
-import type { Frame, Request } from 'playwright-core';
+import { chromium, type Frame, type Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import { databasePath } from '../../server/db';
 import { DEMO_PASSWORD } from '../../server/seed';
-import { loginInSimulator } from './support/login';
+import { chromiumPath, phonePage } from './support/browser';
+import { loginInBrowser, loginInSimulator } from './support/login';
 import { answerDialog, frame, openShopItem, simulator, waitForDialog, waitForScreen } from './support/simulator';
 import { browserSuite } from './support/suite';
 
@@ -187,7 +188,43 @@ describe('back to a form that was sent', () => {
     expect(await pledgesOnServer(again, 1)).toHaveLength(before + 1);
   });
 
-  it('the pledge edit form shows the pledge as the server holds it', async () => {
+  it('in a plain browser that keeps pages in its cache, the reward form comes back started afresh', async () => {
+    // The test browser is launched without the page cache; this one has it, as a phone's browser does.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--headless'],
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    try {
+      const { page } = await phonePage(browser);
+      page.on('dialog', (dialog) => void dialog.accept());
+      await loginInBrowser(page, suite.server.url, 'ms.wong');
+      const before = balanceOf('au', 'kai.nguyen');
+      await page.locator('#studentSearch').fill('kai');
+      await page.locator('#studentSearch').press('Enter');
+      await page.locator('#searchResults .list-row').first().click();
+      await page.waitForURL('**/teacher/rewardstudents.html?*');
+      await page.locator('#rewardCategory option').nth(1).waitFor({ state: 'attached' });
+      await page.locator('#rewardCategory').selectOption({ index: 1 });
+      await page.evaluate(() => ((window as { leftAlone?: boolean }).leftAlone = true));
+      await page.locator('#btnReward').click();
+      await page.waitForURL('**/teacher/index.html');
+      const rewarded = balanceOf('au', 'kai.nguyen');
+      expect(rewarded).toBeGreaterThan(before);
+
+      await page.goBack({ waitUntil: 'commit' });
+      await page.waitForFunction(() => (window as { leftAlone?: boolean }).leftAlone === undefined);
+      await page.locator('#rewardCategory option').nth(1).waitFor({ state: 'attached' });
+      await page.waitForTimeout(300);
+      expect(await page.locator('#rewardCategory option:checked').textContent()).toBe('Select a reward category');
+      expect(await page.locator('#btnReward').isDisabled()).toBe(true);
+      expect(balanceOf('au', 'kai.nguyen')).toBe(rewarded);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('the pledge edit form shows the saved pledge and keeps no draft of it', async () => {
     await loginInSimulator(suite.page, suite.server.url, 'pat.lee');
     const home = await waitForScreen(suite.page, 'parent/index');
     await home.goto(`${suite.server.url}/parent/pledge.html?k=1`);
