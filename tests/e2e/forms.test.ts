@@ -345,3 +345,26 @@ describe('drafts', () => {
     expect(await draftKeys(login)).toEqual([]);
   });
 });
+
+describe('a draft of the contact details', () => {
+  it('is gone once the purchase went through', async () => {
+    await loginInSimulator(suite.page, suite.server.url, 'amy.lee');
+    const home = await waitForScreen(suite.page, 'student/index');
+    await home.locator('.footer-nav').getByRole('link', { name: 'Spend' }).click();
+    const item = await openShopItem(suite.page, await waitForScreen(suite.page, 'student/spend'), '£5 e-voucher');
+    await item.locator('#buyNowButton').click();
+    const form = await waitForScreen(suite.page, 'student/buydetails');
+    const path = (await simulator(suite.page, 'screen'))!;
+    await form.locator('#mobile').fill('07123 123123');
+    await form.locator('#email').fill('amy@example.test');
+    const again = await resume(path);
+    await again.locator('.footer-nav:not([hidden])').waitFor();
+    expect(await draftKeys(again)).toHaveLength(1);
+
+    await again.getByRole('button', { name: 'OK' }).click();
+    await expectDialog({ title: 'Confirm qShop Purchase', message: expect.stringContaining('£5 e-voucher') as string });
+    await expectDialog({ title: 'Your order has been placed', message: expect.any(String) as string });
+    const shop = await waitForScreen(suite.page, 'student/spend');
+    expect(await draftKeys(shop)).toEqual([]);
+  });
+});
