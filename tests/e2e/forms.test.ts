@@ -79,6 +79,14 @@ async function pushAndBack(path: string): Promise<Frame> {
   return startedAgain(path, () => simulator(suite.page, 'pressBack'));
 }
 
+/** Logs in and waits on the role's home until it has registered for pushes (the home does that once it shows). */
+async function logIn(username: string, home: string): Promise<Frame> {
+  await loginInSimulator(suite.page, suite.server.url, username);
+  const screen = await waitForScreen(suite.page, home);
+  await expect.poll(async () => (await simulator(suite.page, 'pushRegistrations')).length).toBeGreaterThan(0);
+  return screen;
+}
+
 async function back(path: string): Promise<Frame> {
   return startedAgain(path, () => simulator(suite.page, 'pressBack'));
 }
@@ -110,8 +118,7 @@ async function openRewardForm(home: Frame, search: string): Promise<Frame> {
 }
 
 async function logInStaff(username: string): Promise<Frame> {
-  await loginInSimulator(suite.page, suite.server.url, username);
-  const home = await waitForScreen(suite.page, 'teacher/index');
+  const home = await logIn(username, 'teacher/index');
   await home.locator('#staffLists .list-row').first().waitFor();
   return home;
 }
@@ -160,8 +167,7 @@ describe('back to a form that was sent', () => {
   );
 
   it('the new pledge form shows empty fields, and its button sends nothing more', async () => {
-    await loginInSimulator(suite.page, suite.server.url, 'pat.lee');
-    const home = await waitForScreen(suite.page, 'parent/index');
+    const home = await logIn('pat.lee', 'parent/index');
     await home.goto(`${suite.server.url}/parent/pledgenew.html?childId=1`);
     const form = await waitForScreen(suite.page, 'parent/pledgenew?childId=1');
     const before = (await pledgesOnServer(form, 1)).length;
@@ -225,8 +231,7 @@ describe('back to a form that was sent', () => {
   });
 
   it('the pledge edit form shows the saved pledge and keeps no draft of it', async () => {
-    await loginInSimulator(suite.page, suite.server.url, 'pat.lee');
-    const home = await waitForScreen(suite.page, 'parent/index');
+    const home = await logIn('pat.lee', 'parent/index');
     await home.goto(`${suite.server.url}/parent/pledge.html?k=1`);
     const list = await waitForScreen(suite.page, 'parent/pledge?k=1');
     await list.locator('#pledgesList .list-row').first().click();
@@ -277,8 +282,7 @@ describe('drafts', () => {
   });
 
   it('the new pledge form keeps its fields through resume and a push until the pledge is made', async () => {
-    await loginInSimulator(suite.page, suite.server.url, 'pat.lee');
-    const home = await waitForScreen(suite.page, 'parent/index');
+    const home = await logIn('pat.lee', 'parent/index');
     await home.goto(`${suite.server.url}/parent/pledgenew.html?childId=1`);
     const form = await waitForScreen(suite.page, 'parent/pledgenew?childId=1');
     await form.locator('#pledgeGoal').fill('25');
@@ -301,8 +305,7 @@ describe('drafts', () => {
   });
 
   it('the pledge edit form keeps a change through resume and a push, and logout forgets it', async () => {
-    await loginInSimulator(suite.page, suite.server.url, 'pat.lee');
-    const home = await waitForScreen(suite.page, 'parent/index');
+    const home = await logIn('pat.lee', 'parent/index');
     await home.goto(`${suite.server.url}/parent/pledge.html?k=1`);
     const list = await waitForScreen(suite.page, 'parent/pledge?k=1');
     await list.locator('#pledgesList .list-row').first().click();
@@ -320,8 +323,7 @@ describe('drafts', () => {
   });
 
   it('the contact details keep mobile and email through resume and a push, never the purchase password', async () => {
-    await loginInSimulator(suite.page, suite.server.url, 'leo.park');
-    const home = await waitForScreen(suite.page, 'student/index');
+    const home = await logIn('leo.park', 'student/index');
     await home.locator('.footer-nav').getByRole('link', { name: 'Spend' }).click();
     const item = await openShopItem(suite.page, await waitForScreen(suite.page, 'student/spend'), '£5 e-voucher');
     const itemPath = (await simulator(suite.page, 'screen'))!;
@@ -348,8 +350,7 @@ describe('drafts', () => {
 
 describe('a draft of the contact details', () => {
   it('is gone once the purchase went through', async () => {
-    await loginInSimulator(suite.page, suite.server.url, 'amy.lee');
-    const home = await waitForScreen(suite.page, 'student/index');
+    const home = await logIn('amy.lee', 'student/index');
     await home.locator('.footer-nav').getByRole('link', { name: 'Spend' }).click();
     const item = await openShopItem(suite.page, await waitForScreen(suite.page, 'student/spend'), '£5 e-voucher');
     await item.locator('#buyNowButton').click();
