@@ -262,6 +262,7 @@ describe('logout', () => {
       'schoolProducts7',
       'lastKnown.userSummary',
       'lastKnown.transactionInfo',
+      'draft.7./parent/pledgenew.html?childId=3',
     ];
     for (const key of [...kept.slice(5), ...removed])
       AppStorage.set(key, 'x', key.startsWith('schoolProducts') ? 60 : undefined);

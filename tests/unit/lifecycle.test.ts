@@ -151,3 +151,14 @@ describe('push entry', () => {
     expect(localStorage.getItem('pushNotifications')).toBeNull();
   });
 });
+
+describe('a screen shown again from the page cache', () => {
+  it.each([
+    ['kept by the browser is started afresh', true, 1],
+    ['loaded anew is left to start', false, 0],
+  ])('a page %s', async (_case, persisted, reloads) => {
+    const { reload } = await startScreen('/teacher/rewardstudents.html?ids=4');
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted }));
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+});

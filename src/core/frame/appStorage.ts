@@ -56,6 +56,8 @@ export const AppStorage = {
   BEFOREUNLOAD_SUPPORTED: 'beforeunloadSupported',
   /** Prefix of the last answers of the screens' reads (`lastKnown` of the areas), one key a read. */
   LAST_KNOWN: 'lastKnown.',
+  /** Prefix of what the user typed into a form not yet sent (`drafts` of the areas), one key a screen. */
+  DRAFT: 'draft.',
 
   /** The key's text, or null when it is absent or has expired. */
   get(key: string): string | null {

@@ -6,6 +6,7 @@
  */
 import { findShellBridge } from '../../shell/bridge';
 import { NativeBridge } from './nativeBridge';
+import { AppNavigation } from './navigation';
 import { QConfig } from './qConfig';
 
 let markDeviceReady: () => void = () => undefined;
@@ -65,9 +66,17 @@ function onBackKey(): void {
   else NativeBridge.loadPreviousScreen();
 }
 
-/** Listens to the shell's back key and device-ready; `onResume` runs when the app is back in front. */
+/**
+ * Listens to the shell's back key and device-ready; `onResume` runs when the
+ * app is back in front. A screen the browser kept in its page cache (back,
+ * forward) is started afresh like every other screen, never shown as it was
+ * left, with its forms filled and its buttons in the state of then.
+ */
 export function startLifecycle(onResume: () => void): void {
   resumeHandler = onResume;
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) AppNavigation.reloadPage();
+  });
   const bridge = findShellBridge();
   if (!bridge) return;
   bridge.addEventListener('backbutton', onBackKey);

@@ -9,6 +9,7 @@ import type { Id } from '../frame/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
 import { attachPledgePickers } from './pledgeDates';
 import { sendStatus } from '../areas/sendStatus';
+import { clearDraft, keepDraft } from '../areas/drafts';
 import { pledgesOf } from './pledges';
 import { PLEDGE_LIST_PAGE, sameId } from './parentFuncs';
 export interface PledgeFormValues {
@@ -119,6 +120,7 @@ async function runPledgeRequest(request: PledgeRequest, childId: Id, button: HTM
   let succeeded = false;
   const succeed = (notice: string): void => {
     succeeded = true;
+    clearDraft();
     request.done(notice);
   };
   try {
@@ -297,16 +299,22 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
   );
 }
 
-/** Joins a form's date fields to their pickers, sends it with `send` when it is submitted, and focuses the goal. */
+/**
+ * Joins a form's date fields to their pickers, sends it with `send` when it is
+ * submitted, keeps what is typed as a draft (putting back a kept one) and
+ * focuses the goal.
+ */
 export function bindPledgeForm(send: () => void): void {
   attachPledgePickers(
     elementById<HTMLInputElement>('pledgeStart'),
     elementById<HTMLInputElement>('pledgeEnd'),
     elementById('pledgeCalendar'),
   );
-  byId('pledgeForm')?.addEventListener('submit', (event) => {
+  const form = elementById<HTMLFormElement>('pledgeForm');
+  form.addEventListener('submit', (event) => {
     event.preventDefault();
     send();
   });
+  keepDraft(form).restore();
   elementById('pledgeGoal').focus();
 }

@@ -35,7 +35,7 @@ const ERRCODE_INITIAL_PASSWORD = 3220;
 const MESSAGE_LOGIN_FAILED = 'Sorry, the log in details you entered are incorrect. Please try again.';
 const MESSAGE_INITIAL_PASSWORD = 'Remember that you changed your password from the one on the log in slip!';
 
-/** What logout removes besides the password, the product lists and the screens' last answers. */
+/** What logout removes besides the password, the product lists, the screens' last answers and the drafts. */
 const SESSION_KEYS = [
   AppStorage.SESSION_ID,
   AppStorage.USER_TYPE,
@@ -193,6 +193,7 @@ export const Auth = {
     for (const key of SESSION_KEYS) AppStorage.remove(key);
     for (const key of AppStorage.keysWithPrefix(AppStorage.SCHOOL_PRODUCTS)) AppStorage.remove(key);
     for (const key of AppStorage.keysWithPrefix(AppStorage.LAST_KNOWN)) AppStorage.remove(key);
+    for (const key of AppStorage.keysWithPrefix(AppStorage.DRAFT)) AppStorage.remove(key);
     App.user.data = null;
     return unregistration;
   },

@@ -19,6 +19,7 @@ import {
 } from '../../core/student/purchase';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { sendStatus, type SendStatus } from '../../core/areas/sendStatus';
+import { clearDraft, keepDraft } from '../../core/areas/drafts';
 import { StudentInit } from '../../core/student/StudentInit';
 import { elementById } from '../../core/frame/dom';
 import '../../styles/forms.css';
@@ -103,6 +104,7 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
     status,
   );
   if (outcome === 'cancelled' || outcome === 'refused') lockForm(false);
+  else if (outcome === 'bought') clearDraft();
 }
 
 export function start(): void {
@@ -110,7 +112,9 @@ export function start(): void {
   startRoleScreen();
   StudentInit.start();
   onPageReady(() => {
-    elementById<HTMLFormElement>('contactForm').addEventListener('submit', (event) => void onSubmit(event));
+    const form = elementById<HTMLFormElement>('contactForm');
+    form.addEventListener('submit', (event) => void onSubmit(event));
+    keepDraft(form).restore();
     Promise.all([getSchoolProductById(shopGoodsId), getUserSummary()]).then(
       ([answer]) => {
         const summary = App.user.data;

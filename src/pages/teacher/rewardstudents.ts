@@ -1,4 +1,4 @@
-import { Api, ApiRequestError, ignoreFailure } from '../../core/transport/api';
+import { Api, ApiRequestError } from '../../core/transport/api';
 import { AppNotifications } from '../../core/frame/appNotifications';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
@@ -26,6 +26,7 @@ import { isFailure, knownStudentNames, parseSelection, renderStaffNav } from '..
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { elementById } from '../../core/frame/dom';
 import { sendStatus } from '../../core/areas/sendStatus';
+import { clearDraft, keepDraft } from '../../core/areas/drafts';
 import '../../styles/forms.css';
 
 const STAFF_HOME = 'index.html';
@@ -63,6 +64,7 @@ function alertThen(notice: Notice, then?: () => void): void {
 
 function succeed(students: number, amount: number, notice: Notice): void {
   GoogleAnalyticsEvent.trackEvent(...rewardEvent(students, amount));
+  clearDraft();
   // The button stays inactive: the screen is being left, and a second tap would reward again.
   alertThen(notice, () => window.setTimeout(() => AppNavigation.redirect(STAFF_HOME), SUCCESS_DELAY_MS));
 }
@@ -145,38 +147,35 @@ function onReward(form: Form): void {
     });
 }
 
-function loadOptions(form: Form): void {
-  ignoreFailure(
-    Promise.all([Api.staff.getApplicableAwardCategories(), Api.staff.getApplicableExtraEarners()]).then(
-      ([categories, earners]) => {
-        if (isFailure(categories) || isFailure(earners)) return;
-        showStaffApplicableAwardCategories(categories.award_categories, form.choice);
-        showStaffApplicableAwardCategories(earners.extra_earners, form.choice);
-      },
-    ),
+function loadOptions(form: Form): Promise<void> {
+  return Promise.all([Api.staff.getApplicableAwardCategories(), Api.staff.getApplicableExtraEarners()]).then(
+    ([categories, earners]) => {
+      if (isFailure(categories) || isFailure(earners)) return;
+      showStaffApplicableAwardCategories(categories.award_categories, form.choice);
+      showStaffApplicableAwardCategories(earners.extra_earners, form.choice);
+    },
   );
 }
 
-function loadSettings(form: Form): void {
-  ignoreFailure(
-    Promise.all([Api.organisation.isRewardAmountOverrideAllowed(), Api.staff.isAuthorisationRequiredForRewards()]).then(
-      ([override, authorisation]) => {
-        if (isFailure(override) || isFailure(authorisation)) return;
-        overrideAllowed = settingIsOn(override.allowed);
-        authorisationRequired = settingIsOn(authorisation.required);
-        handleIsRewardAmountOverrideAllowed(overrideAllowed, form.amountArea, form.amountField, form.choice);
-        handleIsAuthorisationRequiredForRewards(
-          authorisationRequired,
-          overrideAllowed,
-          form.amountArea,
-          form.amountField,
-          form.choice,
-        );
-        // An option chosen before the settings came gets its amount and password area now.
-        if (chosenOption(form.choice)) form.choice.dispatchEvent(new Event('change'));
-      },
-    ),
-  );
+function loadSettings(form: Form): Promise<void> {
+  return Promise.all([
+    Api.organisation.isRewardAmountOverrideAllowed(),
+    Api.staff.isAuthorisationRequiredForRewards(),
+  ]).then(([override, authorisation]) => {
+    if (isFailure(override) || isFailure(authorisation)) return;
+    overrideAllowed = settingIsOn(override.allowed);
+    authorisationRequired = settingIsOn(authorisation.required);
+    handleIsRewardAmountOverrideAllowed(overrideAllowed, form.amountArea, form.amountField, form.choice);
+    handleIsAuthorisationRequiredForRewards(
+      authorisationRequired,
+      overrideAllowed,
+      form.amountArea,
+      form.amountField,
+      form.choice,
+    );
+    // An option chosen before the settings came gets its amount and password area now.
+    if (chosenOption(form.choice)) form.choice.dispatchEvent(new Event('change'));
+  });
 }
 
 export function start(): void {
@@ -206,25 +205,22 @@ export function start(): void {
       password: elementById('rewardPassword'),
       button: elementById('btnReward'),
     };
+    // Only a category the user chose (or chose before, kept in the draft) makes the form ready.
     form.choice.addEventListener('change', () => {
-      if (!form.button.classList.contains('is-busy')) form.button.disabled = false;
+      if (!form.button.classList.contains('is-busy')) form.button.disabled = chosenOption(form.choice) === null;
     });
     form.amountArea.addEventListener(AMOUNT_CHANGE, (event) => {
       const show = needsPassword((event as CustomEvent<string>).detail);
       form.passwordArea.hidden = !show;
       if (!show) form.password.value = '';
     });
-    // Back from the staff home, a page kept by the browser shows the form ready again, not busy.
-    window.addEventListener('pageshow', (event) => {
-      if (!event.persisted) return;
-      setBusy(form, false);
-      form.button.disabled = chosenOption(form.choice) === null;
-    });
-    elementById('rewardForm').addEventListener('submit', (event) => {
+    const formElement = elementById<HTMLFormElement>('rewardForm');
+    formElement.addEventListener('submit', (event) => {
       event.preventDefault();
       onReward(form);
     });
-    loadOptions(form);
-    loadSettings(form);
+    const draft = keepDraft(formElement);
+    // The draft's choice and amount go back once the options and the amount rules are in place.
+    void Promise.allSettled([loadOptions(form), loadSettings(form)]).then(draft.restore);
   });
 }
