@@ -91,6 +91,11 @@ async function back(path: string): Promise<Frame> {
   return startedAgain(path, () => simulator(suite.page, 'pressBack'));
 }
 
+/** From a home the back key leaves the app; a plain browser's own back button still steps back to the form. */
+async function browserBack(path: string): Promise<Frame> {
+  return startedAgain(path, () => frame(suite.page).evaluate(() => history.back()));
+}
+
 /** Every text of the app's local and session stores. */
 async function storedTexts(app: Frame): Promise<string> {
   return app.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
@@ -151,7 +156,7 @@ describe('back to a form that was sent', () => {
       const rewarded = balanceOf(country, username2);
       expect(rewarded).toBeGreaterThan(before);
 
-      const again = await settledRewardForm(await back('teacher/rewardstudents'));
+      const again = await settledRewardForm(await browserBack('teacher/rewardstudents'));
       expect(await again.locator('#rewardCategory').evaluate((choice: HTMLSelectElement) => choice.selectedIndex)).toBe(
         0,
       );
