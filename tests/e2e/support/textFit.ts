@@ -14,7 +14,9 @@ import type { Frame, Page } from 'playwright-core';
 export async function useLargeText(page: Page, percent = 200): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const scale = percent / 100;
-  await session.send('Page.setFontSizes', { fontSizes: { standard: 16 * scale, fixed: 13 * scale } });
+  await session.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round(16 * scale), fixed: Math.round(13 * scale) },
+  });
 }
 
 /**
