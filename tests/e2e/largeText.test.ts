@@ -1,7 +1,8 @@
 /**
- * Every screen of the three roles at the phone's largest text (root font size 200 %) on a
- * 360 × 640 and a 390 × 844 phone, and at 150 %: no text cut or spilling, no word broken mid-word, no sideways scroll, nothing
- * left under the foot navigation. The roads go from list to detail as a user taps.
+ * Every screen of the three roles at the phone's largest text (root font size 200 %), and at
+ * 150 %, on a 360 × 640 and a 390 × 844 phone: no text cut or spilling, no word broken mid-word,
+ * no sideways scroll, nothing left under the foot navigation. The roads go from list to detail as
+ * a user taps.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
