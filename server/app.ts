@@ -27,7 +27,15 @@ export interface ServerOptions {
   guessLimits: GuessLimits;
   /** Password reminders sent to one e-mail address or mobile within the window, at most. */
   reminderLimit: number;
+  /** Password reminders asked for from one network address within the window, at most. */
+  addressReminderLimit: number;
   reminderWindowSeconds: number;
+  /**
+   * Addresses (or ranges) of the reverse proxies in front of the server: only
+   * for a request from one of them is the client address taken from
+   * X-Forwarded-For. Empty: the socket's address is the client's.
+   */
+  trustedProxies: string[];
   /** Answered by App.getOldestStableAppVersion; unset: every version is supported. */
   oldestStableAppVersion: string | undefined;
   /** Artificial delay of every API answer. */
@@ -57,7 +65,9 @@ export function defaultServerOptions(): ServerOptions {
     sessionMaxAgeSeconds: 43_200,
     guessLimits: DEFAULT_GUESS_LIMITS,
     reminderLimit: 3,
+    addressReminderLimit: 20,
     reminderWindowSeconds: 3600,
+    trustedProxies: [],
     oldestStableAppVersion: undefined,
     responseDelayMs: 0,
     appDir: resolve(ROOT, 'dist/app'),
@@ -110,6 +120,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   const options = { ...defaultServerOptions(), ...overrides };
   const logger = options.logger;
   const app = Fastify({
+    trustProxy: options.trustedProxies.length > 0 ? options.trustedProxies : false,
     logger: logger
       ? {
           level: 'info',
@@ -212,6 +223,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
             session: lifetime,
             passwordCost: options.passwordCost,
             reminderLimit: options.reminderLimit,
+            addressReminderLimit: options.addressReminderLimit,
             reminderWindowSeconds: options.reminderWindowSeconds,
           },
         });

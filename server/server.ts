@@ -34,7 +34,12 @@ const app = await buildServer({
     lockSeconds: whole('PASSWORD_LOCK_SECONDS', guesses.lockSeconds),
   },
   reminderLimit: positive('REMINDER_LIMIT', defaults.reminderLimit),
+  addressReminderLimit: positive('ADDRESS_REMINDER_LIMIT', defaults.addressReminderLimit),
   reminderWindowSeconds: whole('REMINDER_WINDOW_SECONDS', defaults.reminderWindowSeconds),
+  trustedProxies: (process.env.TRUSTED_PROXIES ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean),
   oldestStableAppVersion: process.env.OLDEST_STABLE_APP_VERSION?.trim() || undefined,
   responseDelayMs: whole('RESPONSE_DELAY_MS', defaults.responseDelayMs),
   logger: true,

@@ -155,6 +155,8 @@ export interface MethodSettings {
   passwordCost: number;
   /** Password reminders sent to one contact within `reminderWindowSeconds`, at most. */
   reminderLimit: number;
+  /** Reminders asked for from one network address within `reminderWindowSeconds`, at most. */
+  addressReminderLimit: number;
   reminderWindowSeconds: number;
 }
 

@@ -84,15 +84,21 @@ export const usersMethods = {
         ? accountKey(ctx.country, school(ctx.db, user.school_id).domain, user.username)
         : accountKey(ctx.country, domain, username);
       let slipPassword = false;
-      const right = await ctx.guard.attempt(account, ctx.address, ctx.now, async () => {
-        if (!user) {
-          dummyHash ??= hashPassword('not a password', ctx.settings.passwordCost);
-          return verifyPassword(password, dummyHash);
-        }
-        if (await verifyPassword(password, user.password_hash)) return true;
-        slipPassword = user.slip_password_hash !== null && (await verifyPassword(password, user.slip_password_hash));
-        return false;
-      });
+      const right = await ctx.guard.attempt(
+        account,
+        ctx.address,
+        ctx.now,
+        async () => {
+          if (!user) {
+            dummyHash ??= hashPassword('not a password', ctx.settings.passwordCost);
+            return verifyPassword(password, dummyHash);
+          }
+          if (await verifyPassword(password, user.password_hash)) return true;
+          slipPassword = user.slip_password_hash !== null && (await verifyPassword(password, user.slip_password_hash));
+          return false;
+        },
+        user !== undefined,
+      );
       if (!user || !right) {
         if (slipPassword) {
           throw new MethodFailure(
@@ -112,6 +118,14 @@ export const usersMethods = {
     roles: 'public',
     handle(ctx) {
       const contact = ctx.params.text('contact').trim();
+      // Counted before the contact is looked up, so that one address cannot try many contacts.
+      const { reminderLimit, addressReminderLimit, reminderWindowSeconds } = ctx.settings;
+      if (!ctx.guard.reminder(ctx.address, ctx.now, addressReminderLimit, reminderWindowSeconds * 1000)) {
+        throw new MethodFailure(
+          Codes.TOO_MANY_REMINDERS,
+          'Too many reminders were asked for from this network. Please try again later.',
+        );
+      }
       let user: { id: number } | undefined;
       let channel: 'EMAIL' | 'SMS' = 'EMAIL';
       if (contact.includes('@')) {
@@ -133,7 +147,6 @@ export const usersMethods = {
         );
       }
       // However the contact is written, its reminders go to one user's e-mail or mobile.
-      const { reminderLimit, reminderWindowSeconds } = ctx.settings;
       const sent = ctx.db
         .prepare('SELECT COUNT(*) FROM password_reminders WHERE user_id = ? AND channel = ? AND sent_at > ?')
         .pluck()

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultServerOptions } from '../../server/app';
 import { openCountryDb, type Db } from '../../server/db';
-import { DEFAULT_GUESS_LIMITS, PasswordGuard, TooManyGuesses } from '../../server/limits';
+import { DEFAULT_GUESS_LIMITS, PasswordGuard, TooManyGuesses, type GuessLimits } from '../../server/limits';
 import { RepeatGuard } from '../../server/repeats';
 import { createSession, liveSession, tokenHash, useSession } from '../../server/sessions';
 
@@ -53,34 +53,50 @@ describe('the repeat guard', () => {
   });
 });
 
+const HOME = '192.0.2.10';
+const OTHER = '198.51.100.7';
+
+/** One try; `gap` is its time after the try before (a minute, the longest pause, unless given). */
+interface Try {
+  gap?: number;
+  right?: boolean;
+  account?: string;
+  address?: string;
+  /** Whether the account exists (a real one unless said). */
+  known?: boolean;
+}
+const wrong = (n: number, of: (i: number) => Try = () => ({})): Try[] => Array.from({ length: n }, (_, i) => of(i));
+/** Wrong passwords of as many made-up names from one address. */
+const wrongOfMany = (n: number, address = HOME) => wrong(n, (i) => ({ account: `made.up${i}`, known: false, address }));
+const right: Try = { right: true };
+const after = (gap: number, who: Try = {}): Try => ({ ...who, gap });
+
+/** 'checked', or the seconds to wait that a refused try is told. */
+async function outcome(guard: PasswordGuard, t: Try, at: number): Promise<'checked' | number> {
+  try {
+    const check = () => Promise.resolve(t.right ?? false);
+    await guard.attempt(t.account ?? 'amy.lee', t.address ?? HOME, at, check, t.known ?? true);
+    return 'checked';
+  } catch (error) {
+    if (error instanceof TooManyGuesses) return error.seconds;
+    throw error;
+  }
+}
+
+/** Runs the tries before (each must be checked), then gives what becomes of the last. */
+async function lastOf(limits: GuessLimits, tries: Try[]): Promise<'checked' | number> {
+  const guard = new PasswordGuard(limits);
+  let at = 0;
+  const looked = tries.at(-1)!;
+  for (const t of tries.slice(0, -1)) {
+    at += t.gap ?? MINUTE;
+    expect(await outcome(guard, t, at)).toBe('checked');
+  }
+  return outcome(guard, looked, at + (looked.gap ?? MINUTE));
+}
+
 describe('the password guard, with the default limits', () => {
-  const HOME = '192.0.2.10';
-  const OTHER = '198.51.100.7';
   const LOCK = DEFAULT_GUESS_LIMITS.lockSeconds * SECOND;
-
-  /** One try; `gap` is its time after the try before (a minute, the longest pause, unless given). */
-  interface Try {
-    gap?: number;
-    right?: boolean;
-    account?: string;
-    address?: string;
-  }
-  const wrong = (n: number, of: (i: number) => Try = () => ({})): Try[] => Array.from({ length: n }, (_, i) => of(i));
-  /** Wrong passwords of as many accounts from one address. */
-  const wrongOfMany = (n: number) => wrong(n, (i) => ({ account: `made.up${i}` }));
-  const right: Try = { right: true };
-  const after = (gap: number, who: Try = {}): Try => ({ ...who, gap });
-
-  /** 'checked', or the seconds to wait that a refused try is told. */
-  async function outcome(guard: PasswordGuard, t: Try, at: number): Promise<'checked' | number> {
-    try {
-      await guard.attempt(t.account ?? 'amy.lee', t.address ?? HOME, at, () => Promise.resolve(t.right ?? false));
-      return 'checked';
-    } catch (error) {
-      if (error instanceof TooManyGuesses) return error.seconds;
-      throw error;
-    }
-  }
 
   it.each<[string, Try[], 'checked' | number]>([
     // the tries before (each one checked), then the try looked at → what becomes of it
@@ -92,33 +108,138 @@ describe('the password guard, with the default limits', () => {
     ['four wrong: two seconds on it is checked', [...wrong(4), after(2 * SECOND)], 'checked'],
     ['nine wrong: the pause stops at a minute', [...wrong(9), after(1)], 60],
     ['nine wrong: a minute on it is checked', [...wrong(9), after(MINUTE)], 'checked'],
-    ['ten wrong lock the account', [...wrong(10), after(1)], 900],
-    ['ten wrong lock the account from every address', [...wrong(10), after(1, { address: OTHER })], 900],
+    ['ten wrong lock the account for their address', [...wrong(10), after(1)], 900],
+    // Once locked for every address; now a guesser cannot keep the account's user out elsewhere.
+    ['ten wrong do not lock the account for another address', [...wrong(10), after(1, { address: OTHER })], 'checked'],
     ['the lock holds until its last moment', [...wrong(10), after(LOCK - 1, right)], 1],
     ['the lock over, the right password is checked', [...wrong(10), after(LOCK, right)], 'checked'],
     ['the lock over, the count starts afresh', [...wrong(10), after(LOCK), after(0)], 'checked'],
     ['wrong passwords a lock time old are forgotten', [...wrong(9), after(LOCK), after(0)], 'checked'],
     ['wrong passwords just younger are not', [...wrong(9), after(LOCK - 1), after(0)], 900],
     ["a right password clears its account's count", [...wrong(9), right, ...wrong(2), after(0)], 'checked'],
-    ["…but not its address's", [...wrongOfMany(19), right, ...wrongOfMany(1), after(1, { account: 'leo' })], 1],
+    // Once the address's count was kept; now its own right passwords clear it.
     [
-      'nineteen wrong from one address: the next is checked',
-      [...wrongOfMany(19), after(0, { account: 'leo' })],
+      "…and its address's",
+      [...wrongOfMany(19), right, ...wrongOfMany(19), after(1, { account: 'no.one', known: false })],
       'checked',
     ],
-    ['twenty wrong from one address: the next waits', [...wrongOfMany(20), after(1, { account: 'leo' })], 1],
-    ['an address waiting holds up no other address', [...wrongOfMany(20), after(1, { address: OTHER })], 'checked'],
-    ['a hundred wrong from one address lock it', [...wrongOfMany(100), after(LOCK - 1, { account: 'leo' })], 1],
-    ['ninety-nine wrong from one address do not', [...wrongOfMany(99), after(MINUTE, { account: 'leo' })], 'checked'],
+    [
+      'nineteen wrong from one address: the next made-up name is checked',
+      [...wrongOfMany(19), after(0, { account: 'no.one', known: false })],
+      'checked',
+    ],
+    [
+      'twenty wrong from one address: the next made-up name waits',
+      [...wrongOfMany(20), after(1, { account: 'no.one', known: false })],
+      1,
+    ],
+    // Once it waited too; now the address's limit holds up no real account behind it.
+    [
+      'twenty wrong from one address: a real account is checked',
+      [...wrongOfMany(20), after(1, { account: 'leo' })],
+      'checked',
+    ],
+    [
+      'an address waiting holds up no other address',
+      [...wrongOfMany(20), after(1, { account: 'no.one', known: false, address: OTHER })],
+      'checked',
+    ],
+    [
+      'a hundred wrong from one address lock it for made-up names',
+      [...wrongOfMany(100), after(LOCK - 1, { account: 'no.one', known: false })],
+      1,
+    ],
+    ['…but not for a real account', [...wrongOfMany(100), after(1, { account: 'leo', right: true })], 'checked'],
+    [
+      'ninety-nine wrong from one address do not',
+      [...wrongOfMany(99), after(MINUTE, { account: 'no.one', known: false })],
+      'checked',
+    ],
   ])('%s', async (_case, tries, expected) => {
+    expect(await lastOf(DEFAULT_GUESS_LIMITS, tries)).toBe(expected);
+  });
+});
+
+describe('the password guard: who a guesser can lock out', () => {
+  const LIMITS: GuessLimits = {
+    accountSlowdownAfter: 2,
+    accountLockAfter: 4,
+    addressSlowdownAfter: 3,
+    addressLockAfter: 5,
+    lockSeconds: 600,
+  };
+  const GUESSER = '203.0.113.66';
+  /** The guesser's four wrong passwords of amy.lee, a minute apart: locked for the guesser's address. */
+  const guessing = wrong(4, () => ({ address: GUESSER }));
+
+  it.each<[string, Try[], Try, 'checked' | number]>([
+    // the guesser's tries, then a try a moment later (amy.lee's unless said) → what becomes of it
+    ["the guesser's address, the right password", guessing, { address: GUESSER, right: true }, 600],
+    ["the guesser's address, a wrong password", guessing, { address: GUESSER }, 600],
+    ['another address, the right password', guessing, { address: OTHER, right: true }, 'checked'],
+    ['another address, a wrong password', guessing, { address: OTHER }, 'checked'],
+    // An address with a wrong password of its own waits for the account's pause, at most a minute.
+    [
+      'another address, having mistyped once',
+      [...guessing, { address: OTHER, gap: 1 }],
+      { address: OTHER, right: true },
+      8,
+    ],
+    [
+      "the guesser's address, another account",
+      guessing,
+      { address: GUESSER, account: 'mia.lee', right: true },
+      'checked',
+    ],
+    [
+      'made-up names from the address, then a real account there',
+      wrongOfMany(5, GUESSER),
+      { address: GUESSER, account: 'mia.lee', right: true },
+      'checked',
+    ],
+    [
+      'made-up names from the address, then another made-up name there',
+      wrongOfMany(5, GUESSER),
+      { address: GUESSER, account: 'no.one', known: false },
+      600,
+    ],
+    [
+      'made-up names from the address, then a made-up name elsewhere',
+      wrongOfMany(5, GUESSER),
+      { address: OTHER, account: 'no.one', known: false },
+      'checked',
+    ],
+    [
+      "a right password from the address clears the address's count",
+      [...wrongOfMany(4, GUESSER), { address: GUESSER, account: 'mia.lee', right: true }],
+      { address: GUESSER, account: 'no.one', known: false },
+      'checked',
+    ],
+  ])('%s', async (_case, before, looked, expected) => {
+    expect(await lastOf(LIMITS, [...before, { gap: 1, ...looked }])).toBe(expected);
+  });
+
+  it('lets a guesser with many addresses check one guess from each before the pause holds it', async () => {
+    const guard = new PasswordGuard(LIMITS);
+    for (let i = 0; i < 3; i++) expect(await outcome(guard, { address: `10.0.0.${i}` }, i * MINUTE)).toBe('checked');
+    // Each new address has no wrong password of its own: checked, however the account has been guessed.
+    expect(await outcome(guard, { address: '10.0.0.9' }, 2 * MINUTE + 1)).toBe('checked');
+    // A second guess from one of them waits for the account's pause.
+    expect(await outcome(guard, { address: '10.0.0.0' }, 2 * MINUTE + 2)).toBe(4);
+  });
+});
+
+describe('password reminders per address', () => {
+  it.each<[string, number[], number, boolean]>([
+    // times of earlier reminders (ms), time of the next → is it allowed? (at most 2 an hour)
+    ['one earlier: allowed', [0], MINUTE, true],
+    ['two earlier: refused', [0, 1], MINUTE, false],
+    ['two earlier, the first an hour old: allowed', [0, 1], 60 * MINUTE, true],
+  ])('%s', (_case, earlier, next, allowed) => {
     const guard = new PasswordGuard(DEFAULT_GUESS_LIMITS);
-    let at = 0;
-    const looked = tries.at(-1)!;
-    for (const t of tries.slice(0, -1)) {
-      at += t.gap ?? MINUTE;
-      expect(await outcome(guard, t, at)).toBe('checked');
-    }
-    expect(await outcome(guard, looked, at + (looked.gap ?? MINUTE))).toBe(expected);
+    for (const at of earlier) expect(guard.reminder(HOME, at, 2, 60 * MINUTE)).toBe(true);
+    expect(guard.reminder(HOME, next, 2, 60 * MINUTE)).toBe(allowed);
+    expect(guard.reminder(OTHER, next, 2, 60 * MINUTE)).toBe(true);
   });
 });
 

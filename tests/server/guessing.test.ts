@@ -67,18 +67,20 @@ describe('guessing log-in passwords', () => {
     later(4);
     expect(await login('amy.lee', 'guess-5', GUESSER)).toMatchObject({ code: 3205 });
 
-    // Six wrong passwords lock the account, from every address, the right password included.
+    // Six wrong passwords lock the account for the guessing address, the right password included…
     later(60);
-    const locked = await login('amy.lee', 'quopa123', '198.51.100.7');
+    const locked = await login('amy.lee', 'quopa123', GUESSER);
     expect(locked).toMatchObject({ status: 'failure', code: 3206 });
     expect(locked.message).toMatch(/try again in 9 minutes/);
     later(LIMITS.lockSeconds - 61);
-    expect(await login('amy.lee', 'quopa123')).toMatchObject({ code: 3206 });
+    expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ code: 3206 });
+    // …but not for its user elsewhere (once the lock held for every address).
+    expect(await login('amy.lee', 'quopa123', '198.51.100.7')).toMatchObject({ status: 'success' });
     later(1);
-    expect(await login('amy.lee', 'quopa123')).toMatchObject({ status: 'success' });
+    expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ status: 'success' });
     // The lock over, the count starts afresh.
-    expect(await login('amy.lee', 'guess-6')).toMatchObject({ code: 3205 });
-    expect(await login('amy.lee', 'quopa123')).toMatchObject({ status: 'success' });
+    expect(await login('amy.lee', 'guess-6', GUESSER)).toMatchObject({ code: 3205 });
+    expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ status: 'success' });
   });
 
   it('lets the right password through at once after a few typos, and forgets them', async () => {
@@ -106,25 +108,27 @@ describe('guessing log-in passwords', () => {
     expect(await login('mia.lee', 'quopa123', GUESSER)).toMatchObject({ status: 'success' });
   });
 
-  it('slows down and locks an address that tries many accounts, not the accounts elsewhere', async () => {
+  it('slows down and locks made-up names from an address that tries many, never the real accounts behind it', async () => {
     for (let i = 0; i < 8; i++) expect(await login(`made.up${i}`, 'quopa123', GUESSER)).toMatchObject({ code: 3205 });
-    expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ code: 3206 });
+    expect(await login('made.up8', 'quopa123', GUESSER)).toMatchObject({ code: 3206 });
     for (let i = 8; i < 12; i++) {
       later(60);
       expect(await login(`made.up${i}`, 'quopa123', GUESSER)).toMatchObject({ code: 3205 });
     }
     later(60);
-    expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ code: 3206 });
-    expect(await login('amy.lee', 'quopa123', '198.51.100.7')).toMatchObject({ status: 'success' });
+    expect(await login('made.up12', 'quopa123', GUESSER)).toMatchObject({ code: 3206 });
+    expect(await login('made.up12', 'quopa123', '198.51.100.7')).toMatchObject({ code: 3205 });
+    // Once the whole address was locked; now its honest users log in.
+    expect(await login('mia.lee', 'quopa123', GUESSER)).toMatchObject({ status: 'success' });
   });
 
-  it("clears the account's count with a right password, not the address's", async () => {
+  // Once a right password cleared its account's count only; now its address's too.
+  it("clears the address's count with a right password from it", async () => {
     for (let i = 0; i < 7; i++) expect(await login(`made.up${i}`, 'quopa123', GUESSER)).toMatchObject({ code: 3205 });
     expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ status: 'success' });
-    // The eighth wrong password of the address, counted on top of the seven before the right one.
-    expect(await login('made.up7', 'quopa123', GUESSER)).toMatchObject({ code: 3205 });
-    expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ code: 3206 });
-    expect(await login('amy.lee', 'quopa123', '198.51.100.7')).toMatchObject({ status: 'success' });
+    for (let i = 7; i < 15; i++) expect(await login(`made.up${i}`, 'quopa123', GUESSER)).toMatchObject({ code: 3205 });
+    // The eighth since the right one.
+    expect(await login('made.up15', 'quopa123', GUESSER)).toMatchObject({ code: 3206 });
   });
 
   it('checks no more guesses sent at once than the lock allows', async () => {
@@ -169,9 +173,43 @@ describe('guessing the password asked for purchases and large rewards', () => {
     const refused = await send('quopa123');
     expect(refused).toMatchObject({ status: 'failure', code: 3206 });
     expect(refused.message).toMatch(/^Too many wrong passwords were tried\. Please try again in 1 second\.$/);
-    expect(await login(username, 'quopa123', '198.51.100.7')).toMatchObject({ code: 3206 });
+    // The user elsewhere is not held up by wrong passwords from this address.
+    expect(await login(username, 'quopa123', '198.51.100.7')).toMatchObject({ status: 'success' });
     later(1);
     expect(await send('quopa123')).toMatchObject({ status: 'success' });
+  });
+});
+
+describe('the client address behind a reverse proxy', () => {
+  const PROXY = '10.0.0.5';
+  const forwardedLogin = async (address: string, forwardedFor: string, password: string) => {
+    const url = `/api/uk/Users.doLogin?${query({ username: 'amy.lee', password, domain: 'greenfield', response_format: 'json' })}`;
+    const response = await app.inject({
+      method: 'GET',
+      url,
+      remoteAddress: address,
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
+    return response.json<Answer>();
+  };
+
+  it.each<[string, string, boolean]>([
+    // the address the request comes from → is the forwarded address taken as the client's?
+    ['from the trusted proxy: the forwarded address is the client', PROXY, true],
+    ['from anyone else: the forwarded address is ignored', '198.51.100.9', false],
+  ])('%s', async (_case, from, honoured) => {
+    await app.close();
+    app = await buildServer({ dataDir, passwordCost: 1024, guessLimits: LIMITS, trustedProxies: [PROXY] });
+    // Six wrong passwords lock amy.lee for the client they are counted on.
+    for (let i = 0; i < 6; i++) {
+      expect(await forwardedLogin(from, GUESSER, `guess-${i}`)).toMatchObject({ code: 3205 });
+      later(60);
+    }
+    // The guesser's own address is locked out whichever way it came…
+    expect(await login('amy.lee', 'quopa123', honoured ? GUESSER : from)).toMatchObject({ code: 3206 });
+    // …and another client behind the same proxy is locked out only when the proxy's word is not taken.
+    const other = await forwardedLogin(from, '192.0.2.44', 'quopa123');
+    expect(other).toMatchObject(honoured ? { status: 'success' } : { code: 3206 });
   });
 });
 
@@ -187,5 +225,22 @@ describe('password reminders', () => {
     expect(await remind('07700 900123')).toMatchObject({ success: { code: 6007 } });
     later(3601);
     expect(await remind('d.jones@greenfield.example')).toMatchObject({ success: { code: 6008 } });
+  });
+
+  it('are asked for from one address a limited number of times within the hour, known contacts or not', async () => {
+    await app.close();
+    app = await buildServer({ dataDir, passwordCost: 1024, addressReminderLimit: 4, reminderWindowSeconds: 3600 });
+    const remind = (contact: string, address = GUESSER) =>
+      call('Users.sendPasswordReminder', { contact, session_id: '' }, address);
+    for (let i = 0; i < 3; i++) expect(await remind(`guess${i}@example.com`)).toMatchObject({ code: 3601 });
+    expect(await remind('d.jones@greenfield.example')).toMatchObject({ success: { code: 6008 } });
+    // The fifth from the address is refused before the contact is looked up.
+    const refused = await remind('07700 900123');
+    expect(refused).toMatchObject({ status: 'failure', code: 3602, message: expect.any(String) });
+    expect(await remind('guess9@example.com')).toMatchObject({ code: 3602 });
+    // Another address is unaffected.
+    expect(await remind('07700 900123', '198.51.100.7')).toMatchObject({ success: { code: 6007 } });
+    later(3601);
+    expect(await remind('guess9@example.com')).toMatchObject({ code: 3601 });
   });
 });
