@@ -131,13 +131,13 @@ describe('origins, referrers and the request log', () => {
 
   const ANSWER = '/api/uk/App.getOldestStableAppVersion?response_format=json';
   it.each([
-    ['the web app, on the server itself', () => server.url, true],
-    ['the app in the iOS shell', () => 'capacitor://localhost', true],
-    ['the app in the Android shell', () => 'https://localhost', true],
-    ['another site', () => 'https://example.org', false],
-    ['a look-alike of the shell', () => 'https://localhost.example.org', false],
-    ['a page opened from a file', () => 'null', false],
-  ])('lets %s read API answers: %s', async (_case, origin, allowed) => {
+    ['the web app, on the server itself, may read API answers', () => server.url, true],
+    ['the app in the iOS shell may read them', () => 'capacitor://localhost', true],
+    ['the app in the Android shell may read them', () => 'https://localhost', true],
+    ['another site may not', () => 'https://example.org', false],
+    ['a look-alike of the shell may not', () => 'https://localhost.example.org', false],
+    ['a page opened from a file may not', () => 'null', false],
+  ])('%s', async (_case, origin, allowed) => {
     const response = await fetch(server.url + ANSWER, { headers: { Origin: origin() } });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
