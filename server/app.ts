@@ -1,7 +1,13 @@
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { setting } from '../scripts/settings';
 import { callMethod, failure } from './api/index';
 import { Codes, type Country } from './api/context';
@@ -47,6 +53,8 @@ export interface ServerOptions {
   passwordCost: number;
   /** The partner code that signed website links must carry. */
   partnerCode: string;
+  /** Origins besides the server's own whose pages may read the API's answers: the app's shells. */
+  appOrigins: string[];
   /**
    * Log requests to standard output (true) or to the given stream; paths only,
    * since queries carry passwords and session ids.
@@ -74,6 +82,7 @@ export function defaultServerOptions(): ServerOptions {
     simulatorDir: resolve(ROOT, 'dist/simulator'),
     passwordCost: DEFAULT_PASSWORD_COST,
     partnerCode: setting('APP_PARTNER_CODE'),
+    appOrigins: ['capacitor://localhost', 'https://localhost'],
     logger: false,
   };
 }
@@ -82,6 +91,8 @@ const NO_FRAMING = "frame-ancestors 'none'";
 
 function setCommonHeaders(reply: FastifyReply): FastifyReply {
   reply.header('X-Content-Type-Options', 'nosniff');
+  // Addresses carry session ids and school names: no page or answer hands them on.
+  reply.header('Referrer-Policy', 'no-referrer');
   // No other site may frame anything of ours; the app's pages say themselves where they may be shown.
   if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', NO_FRAMING);
   if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'DENY');
@@ -130,6 +141,8 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           },
         }
       : false,
+    // One line a request, written when it is answered (below), instead of one on arrival and one on answer.
+    logController: new LogController({ disableRequestLogging: true }),
     // A path that cannot be decoded is refused before any hook runs.
     frameworkErrors: (err, req, reply) => {
       logFault(req, err, 400);
@@ -139,6 +152,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   const lifetime = { ttlSeconds: options.sessionTtlSeconds, maxAgeSeconds: options.sessionMaxAgeSeconds };
   const guard = new PasswordGuard(options.guessLimits);
   const repeats = new RepeatGuard();
+  const appOrigins = new Set(options.appOrigins);
 
   const countries = new Map<string, Country>();
   for (const code of COUNTRIES) {
@@ -153,6 +167,9 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
 
   app.addHook('onSend', async (_req, reply) => {
     setCommonHeaders(reply);
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request');
   });
   // Compresses the answers of the routes registered after it; small ones gain too little to be worth it. The
   // server takes no request bodies, so it decompresses none.
@@ -171,9 +188,14 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (_req, reply) => {
+      api.addHook('onRequest', async (req, reply) => {
+        // Only the app's own pages may read the answers; another site's page gets no allowance.
+        const origin = req.headers.origin;
+        if (origin !== undefined && (appOrigins.has(origin) || origin === `${req.protocol}://${req.host}`)) {
+          reply.header('Access-Control-Allow-Origin', origin);
+        }
         // GET methods here change data (purchases, rewards): never cache or replay them.
-        reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
+        reply.header('Vary', 'Origin').header('Cache-Control', 'no-store');
         if (options.responseDelayMs > 0) await sleep(options.responseDelayMs);
       });
       api.setErrorHandler((err: FastifyError, req, reply) => {

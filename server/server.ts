@@ -42,6 +42,11 @@ const app = await buildServer({
     .filter(Boolean),
   oldestStableAppVersion: process.env.OLDEST_STABLE_APP_VERSION?.trim() || undefined,
   responseDelayMs: whole('RESPONSE_DELAY_MS', defaults.responseDelayMs),
+  appOrigins: process.env.APP_ORIGINS?.trim()
+    ? process.env.APP_ORIGINS.split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== '')
+    : defaults.appOrigins,
   logger: true,
 });
 

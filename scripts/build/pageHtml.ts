@@ -54,6 +54,7 @@ export function writePage(page: string, { file, entry, connectSources }: PageHea
   <head>
     <meta charset="utf-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
+    <meta name="referrer" content="no-referrer" />
     <meta
       http-equiv="Content-Security-Policy"
       content="${contentSecurityPolicy(connectSources)}"

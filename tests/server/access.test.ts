@@ -174,10 +174,10 @@ describe('the HTTP envelope', () => {
     ['a success', '/api/uk/App.getOldestStableAppVersion', 'no-store'],
     ['a failure', '/api/uk/Users.getSummary?session_id=', 'no-store'],
     ['an image', `/api/uk/images/good/${UK.pen}.svg`, 'public, max-age=86400'],
-  ])('marks %s for any origin, and method answers never for a cache', async (_case, path, caching) => {
-    const response = await fetch(server.url + path);
+  ])("marks %s for the app's shell, and method answers never for a cache", async (_case, path, caching) => {
+    const response = await fetch(server.url + path, { headers: { Origin: 'capacitor://localhost' } });
     expect(response.status).toBe(200);
-    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
     expect(response.headers.get('cache-control')).toBe(caching);
   });
 

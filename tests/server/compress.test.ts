@@ -169,15 +169,18 @@ describe('the answers of the API', () => {
     const plain = await get(amy.url('Shop.getItems', items));
     expect(plain.body.length).toBeGreaterThan(1024);
     expect(plain.headers['content-encoding']).toBeUndefined();
-    const answer = await get(amy.url('Shop.getItems', items), { 'accept-encoding': acceptEncoding });
+    const answer = await get(amy.url('Shop.getItems', items), {
+      'accept-encoding': acceptEncoding,
+      origin: 'capacitor://localhost',
+    });
     expect(answer.headers['content-encoding']).toBe(acceptEncoding);
     expect(answer.body.length).toBeLessThan(plain.body.length / 2);
     expect(decompressed(answer).equals(plain.body)).toBe(true);
     expect(answer.headers).toMatchObject({
       'cache-control': 'no-store',
-      'access-control-allow-origin': '*',
+      'access-control-allow-origin': 'capacitor://localhost',
       'x-frame-options': 'DENY',
-      vary: expect.stringMatching(/accept-encoding/i),
+      vary: expect.stringMatching(/origin.*accept-encoding|accept-encoding.*origin/i),
     });
   });
 

@@ -116,3 +116,56 @@ describe('framing', () => {
     expect(response.headers.get('x-frame-options')).toBe('DENY');
   });
 });
+
+describe('origins, referrers and the request log', () => {
+  const lines: string[] = [];
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      appDir: join(buildDir, 'app'),
+      simulatorDir: join(buildDir, 'simulator'),
+      logger: { write: (line: string) => void lines.push(line) },
+    });
+  });
+  afterAll(() => server.close());
+
+  const ANSWER = '/api/uk/App.getOldestStableAppVersion?response_format=json';
+  it.each([
+    ['the web app, on the server itself, may read API answers', () => server.url, true],
+    ['the app in the iOS shell may read them', () => 'capacitor://localhost', true],
+    ['the app in the Android shell may read them', () => 'https://localhost', true],
+    ['another site may not', () => 'https://example.org', false],
+    ['a look-alike of the shell may not', () => 'https://localhost.example.org', false],
+    ['a page opened from a file may not', () => 'null', false],
+  ])('%s', async (_case, origin, allowed) => {
+    const response = await fetch(server.url + ANSWER, { headers: { Origin: origin() } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
+    expect(response.headers.get('vary')).toContain('Origin');
+  });
+
+  it.each([
+    ['an app page', '/index.html'],
+    ['an API answer', ANSWER],
+    ['a website page', '/site/uk/'],
+    ['a missing page', '/no-such-page.html'],
+  ])('sends no referrer from %s', async (_case, path) => {
+    const response = await fetch(server.url + path);
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it('writes one line a request, with its status', async () => {
+    lines.length = 0;
+    await fetch(server.url + ANSWER);
+    await fetch(`${server.url}/no-such-page.html`);
+    const entries = lines
+      .join('')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(entries.map((entry) => [entry.req, entry.res])).toEqual([
+      [{ method: 'GET', url: '/api/uk/App.getOldestStableAppVersion' }, { statusCode: 200 }],
+      [{ method: 'GET', url: '/no-such-page.html' }, { statusCode: 404 }],
+    ]);
+  });
+});

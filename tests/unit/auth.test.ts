@@ -230,50 +230,69 @@ describe('stored credentials', () => {
 });
 
 describe('logout', () => {
-  it('unregisters with the session still stored, then removes the user data but keeps the login details', async () => {
-    await Auth.storeCredentials('u', 'p', 'd', '0', '');
-    const kept = [
-      'loginName',
-      'loginDomain',
-      'loginCountry',
-      'loginApiUrl',
-      'loginRemember',
-      'gender',
-      'isShopEnabled',
-      'deviceToken',
-    ];
-    const removed = [
-      'sessionId',
-      'userType',
-      'guardianChildPledges',
-      'guardianChildren',
-      'lastNTransactions',
-      'lastNTransactionsIssued',
-      'navHistory',
-      'organisationId',
-      'schoolType',
-      'server',
-      'staffType',
-      'studentYear',
-      'userId',
-      'allowPushNotifications',
-      'schoolProducts',
-      'schoolProductsHOT',
-      'schoolProducts7',
-      'lastKnown.userSummary',
-      'lastKnown.transactionInfo',
-      'draft.7./parent/pledgenew.html?childId=3',
-    ];
-    for (const key of [...kept.slice(5), ...removed])
-      AppStorage.set(key, 'x', key.startsWith('schoolProducts') ? 60 : undefined);
+  /** Every key a session writes, and whether logout keeps it. */
+  const KEYS: [key: string, kept: boolean][] = [
+    ['loginName', true],
+    ['loginDomain', true],
+    ['loginCountry', true],
+    ['loginApiUrl', true],
+    ['loginRemember', true],
+    ['deviceToken', true],
+    ['beforeunloadSupported', true],
+    ['screenMessagesSeenIds', true],
+    ['screenMessagesLastChecked', true],
+    ['screenMessagesReturnHref', true],
+    ['pushNotifications', true],
+    ['pushNotificationsReturnHref', true],
+    ['sessionId', false],
+    ['userType', false],
+    ['gender', false],
+    ['isShopEnabled', false],
+    ['guardianChildPledges', false],
+    ['guardianChildren', false],
+    ['lastNTransactions', false],
+    ['lastNTransactionsIssued', false],
+    ['studentNames', false],
+    ['navHistory', false],
+    ['organisationId', false],
+    ['schoolType', false],
+    ['server', false],
+    ['staffType', false],
+    ['studentYear', false],
+    ['userId', false],
+    ['allowPushNotifications', false],
+    ['loginPwd', false],
+    ['schoolProducts', false],
+    ['schoolProductsHOT', false],
+    ['schoolProducts7', false],
+    ['lastKnown.userSummary', false],
+    ['lastKnown.transactionInfo', false],
+    ['draft.7./parent/pledgenew.html?childId=3', false],
+  ];
+
+  it('knows every key of the store', () => {
+    const constants = Object.entries(AppStorage)
+      .filter(([name, value]) => typeof value === 'string' && name !== 'TTL_PREFIX')
+      .map(([, value]) => value as string);
+    const listed = KEYS.map(([key]) => key);
+    for (const key of constants)
+      expect(
+        listed.some((k) => k.startsWith(key)),
+        key,
+      ).toBe(true);
+  });
+
+  it('unregisters with the session still stored, then removes all the user wrote but the login details and what belongs to the device', async () => {
+    for (const [key] of KEYS) AppStorage.set(key, 'x', key.startsWith('schoolProducts') ? 60 : undefined);
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
     AppStorage.set(AppStorage.SESSION_ID, 'S-9');
     App.user.data = { first_name: 'Ann' } as NonNullable<typeof App.user.data>;
     const requests = serve(LOGIN_OK);
 
     const unregistration = Auth.logout();
-    for (const key of removed) expect(AppStorage.get(key), key).toBeNull();
-    for (const key of kept) expect(AppStorage.get(key), key).not.toBeNull();
-    expect(localStorage.getItem('EXP_schoolProductsHOT')).toBeNull();
+    const kept = KEYS.filter(([, keep]) => keep).map(([key]) => key);
+    // Nothing else, expiry stamps included, is left behind.
+    expect(Object.keys(localStorage).sort()).toEqual(kept.sort());
     expect(App.user.data).toBeNull();
     await expect(unregistration).resolves.toMatchObject({ status: 'success' });
     expect(requests[0]?.method).toBe('Users.unregisterForPushNotifications');

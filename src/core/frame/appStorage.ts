@@ -97,7 +97,7 @@ export const AppStorage = {
     const keys: string[] = [];
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i);
-      if (key !== null && key.startsWith(prefix)) keys.push(key);
+      if (key !== null && key.startsWith(prefix) && !key.startsWith(TTL_PREFIX)) keys.push(key);
     }
     return keys;
   },

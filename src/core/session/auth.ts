@@ -35,24 +35,27 @@ const ERRCODE_INITIAL_PASSWORD = 3220;
 const MESSAGE_LOGIN_FAILED = 'Sorry, the log in details you entered are incorrect. Please try again.';
 const MESSAGE_INITIAL_PASSWORD = 'Remember that you changed your password from the one on the log in slip!';
 
-/** What logout removes besides the password, the product lists, the screens' last answers and the drafts. */
-const SESSION_KEYS = [
-  AppStorage.SESSION_ID,
-  AppStorage.USER_TYPE,
-  AppStorage.GUARDIAN_CHILD_PLEDGES,
-  AppStorage.GUARDIAN_CHILDREN,
-  AppStorage.LAST_N_TRANSACTIONS,
-  AppStorage.LAST_N_TRANSACTIONS_ISSUED,
-  AppStorage.STUDENT_NAMES,
-  AppStorage.NAV_HISTORY,
-  AppStorage.USER_ORG_ID,
-  AppStorage.USER_SCHOOL_TYPE,
-  AppStorage.SERVER,
-  AppStorage.USER_STAFF_TYPE,
-  AppStorage.USER_STUDENT_YEAR,
-  AppStorage.USER_ID,
-  AppStorage.ALLOW_PUSH_NOTIFICATIONS,
-];
+/**
+ * What logout leaves in the store: the credentials that fill the next login
+ * (the password aside) and what belongs to the device rather than to its user
+ * (its push token, the shell's unload support, the screen messages already
+ * seen and when they were checked, notifications not yet shown and where
+ * their screens return to). Everything else a session wrote goes.
+ */
+const KEPT_AT_LOGOUT: ReadonlySet<string> = new Set([
+  AppStorage.LOGIN_NAME,
+  AppStorage.LOGIN_DOMAIN,
+  AppStorage.LOGIN_COUNTRY,
+  AppStorage.LOGIN_API_URL,
+  AppStorage.LOGIN_REMEMBER,
+  AppStorage.DEVICE_TOKEN,
+  AppStorage.BEFOREUNLOAD_SUPPORTED,
+  AppStorage.SCREEN_MESSAGES_SEEN_IDS,
+  AppStorage.SCREEN_MESSAGES_LAST_CHECKED,
+  AppStorage.SCREEN_MESSAGES_RETURN_HREF,
+  AppStorage.PUSH_NOTIFICATIONS,
+  AppStorage.PUSH_NOTIFICATIONS_RETURN_HREF,
+]);
 
 async function readSecurePassword(): Promise<string | null> {
   try {
@@ -190,10 +193,7 @@ export const Auth = {
   logout(): Promise<AnswerOf<'unregisterForPushNotifications'>> {
     const unregistration = Api.user.unregisterForPushNotifications({ platform: Device.getOs() });
     removePassword();
-    for (const key of SESSION_KEYS) AppStorage.remove(key);
-    for (const key of AppStorage.keysWithPrefix(AppStorage.SCHOOL_PRODUCTS)) AppStorage.remove(key);
-    for (const key of AppStorage.keysWithPrefix(AppStorage.LAST_KNOWN)) AppStorage.remove(key);
-    for (const key of AppStorage.keysWithPrefix(AppStorage.DRAFT)) AppStorage.remove(key);
+    for (const key of AppStorage.keysWithPrefix('')) if (!KEPT_AT_LOGOUT.has(key)) AppStorage.remove(key);
     App.user.data = null;
     return unregistration;
   },
