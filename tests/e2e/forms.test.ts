@@ -135,6 +135,16 @@ async function settledRewardForm(form: Frame): Promise<Frame> {
   return form;
 }
 
+/** Amy's first pledge in its edit form, as pat.lee opens it from her pledge list; `path` is the form's screen. */
+async function openPledgeEdit(): Promise<{ form: Frame; path: string }> {
+  const home = await logIn('pat.lee', 'parent/index');
+  await home.goto(`${suite.server.url}/parent/pledge.html?k=1`);
+  const list = await waitForScreen(suite.page, 'parent/pledge?k=1');
+  await list.locator('#pledgesList .list-row').first().click();
+  const form = await waitForScreen(suite.page, 'parent/pledgeedit');
+  return { form, path: (await simulator(suite.page, 'screen'))! };
+}
+
 describe('back to a form that was sent', () => {
   it.each([
     { username: 'ms.wong', country: 'au' as const, student: 'kai', username2: 'kai.nguyen', category: /\(\d+Q\)$/ },
@@ -236,12 +246,7 @@ describe('back to a form that was sent', () => {
   });
 
   it('the pledge edit form shows the saved pledge and keeps no draft of it', async () => {
-    const home = await logIn('pat.lee', 'parent/index');
-    await home.goto(`${suite.server.url}/parent/pledge.html?k=1`);
-    const list = await waitForScreen(suite.page, 'parent/pledge?k=1');
-    await list.locator('#pledgesList .list-row').first().click();
-    const form = await waitForScreen(suite.page, 'parent/pledgeedit');
-    const path = (await simulator(suite.page, 'screen'))!;
+    const { form, path } = await openPledgeEdit();
     await form.locator('#pledgeText').fill('Changed once');
     await form.locator('#savePledge').click();
     await expectDialog({ title: 'Update', message: 'Successfully saved' });
@@ -310,12 +315,7 @@ describe('drafts', () => {
   });
 
   it('the pledge edit form keeps a change through resume and a push, and logout forgets it', async () => {
-    const home = await logIn('pat.lee', 'parent/index');
-    await home.goto(`${suite.server.url}/parent/pledge.html?k=1`);
-    const list = await waitForScreen(suite.page, 'parent/pledge?k=1');
-    await list.locator('#pledgesList .list-row').first().click();
-    const form = await waitForScreen(suite.page, 'parent/pledgeedit');
-    const path = (await simulator(suite.page, 'screen'))!;
+    const { form, path } = await openPledgeEdit();
     await form.locator('#pledgeText').fill('Not saved yet');
 
     for (const restart of [resume, pushAndBack]) {

@@ -19,9 +19,10 @@ beforeAll(async () => {
 });
 afterAll(() => rm(buildDir, { recursive: true, force: true }));
 
-describe('what the servers write and answer about a request', () => {
+/** A server of the small build above for the tests of a block, with the lines it logs. */
+function loggingServer(): { lines: string[]; readonly server: TestServer } {
   const lines: string[] = [];
-  let server: TestServer;
+  let server: TestServer | undefined;
   beforeAll(async () => {
     server = await startTestServer({
       appDir: join(buildDir, 'app'),
@@ -29,7 +30,19 @@ describe('what the servers write and answer about a request', () => {
       logger: { write: (line: string) => void lines.push(line) },
     });
   });
-  afterAll(() => server.close());
+  afterAll(() => server?.close());
+  return {
+    lines,
+    get server() {
+      if (!server) throw new Error('The server starts with the tests of the block');
+      return server;
+    },
+  };
+}
+
+describe('what the servers write and answer about a request', () => {
+  const started = loggingServer();
+  const { lines } = started;
 
   const secrets = { username: 'amy.lee', password: 'quopa123', domain: 'greenfield' };
   const withSecrets = `?${query(secrets)}&response_format=json`;
@@ -43,7 +56,7 @@ describe('what the servers write and answer about a request', () => {
     ['DELETE', `/site/uk/autologin.php${withSecrets}`, 404],
     ['GET', `/site/uk/autologin.php${withSecrets}`, 403],
   ])('%s %s answers %i without repeating the request', async (method, path, status) => {
-    const response = await fetch(server.url + path, { method });
+    const response = await fetch(started.server.url + path, { method });
     expect(response.status).toBe(status);
     const body = await response.text();
     for (const text of ['quopa123', 'amy.lee', 'password', 'greenfield', 'Users.doLogin', 'zz'])
@@ -51,8 +64,8 @@ describe('what the servers write and answer about a request', () => {
   });
 
   it('answers a fault with no internals', async () => {
-    const amy = await loggedIn(server.url, 'amy.lee');
-    const db = new Database(join(server.dataDir, 'uk.sqlite'));
+    const amy = await loggedIn(started.server.url, 'amy.lee');
+    const db = new Database(join(started.server.dataDir, 'uk.sqlite'));
     db.exec('DROP TABLE screen_messages');
     db.close();
     const response = await fetch(amy.url('Users.getScreenMessages'));
@@ -63,10 +76,10 @@ describe('what the servers write and answer about a request', () => {
   });
 
   it('logs paths, and no password, session id or query, after all these', async () => {
-    const amy = await loggedIn(server.url, 'amy.lee');
+    const amy = await loggedIn(started.server.url, 'amy.lee');
     await amy.ok('Users.getSummary');
     await amy.call('Users.doLogin', secrets);
-    await fetch(`${server.url}/site/uk/autologin.php?.pid=${amy.sessionId}&.sig=${'0'.repeat(64)}`);
+    await fetch(`${started.server.url}/site/uk/autologin.php?.pid=${amy.sessionId}&.sig=${'0'.repeat(64)}`);
     const log = lines.join('');
     expect(log).toContain('"url":"/api/uk/Users.getSummary"');
     expect(log).toContain('"url":"/site/uk/autologin.php"');
@@ -118,27 +131,19 @@ describe('framing', () => {
 });
 
 describe('origins, referrers and the request log', () => {
-  const lines: string[] = [];
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startTestServer({
-      appDir: join(buildDir, 'app'),
-      simulatorDir: join(buildDir, 'simulator'),
-      logger: { write: (line: string) => void lines.push(line) },
-    });
-  });
-  afterAll(() => server.close());
+  const started = loggingServer();
+  const { lines } = started;
 
   const ANSWER = '/api/uk/App.getOldestStableAppVersion?response_format=json';
   it.each([
-    ['the web app, on the server itself, may read API answers', () => server.url, true],
+    ['the web app, on the server itself, may read API answers', () => started.server.url, true],
     ['the app in the iOS shell may read them', () => 'capacitor://localhost', true],
     ['the app in the Android shell may read them', () => 'https://localhost', true],
     ['another site may not', () => 'https://example.org', false],
     ['a look-alike of the shell may not', () => 'https://localhost.example.org', false],
     ['a page opened from a file may not', () => 'null', false],
   ])('%s', async (_case, origin, allowed) => {
-    const response = await fetch(server.url + ANSWER, { headers: { Origin: origin() } });
+    const response = await fetch(started.server.url + ANSWER, { headers: { Origin: origin() } });
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin() : null);
     expect(response.headers.get('vary')).toContain('Origin');
@@ -150,14 +155,14 @@ describe('origins, referrers and the request log', () => {
     ['a website page', '/site/uk/'],
     ['a missing page', '/no-such-page.html'],
   ])('sends no referrer from %s', async (_case, path) => {
-    const response = await fetch(server.url + path);
+    const response = await fetch(started.server.url + path);
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it('writes one line a request, with its status', async () => {
     lines.length = 0;
-    await fetch(server.url + ANSWER);
-    await fetch(`${server.url}/no-such-page.html`);
+    await fetch(started.server.url + ANSWER);
+    await fetch(`${started.server.url}/no-such-page.html`);
     const entries = lines
       .join('')
       .trim()
