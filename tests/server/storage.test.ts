@@ -112,13 +112,15 @@ describe('the data folder', () => {
     const amy = await loggedIn(first.url, 'amy.lee');
     await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
     await first.close();
-    // The earlier layout: users without the balance check, sessions without their start, no version.
+    // The earlier layout: users without the balance check, sessions without their start, no student search, no
+    // version.
     const old = new Database(join(dataDir, 'uk.sqlite'));
     const usersSql = old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get() as string;
     old.pragma('foreign_keys = OFF');
     old.exec(`CREATE TABLE users_old ${usersSql.replace(/^CREATE TABLE users/, '').replace(/ CHECK \(quopas_current >= 0\)/, '')};
       INSERT INTO users_old SELECT * FROM users; DROP TABLE users; ALTER TABLE users_old RENAME TO users;
-      ALTER TABLE sessions DROP COLUMN created_at; PRAGMA user_version = 0;`);
+      DROP INDEX sessions_created; ALTER TABLE sessions DROP COLUMN created_at;
+      DROP TABLE student_search_terms; DROP TABLE student_search; PRAGMA user_version = 0;`);
     expect(old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get()).not.toContain(
       'CHECK (quopas',
     );
@@ -135,6 +137,8 @@ describe('the data folder', () => {
       expect(
         (await jones.ok('Users.getTransactionsIssued', { num_transactions: 50, offset: 0 })).user_data,
       ).not.toEqual({});
+      const found = await jones.ok('Users.searchForUser', { organisations_id: 1, search: 'lee' });
+      expect(found.results.map((r) => r.formatted_name)).toEqual(['Amy Lee', 'Mia Lee']);
     } finally {
       await second.close();
     }
