@@ -197,9 +197,10 @@ export const MOBILE_DIGITS = `replace(replace(replace(replace(replace(replace(re
  * so. Made when a database opens, whatever its age.
  */
 const LOOKUPS = `
+-- The quantity is in the indexes by kind so that budgets and pledge progress add up from the index alone.
 CREATE INDEX IF NOT EXISTS transactions_student ON transactions (student_id, created_at);
-CREATE INDEX IF NOT EXISTS transactions_student_kind ON transactions (student_id, reason_type, created_at);
-CREATE INDEX IF NOT EXISTS transactions_issuer_kind ON transactions (issuer_id, reason_type, created_at);
+CREATE INDEX IF NOT EXISTS transactions_student_kind ON transactions (student_id, reason_type, created_at, quantity);
+CREATE INDEX IF NOT EXISTS transactions_issuer_kind ON transactions (issuer_id, reason_type, created_at, quantity);
 DROP INDEX IF EXISTS transactions_issuer;
 CREATE INDEX IF NOT EXISTS transaction_comments_transaction ON transaction_comments (transaction_id, created_at);
 CREATE INDEX IF NOT EXISTS pledges_guardian_child ON pledges (guardian_id, child_id, date_start);
