@@ -82,7 +82,7 @@ const SEARCH_RESULTS = 25;
 /** Students read in name order before the search asks its index instead. */
 const SEARCH_FIRST_READ = 1000;
 
-/** A student matches when the text is part of "first last", "last first" or the user name, in any case. */
+/** A student matches when the text is part of "first last", "last first" or the user name, A to Z in either case. */
 const STUDENT_MATCHES = `(lower(u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\'
   OR lower(u.last_name || ' ' || u.first_name) LIKE ? ESCAPE '\\' OR u.username LIKE ? ESCAPE '\\')`;
 

@@ -74,7 +74,8 @@ function placeOf(stack: string): string | undefined {
 
 let server: TestServer;
 
-// Each call reads or writes what a method may; together they reach every statement of the server.
+// Each call reads or writes what a method may; together they reach every statement of the server. Changes carry a
+// key of their own.
 const CALLS: [account: string, method: ApiMethodName, params: Record<string, ParamValue>][] = [
   ['public', 'App.getOldestStableAppVersion', {}],
   ['public', 'Users.sendPasswordReminder', { contact: 'd.jones@greenfield.example' }],
@@ -115,12 +116,12 @@ const CALLS: [account: string, method: ApiMethodName, params: Record<string, Par
   ['pat.lee', 'Guardians.getTransactionComments', { transactions_id: UK.amyReward }],
   ['pat.lee', 'Guardians.getPledges', { child_id: UK.amy }],
   ['amy.lee', 'Users.registerForPushNotifications', { platform: 'ANDROID', token: 'device-token-1' }],
-  ['amy.lee', 'Users.updateProfile', { email: 'amy@example.com', mobile: '07123 123123' }],
-  ['amy.lee', 'Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' }],
+  ['amy.lee', 'Users.updateProfile', { email: 'amy@example.com', mobile: '07123 123123', request_key: 'k1' }],
+  ['amy.lee', 'Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '', request_key: 'k2' }],
   [
     'mr.jones',
     'Staff.rewardStudents',
-    { user_ids: [UK.amy], amount: 5, award_category: 'Homework', reason_text: '', password: '' },
+    { user_ids: [UK.amy], amount: 5, award_category: 'Homework', reason_text: '', password: '', request_key: 'k3' },
   ],
   [
     'pat.lee',
@@ -131,6 +132,7 @@ const CALLS: [account: string, method: ApiMethodName, params: Record<string, Par
       start_date: '01/01/2030',
       end_date: '31/01/2030',
       pledge_description: 'A trip to the zoo',
+      request_key: 'k4',
     },
   ],
   [
@@ -142,9 +144,10 @@ const CALLS: [account: string, method: ApiMethodName, params: Record<string, Par
       start_date: '01/01/2030',
       end_date: '28/02/2030',
       pledge_description: 'Cinema',
+      request_key: 'k5',
     },
   ],
-  ['pat.lee', 'Guardians.deletePledge', { pledge_id: UK.amyPledge }],
+  ['pat.lee', 'Guardians.deletePledge', { pledge_id: UK.amyPledge, request_key: 'k6' }],
   ['amy.lee', 'Users.unregisterForPushNotifications', { platform: 'ANDROID' }],
 ];
 
