@@ -84,7 +84,9 @@ function unsupportedCss(file: string): string[] {
         found.push(`${relative(root, file)}: ${usage.message.replace(/^.*?:\d+:\d+: /, '')}`);
       },
     }),
-  ]).process(read(file), { from: join(root, file) }).sync();
+  ])
+    .process(read(file), { from: join(root, file) })
+    .sync();
   return found;
 }
 
