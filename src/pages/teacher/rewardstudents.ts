@@ -27,6 +27,7 @@ import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { elementById } from '../../core/frame/dom';
 import { sendStatus } from '../../core/areas/sendStatus';
 import { clearDraft, keepDraft } from '../../core/areas/drafts';
+import { tellUnexpected } from '../../core/frame/faults';
 import '../../styles/forms.css';
 
 const STAFF_HOME = 'index.html';
@@ -217,7 +218,13 @@ export function start(): void {
     const formElement = elementById<HTMLFormElement>('rewardForm');
     formElement.addEventListener('submit', (event) => {
       event.preventDefault();
-      onReward(form);
+      try {
+        onReward(form);
+      } catch (error) {
+        // Thrown before anything was sent (the sending itself tells its own failures).
+        setBusy(form, false);
+        tellUnexpected(error);
+      }
     });
     const draft = keepDraft(formElement);
     // The draft's choice and amount go back once the options and the amount rules are in place.
