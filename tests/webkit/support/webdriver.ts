@@ -15,7 +15,7 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
-/** The programs WebKit needs here, or why they cannot be used. */
+/** The programs the WebKit tests need that are not on PATH, each with its Debian package. */
 export function missingWebKitTools(): string[] {
   const onPath = (name: string): boolean =>
     (process.env.PATH ?? '').split(delimiter).some((folder) => folder !== '' && existsSync(join(folder, name)));
