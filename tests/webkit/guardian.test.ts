@@ -4,7 +4,7 @@
  * screenshots/chromium-…), with the month list closed and opened.
  */
 import type { Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import { launchBrowser, simulatorPage } from '../e2e/support/browser';
 import { loginInSimulator as loginInChromium } from '../e2e/support/login';
@@ -126,11 +126,6 @@ describeInWebKit('the pledge calendar in WebKit', () => {
     return form;
   }
 
-  afterAll(() => {
-    // The figures of the side by side, for whoever looks at the pictures.
-    console.info('Calendar layout in Chromium:', JSON.stringify(chromiumCalendar));
-  });
-
   it('lays the calendar out as in Chromium: weeks from Monday, 44 × 44 targets, the month list clear of the weekdays', async () => {
     const { webkit } = suite;
     await openNewPledgeForm(webkit);
@@ -139,7 +134,6 @@ describeInWebKit('the pledge calendar in WebKit', () => {
       await webkit.find(OPEN_CALENDAR);
     });
     const layout = await inApp(webkit, () => webkit.execute<CalendarLayout>(MEASURE_CALENDAR));
-    console.info('Calendar layout in WebKit:', JSON.stringify(layout));
     await saveWebKitScreenshot(webkit, 'webkit-pledge-calendar');
     await inApp(webkit, async () =>
       webkit.click(await webkit.find(`${OPEN_CALENDAR} .flatpickr-monthDropdown-months`)),
