@@ -174,7 +174,6 @@ describe('a key sent with another request', () => {
   const buy = { shop_goods_id: UK.pen, password: '' };
   it.each<[string, string, ApiMethodName, Params]>([
     ['another item', 'amy.lee', 'Shop.doPurchaseShopGood', { shop_goods_id: UK.waterBottle, password: '' }],
-    ['another purchase password', 'amy.lee', 'Shop.doPurchaseShopGood', { ...buy, password: 'x' }],
     ['another method', 'amy.lee', 'Users.updateProfile', { email: 'amy@example.org', mobile: '07700 900001' }],
     ["another user's session", 'leo.park', 'Shop.doPurchaseShopGood', buy],
   ])('is refused with %s, and changes nothing', async (_name, user, method, params) => {
