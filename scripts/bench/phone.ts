@@ -158,14 +158,14 @@ declare global {
 }
 
 /**
- * Installed before any script of the page: notes when `selector` is first
- * shown, with text and not hidden (a library may hide its components until
- * it has drawn them), in ms since navigation, and the longest main-thread
- * task. Checked on every change of the page and every frame, as a style
- * sheet may show it without one. A text, as the compiler of this file may add
- * helpers to a function that the page lacks.
+ * Installed before any script of the page: notes when `selector` first has
+ * text, and with `visible` also is not hidden (a library may hide its
+ * components until it has drawn them), in ms since navigation, and the
+ * longest main-thread task. Checked on every change of the page and every
+ * frame, as a style sheet may show it without one. A text, as the compiler of
+ * this file may add helpers to a function that the page lacks.
  */
-const watchPage = (selector: string) => `(() => {
+const watchPage = (selector: string, visible: boolean) => `(() => {
   const bench = { longest: 0 };
   window.__bench = bench;
   new PerformanceObserver((list) => {
@@ -174,13 +174,15 @@ const watchPage = (selector: string) => `(() => {
   const check = () => {
     if (bench.shownAt !== undefined) return;
     const element = document.querySelector(${JSON.stringify(selector)});
-    if (element?.textContent?.trim() && element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+    // Text first: a look at the styles before then would cost the page work of its own.
+    if (!element?.textContent?.trim()) return;
+    if (!${visible} || element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
       bench.shownAt = performance.now();
       watcher.disconnect();
     }
   };
   const watcher = new MutationObserver(check);
-  watcher.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  watcher.observe(document, { childList: true, subtree: true, characterData: true, attributes: ${visible} });
   const everyFrame = () => {
     check();
     if (bench.shownAt === undefined) requestAnimationFrame(everyFrame);
@@ -200,9 +202,9 @@ async function slowedPage(context: BrowserContext) {
   return { page, cdp };
 }
 
-async function phonePageOf(browser: Browser, storageState: StorageState, selector: string) {
+async function phonePageOf(browser: Browser, storageState: StorageState, selector: string, visible = false) {
   const context = await browser.newContext({ ...PHONE, storageState });
-  await context.addInitScript(watchPage(selector));
+  await context.addInitScript(watchPage(selector, visible));
   return { context, ...(await slowedPage(context)) };
 }
 
@@ -266,7 +268,7 @@ interface BalanceTarget {
  * the browser stops an idle one.
  */
 async function coldAndWarm(browser: Browser, storage: StorageState, target: BalanceTarget) {
-  const first = await phonePageOf(browser, storage, target.selector);
+  const first = await phonePageOf(browser, storage, target.selector, true);
   try {
     const cold = await timeToShown(first.page, target.url);
     if (target.worker) await first.page.evaluate(async () => void (await navigator.serviceWorker.ready));
