@@ -44,7 +44,7 @@ const ONCE_FROM = 50_000;
 
 /** Each phase, and each step in it, gives up after its limit; the whole bench stays well under 15 minutes. */
 const WHOLE_LIMIT_MS = 12 * 60_000;
-const LIMIT_MS = { balance: 360_000, shopSize: 200_000, lighthousePage: 120_000, step: 150_000 };
+const LIMIT_MS = { balance: 480_000, shopSize: 200_000, lighthousePage: 120_000, step: 150_000 };
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 const CPU_SLOWDOWN = 4;
