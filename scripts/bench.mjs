@@ -1,9 +1,11 @@
 // `npm run bench`: what each screen costs a phone on a slow network — the
 // JavaScript and CSS it loads (gzip bytes, static imports followed) and how
 // many files that is, against its budget and beside a page of the old jQuery
-// Mobile stack; then the times on a slowed phone (scripts/bench/phone.ts) and
-// what a walk through the app costs on the network (scripts/bench/requests.ts).
-// Its own tools (Lighthouse, the old stack's libraries) install into
+// Mobile stack; then the times on a slowed phone against the comparison pages
+// of scripts/bench/pages/ (the old stack, a current component library and the
+// limit, one HTML file and one request: scripts/bench/phone.ts) and what a
+// walk through the app costs on the network (scripts/bench/requests.ts).
+// Its own tools (Lighthouse, the comparison pages' libraries) install into
 // scripts/bench on the first run. Builds first unless --no-build is given;
 // --quick repeats less; --only=balance,shop,lighthouse runs those phases of
 // the timed part only.
@@ -32,7 +34,7 @@ run('npx', ['tsc', '-b', 'scripts/bench']);
 const rows = startSizes(dist);
 
 // The old stack's page loads jQuery, jQuery Mobile's script and styles, and its own few lines.
-const oldStack = JSON.parse(readFileSync(join(root, 'scripts/old-stack/files.json'), 'utf8'));
+const oldStack = JSON.parse(readFileSync(join(root, 'scripts/bench/pages/old-stack/files.json'), 'utf8'));
 const oldFiles = Object.values(oldStack.files);
 const oldKb = oldFiles.reduce((sum, file) => sum + gzippedSize(readFileSync(join(root, file))), 0) / 1024;
 

@@ -1,17 +1,22 @@
 /**
  * What a phone user pays, in Chromium slowed to a phone (CPU 4× slower, 150 ms
- * round trip, 1.6 Mbit/s each way): the time from navigation to the balance
- * on the student home screen, without and with the app's service worker,
- * against a page of the old jQuery Mobile stack doing the same, cold and warm; the shop at several sizes (time to its first
- * rows, longest main-thread task, JS heap), cold and from its day-long copy;
- * and the Lighthouse mobile scores of the login page and each role's home
- * screen. Run by `npm run bench` after the build; `--quick` repeats less,
+ * round trip, 1.6 Mbit/s down, 750 kbit/s up): the time from navigation to the
+ * balance shown on the student home screen, cold and warm, against the
+ * comparison pages of scripts/bench/pages/ doing the same (the old stack, a
+ * current component library, and the limit: one HTML file, one request), as
+ * ratios to the limit; the shop at several sizes (time to its first rows,
+ * longest main-thread task, JS heap), cold and from its day-long copy; and the
+ * Lighthouse mobile scores of the login page and each role's home screen. Run
+ * by `npm run bench` after the build; `--quick` repeats less,
  * `--only=balance,shop,lighthouse` runs some phases. Server and browsers run
  * in this process, on loopback.
  */
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -21,6 +26,7 @@ import { startTestServer, type TestServer } from '../../tests/e2e/support/server
 import { fillShop } from '../fillShop';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+const brotli = promisify(brotliCompress);
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const only = args
@@ -30,7 +36,7 @@ const only = args
 const runs = (phase: string) => !only || only.includes(phase);
 
 /** Runs of each balance measurement (interleaved), and of each shop size up to 5,000 items. */
-const BALANCE_RUNS = quick ? 3 : 15;
+const BALANCE_RUNS = quick ? 3 : 17;
 const SHOP_RUNS = quick ? 1 : 3;
 const SHOP_SIZES = [1, 100, 5_000, 50_000];
 /** Sizes whose list takes over a minute to download at 1.6 Mbit/s are measured once. */
@@ -38,11 +44,11 @@ const ONCE_FROM = 50_000;
 
 /** Each phase, and each step in it, gives up after its limit; the whole bench stays well under 15 minutes. */
 const WHOLE_LIMIT_MS = 12 * 60_000;
-const LIMIT_MS = { balance: 240_000, shopSize: 200_000, lighthousePage: 120_000, step: 150_000 };
+const LIMIT_MS = { balance: 480_000, shopSize: 200_000, lighthousePage: 120_000, step: 150_000 };
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 1_600_000 / 8 };
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 // A hung browser or server must not hold the bench up for ever.
 setTimeout(() => {
@@ -58,31 +64,88 @@ function withLimit<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
   return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
-// ---- The bench's server: the stand-in servers, and the old-stack page on the same origin ----
+// ---- The bench's server: the stand-in servers, and the comparison pages on the same origin ----
 
-const OLD_STACK = JSON.parse(await readFile(join(ROOT, 'scripts/old-stack/files.json'), 'utf8')) as {
-  page: string;
-  files: Record<string, string>;
-};
+/**
+ * The pages the app is measured against, each reading the same summary and
+ * writing the balance: in scripts/bench/pages/<folder>/ its index.html, and in
+ * files.json the files it loads (a name ending in "/" serves a whole folder).
+ * The limit, one HTML file whose inline script asks for the summary, comes
+ * last: the others are divided by its figures.
+ */
+const COMPARISONS = [
+  { name: 'old stack', folder: 'old-stack' },
+  { name: 'component library', folder: 'component-library' },
+  { name: 'limit', folder: 'limit' },
+];
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
 };
 
-/** The stand-in servers, fresh data, and the old-stack page beside the app. */
-async function startBenchServer(): Promise<TestServer> {
-  const served = { 'index.html': OLD_STACK.page, ...OLD_STACK.files };
-  const bodies = await Promise.all(Object.values(served).map((file) => readFile(join(ROOT, file))));
-  return startTestServer({}, (app) => {
-    for (const [at, name] of Object.keys(served).entries()) {
-      const type = TYPES[name.slice(name.lastIndexOf('.'))]!;
-      // Cached as the app's own named assets are: for good, the page checked on each visit.
-      const cache = name === 'index.html' ? 'no-cache' : 'public, max-age=31536000, immutable';
-      app.get(`/old-stack/${name}`, (_req, reply) =>
-        reply.header('Content-Type', type).header('Cache-Control', cache).send(bodies[at]),
-      );
+interface ServedFile {
+  type: string;
+  cache: string;
+  etag: string;
+  body: Buffer;
+  brotli: Buffer;
+}
+
+/** What the pages serve, by path; compressed once, as the app's files are by its build. */
+async function comparisonFiles(): Promise<Map<string, ServedFile>> {
+  const paths = new Map<string, string>();
+  for (const { folder } of COMPARISONS) {
+    const at = `scripts/bench/pages/${folder}`;
+    const { files } = JSON.parse(await readFile(join(ROOT, at, 'files.json'), 'utf8')) as {
+      files: Record<string, string>;
+    };
+    paths.set(`/bench/${folder}/index.html`, join(ROOT, at, 'index.html'));
+    for (const [name, file] of Object.entries(files)) {
+      if (!name.endsWith('/')) {
+        paths.set(`/bench/${folder}/${name}`, join(ROOT, file));
+        continue;
+      }
+      for (const entry of await readdir(join(ROOT, file), { recursive: true, withFileTypes: true })) {
+        if (!entry.isFile()) continue;
+        const path = join(entry.parentPath, entry.name);
+        paths.set(`/bench/${folder}/${name}${relative(join(ROOT, file), path).split(sep).join('/')}`, path);
+      }
     }
+  }
+  const served = new Map<string, ServedFile>();
+  await Promise.all(
+    [...paths].map(async ([url, path]) => {
+      const body = await readFile(path);
+      served.set(url, {
+        type: TYPES[extname(path)] ?? 'application/octet-stream',
+        // Cached as the app's own named assets are: for good, the page checked on each visit.
+        cache: url.endsWith('/index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+        etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 16)}"`,
+        body,
+        brotli: await brotli(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY } }),
+      });
+    }),
+  );
+  return served;
+}
+
+let comparisons: Promise<Map<string, ServedFile>> | undefined;
+
+/** The stand-in servers, fresh data, and the comparison pages beside the app at /bench/<folder>/. */
+async function startBenchServer(): Promise<TestServer> {
+  const served = await (comparisons ??= comparisonFiles());
+  return startTestServer({}, (app) => {
+    app.get('/bench/*', (req, reply) => {
+      const file = served.get(new URL(req.url, 'http://bench').pathname);
+      if (!file) return reply.callNotFound();
+      reply.header('Content-Type', file.type).header('Cache-Control', file.cache).header('ETag', file.etag);
+      if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
+      reply.header('Vary', 'Accept-Encoding');
+      if (!/\bbr\b/.test(req.headers['accept-encoding'] ?? '')) return reply.send(file.body);
+      return reply.header('Content-Encoding', 'br').send(file.brotli);
+    });
   });
 }
 
@@ -96,32 +159,39 @@ declare global {
 
 /**
  * Installed before any script of the page: notes when `selector` first has
- * text (in ms since navigation) and the longest main-thread task. A text, as
- * the compiler of this file may add helpers to a function that the page lacks.
+ * text, and with `visible` also is not hidden (a library may hide its
+ * components until it has drawn them), in ms since navigation, and the
+ * longest main-thread task. Checked on every change of the page and every
+ * frame, as a style sheet may show it without one. A text, as the compiler of
+ * this file may add helpers to a function that the page lacks.
  */
-const watchPage = (selector: string) => `(() => {
+const watchPage = (selector: string, visible: boolean) => `(() => {
   const bench = { longest: 0 };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longest = Math.max(bench.longest, entry.duration);
   }).observe({ type: 'longtask', buffered: true });
-  const watcher = new MutationObserver(() => {
-    if (bench.shownAt === undefined && document.querySelector(${JSON.stringify(selector)})?.textContent?.trim()) {
+  const check = () => {
+    if (bench.shownAt !== undefined) return;
+    const element = document.querySelector(${JSON.stringify(selector)});
+    // Text first: a look at the styles before then would cost the page work of its own.
+    if (!element?.textContent?.trim()) return;
+    if (!${visible} || element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
       bench.shownAt = performance.now();
       watcher.disconnect();
     }
-  });
-  watcher.observe(document, { childList: true, subtree: true, characterData: true });
+  };
+  const watcher = new MutationObserver(check);
+  watcher.observe(document, { childList: true, subtree: true, characterData: true, attributes: ${visible} });
+  const everyFrame = () => {
+    check();
+    if (bench.shownAt === undefined) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
 })();`;
 
-async function phonePageOf(
-  browser: Browser,
-  storageState: StorageState,
-  selector: string,
-  serviceWorkers: 'allow' | 'block' = 'allow',
-) {
-  const context = await browser.newContext({ ...PHONE, storageState, serviceWorkers });
-  await context.addInitScript(watchPage(selector));
+/** A page of `context` on the slowed phone: each page of a context is slowed on its own. */
+async function slowedPage(context: BrowserContext) {
   const page = await context.newPage();
   page.setDefaultTimeout(LIMIT_MS.step);
   page.on('dialog', (dialog) => void dialog.dismiss());
@@ -129,7 +199,13 @@ async function phonePageOf(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  return { context, page, cdp };
+  return { page, cdp };
+}
+
+async function phonePageOf(browser: Browser, storageState: StorageState, selector: string, visible = false) {
+  const context = await browser.newContext({ ...PHONE, storageState });
+  await context.addInitScript(watchPage(selector, visible));
+  return { context, ...(await slowedPage(context)) };
 }
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -160,53 +236,101 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const ms = (value: number | undefined) => (value === undefined ? '—' : value.toFixed(0));
-const ratio = (a: number | undefined, b: number | undefined) =>
-  a === undefined || b === undefined || a === 0 ? '—' : `${(b / a).toFixed(1)}×`;
+/** `a` ÷ `b`, as the balance tables print it. */
+const over = (a: number, b: number) => (a / b).toFixed(2);
+
+/** Prints a table in Markdown, its columns lined up, the first to the left and the figures to the right. */
+function printTable(head: string[], rows: string[][]): void {
+  const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column]!.length)));
+  const line = (cells: string[]) =>
+    `| ${cells.map((cell, column) => (column ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!))).join(' | ')} |`;
+  console.log(line(head));
+  console.log(
+    `| ${widths.map((width, column) => (column ? `${'-'.repeat(width - 1)}:` : '-'.repeat(width))).join(' | ')} |`,
+  );
+  for (const row of rows) console.log(line(row));
+}
 
 // ---- Phase: time to the balance ----
+
+interface BalanceTarget {
+  name: string;
+  url: string;
+  selector: string;
+  /** Whether the page registers a service worker, which a revisit then finds with every file. */
+  worker: boolean;
+}
+
+/**
+ * A first visit on a fresh login (no cache), and a revisit as the next start
+ * of a user who has closed the page has it: a new tab with the browser's
+ * cache and, for the app, its service worker holding every file, stopped as
+ * the browser stops an idle one.
+ */
+async function coldAndWarm(browser: Browser, storage: StorageState, target: BalanceTarget) {
+  const first = await phonePageOf(browser, storage, target.selector, true);
+  try {
+    const cold = await timeToShown(first.page, target.url);
+    if (target.worker) await first.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await first.page.close();
+    const { page, cdp } = await slowedPage(first.context);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    const warm = await timeToShown(page, target.url);
+    if (target.worker && !(await page.evaluate(() => navigator.serviceWorker.controller))) {
+      throw new Error(`${target.name}: the revisit was not served by the service worker`);
+    }
+    return { cold, warm };
+  } finally {
+    await first.context.close();
+  }
+}
 
 async function balancePhase(browser: Browser): Promise<void> {
   const server = await startBenchServer();
   try {
     const storage = await loggedIn(browser, server.url, 'amy.lee');
-    const home = { url: `${server.url}/student/index.html`, selector: '#quopasCurrent' };
-    // The app without its service worker (the browser's cache only), and with it: warm once the worker has every file.
-    const targets = [
-      { name: 'student/index.html', ...home, worker: false },
-      { name: 'student/index + worker', ...home, worker: true },
-      { name: 'old stack page', url: `${server.url}/old-stack/index.html`, selector: '#balance', worker: false },
+    const targets: BalanceTarget[] = [
+      { name: 'student/index', url: `${server.url}/student/index.html`, selector: '#quopasCurrent', worker: true },
+      ...COMPARISONS.map(({ name, folder }) => ({
+        name,
+        url: `${server.url}/bench/${folder}/index.html`,
+        selector: '#balance',
+        worker: false,
+      })),
     ];
     const times = targets.map(() => ({ cold: [] as number[], warm: [] as number[] }));
     for (let run = 0; run < BALANCE_RUNS; run++) {
-      // Interleaved, so that a slow moment of the machine falls on all alike.
-      for (const [i, target] of targets.entries()) {
-        const workers = target.worker ? 'allow' : 'block';
-        const { context, page } = await phonePageOf(browser, storage, target.selector, workers);
-        try {
-          times[i]!.cold.push(await timeToShown(page, target.url));
-          if (target.worker) await page.evaluate(() => navigator.serviceWorker.ready);
-          times[i]!.warm.push(await timeToShown(page, target.url));
-        } finally {
-          await context.close();
-        }
+      // Interleaved, each run starting one page further on, so that a slow moment of the machine or a place
+      // in the order falls on all alike.
+      for (let step = 0; step < targets.length; step++) {
+        const at = (run + step) % targets.length;
+        const { cold, warm } = await coldAndWarm(browser, storage, targets[at]!);
+        times[at]!.cold.push(cold);
+        times[at]!.warm.push(warm);
       }
     }
-    const [app, withWorker, old] = times.map((t) => ({ cold: median(t.cold), warm: median(t.warm) }));
+    const medians = times.map((t) => ({ cold: median(t.cold), warm: median(t.warm) }));
+    const [app, limit] = [medians[0]!, medians[targets.length - 1]!];
     console.log(
       `\nTime from navigation to the balance shown, ms (median of ${BALANCE_RUNS} interleaved runs; ` +
-        `CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s)\n`,
+        `CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up). ` +
+        "Cold: the first visit after login; warm: a revisit in a new tab, with the browser's cache and the " +
+        "app's service worker\n",
     );
-    console.log('page'.padEnd(24) + 'cold'.padStart(8) + 'warm'.padStart(8));
-    for (const [i, row] of [app!, withWorker!, old!].entries()) {
-      console.log(targets[i]!.name.padEnd(24) + ms(row.cold).padStart(8) + ms(row.warm).padStart(8));
-    }
-    console.log(
-      'old stack / ours'.padEnd(24) + ratio(app!.cold, old!.cold).padStart(8) + ratio(app!.warm, old!.warm).padStart(8),
+    printTable(
+      ['page', 'cold', '÷ limit', 'warm', '÷ limit'],
+      targets.map((target, i) => {
+        const { cold, warm } = medians[i]!;
+        return [target.name, ms(cold), over(cold, limit.cold), ms(warm), over(warm, limit.warm)];
+      }),
     );
-    console.log(
-      'old stack / ours+worker'.padEnd(24) +
-        ratio(withWorker!.cold, old!.cold).padStart(8) +
-        ratio(withWorker!.warm, old!.warm).padStart(8),
+    console.log('');
+    printTable(
+      ['student/index ÷', 'cold', 'warm'],
+      targets
+        .slice(1)
+        .map((target, i) => [target.name, over(app.cold, medians[i + 1]!.cold), over(app.warm, medians[i + 1]!.warm)]),
     );
   } finally {
     await server.close();

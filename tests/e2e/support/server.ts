@@ -19,7 +19,7 @@ export interface TestServer {
  * simulator (dist/app, dist/simulator) are served when present. With a
  * `dataDir` of the caller's own (to restart on the same data), that folder is
  * used as it is and kept. `addRoutes` serves more beside them (the bench's
- * old-stack page).
+ * comparison pages).
  */
 export async function startTestServer(
   env: Partial<ServerOptions> = {},
