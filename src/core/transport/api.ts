@@ -113,6 +113,11 @@ export function isNoAnswer(error: unknown): boolean {
   return error instanceof ApiRequestError && error.status === 0 && !error.cancelled;
 }
 
+/** The server answered, with an error of its own (HTTP 500 and the like): the answer was not lost on the way. */
+export function isServerError(error: unknown): boolean {
+  return error instanceof ApiRequestError && error.status >= 500;
+}
+
 const ERRCODE_INVALID_SESSION_ID = 3201;
 const RESPONSE_STATUS_FAILURE = 'failure';
 /** A server that keeps refusing fresh sessions must not make a call log in again without end. */
@@ -390,6 +395,24 @@ function checkMethod<C extends MethodCode>(code: C, params?: QueryParams | null)
   return call(code, params ?? {}, undefined, 0, true);
 }
 
+/** The changes that carry a request key. */
+type KeyedMethod =
+  'buyShopItem' | 'updateUsersProfile' | 'rewardStudents' | 'addPledge' | 'modifyPledge' | 'deletePledge';
+
+/**
+ * Sends a change with the request key of its intent: the server applies a key
+ * once and answers its repeats (after a relogin, "Try again") as it answered
+ * the first.
+ */
+function callChange<C extends KeyedMethod>(
+  code: C,
+  key: string,
+  params: QueryParams,
+  callback?: ApiCallback<AnswerOf<C>>,
+): Promise<AnswerOf<C>> {
+  return callMethod(code, { ...params, request_key: key }, callback);
+}
+
 /** For wrappers that return nothing: the failure has had its notice, and nobody waits for it. */
 export function ignoreFailure(promise: Promise<unknown>): void {
   promise.catch(() => undefined);
@@ -408,6 +431,7 @@ export const Api = {
 
   callMethod,
   checkMethod,
+  callChange,
 
   /** Hands the protocol the session that logs in again when the server refuses the current one. */
   useSession(handler: ApiSession): void {
@@ -483,6 +507,7 @@ export const Api = {
 
   parents: {
     addPledge: (
+      key: string,
       childId: string | number,
       quopas: string | number,
       startDate: string,
@@ -490,8 +515,9 @@ export const Api = {
       description: string,
       callback?: ApiCallback<AnswerOf<'addPledge'>>,
     ) =>
-      callMethod(
+      callChange(
         'addPledge',
+        key,
         {
           child_id: childId,
           quopas_goal: quopas,
@@ -502,6 +528,7 @@ export const Api = {
         callback,
       ),
     modifyPledge: (
+      key: string,
       pledgeId: string | number,
       quopas: string | number,
       startDate: string,
@@ -509,8 +536,9 @@ export const Api = {
       description: string,
       callback?: ApiCallback<AnswerOf<'modifyPledge'>>,
     ) =>
-      callMethod(
+      callChange(
         'modifyPledge',
+        key,
         {
           pledges_id: pledgeId,
           quopas_goal: quopas,
@@ -520,8 +548,8 @@ export const Api = {
         },
         callback,
       ),
-    deletePledge: (pledgeId: string | number, callback?: ApiCallback<AnswerOf<'deletePledge'>>) =>
-      callMethod('deletePledge', { pledge_id: pledgeId }, callback),
+    deletePledge: (key: string, pledgeId: string | number, callback?: ApiCallback<AnswerOf<'deletePledge'>>) =>
+      callChange('deletePledge', key, { pledge_id: pledgeId }, callback),
   },
 
   staff: {
@@ -541,6 +569,7 @@ export const Api = {
     isAuthorisationRequiredForRewards: (callback?: ApiCallback<AnswerOf<'isAuthorisationRequiredForRewards'>>) =>
       callMethod('isAuthorisationRequiredForRewards', null, callback),
     rewardStudents: (
+      key: string,
       userIds: ReadonlyArray<string | number>,
       amount: string | number,
       reasonTitle: string,
@@ -549,8 +578,9 @@ export const Api = {
       password: string,
       callback?: ApiCallback<AnswerOf<'rewardStudents'>>,
     ) =>
-      callMethod(
+      callChange(
         'rewardStudents',
+        key,
         {
           user_ids: userIds,
           amount,

@@ -24,7 +24,7 @@ import '../../styles/forms.css';
 
 /** What a tap on "Buy now" does; nothing until the item has arrived and the student may buy it. */
 let buyNow: (() => void) | null = null;
-/** While a purchase runs, and for good once it went (or may have gone) through, taps start nothing. */
+/** While a purchase runs, and for good once it went through, taps start nothing. */
 let purchaseLocked = false;
 
 function lockPurchase(button: HTMLButtonElement, locked: boolean): void {
@@ -90,6 +90,7 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
       void confirmPurchase(
         {
           shopGoodsId: item.data.shop_goods_id,
+          name: item.data.name,
           price: item.data.price,
           balance: Number(summary.quopas_current),
           confirmationText,
@@ -98,7 +99,7 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
         },
         status,
       ).then((outcome) => {
-        if (outcome === 'cancelled' || outcome === 'refused') lockPurchase(button, false);
+        if (outcome !== 'bought') lockPurchase(button, false);
       });
     };
     if (passwordRequired) requirePassword(button, buy);
