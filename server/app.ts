@@ -14,7 +14,7 @@ import { Codes, type Country } from './api/context';
 import { itemImage, type ShopItemRow } from './api/shop';
 import { openCountryDb } from './db';
 import { DEFAULT_GUESS_LIMITS, PasswordGuard, type GuessLimits } from './limits';
-import { RepeatGuard } from './repeats';
+import { RequestKeys } from './requestKeys';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { CountryCode } from './seed';
 import { registerSite } from './site';
@@ -151,7 +151,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   });
   const lifetime = { ttlSeconds: options.sessionTtlSeconds, maxAgeSeconds: options.sessionMaxAgeSeconds };
   const guard = new PasswordGuard(options.guessLimits);
-  const repeats = new RepeatGuard();
+  const keys = new RequestKeys();
   const appOrigins = new Set(options.appOrigins);
 
   const countries = new Map<string, Country>();
@@ -239,7 +239,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           apiBase: `${req.protocol}://${req.host}/api/${country.code}/`,
           address: req.ip,
           guard,
-          repeats,
+          keys,
           settings: {
             oldestStableAppVersion: options.oldestStableAppVersion,
             session: lifetime,

@@ -42,6 +42,43 @@ CREATE TABLE sessions (
 );
 `;
 
+// Rows that methods delete: AUTOINCREMENT, so that an id once given never names another row.
+const PLEDGES = `
+CREATE TABLE pledges (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  guardian_id INTEGER NOT NULL REFERENCES users(id),
+  child_id INTEGER NOT NULL REFERENCES users(id),
+  goal INTEGER NOT NULL,
+  date_start INTEGER NOT NULL,
+  date_end INTEGER NOT NULL,
+  pledge_text TEXT NOT NULL
+);
+`;
+
+const SHARED_SECRETS = `
+CREATE TABLE shared_secrets (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_hash TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  timestamp INTEGER NOT NULL,
+  secret TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+// The first outcome of each request key (server/requestKeys.ts); parameters only as a hash, since they carry passwords.
+const REQUEST_KEYS = `
+CREATE TABLE request_keys (
+  request_key TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  method TEXT NOT NULL,
+  params_hash TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX request_keys_created ON request_keys (created_at);
+`;
+
 const SCHEMA = `
 CREATE TABLE schools (
   id INTEGER PRIMARY KEY,
@@ -54,15 +91,7 @@ CREATE TABLE schools (
 );
 ${USERS}
 ${SESSIONS}
-CREATE TABLE shared_secrets (
-  id INTEGER PRIMARY KEY,
-  session_hash TEXT NOT NULL,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  timestamp INTEGER NOT NULL,
-  secret TEXT NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE transactions (
+${SHARED_SECRETS}CREATE TABLE transactions (
   id INTEGER PRIMARY KEY,
   student_id INTEGER NOT NULL REFERENCES users(id),
   issuer_id INTEGER REFERENCES users(id),
@@ -156,16 +185,7 @@ CREATE TABLE guardian_children (
   child_id INTEGER NOT NULL REFERENCES users(id),
   PRIMARY KEY (guardian_id, child_id)
 );
-CREATE TABLE pledges (
-  id INTEGER PRIMARY KEY,
-  guardian_id INTEGER NOT NULL REFERENCES users(id),
-  child_id INTEGER NOT NULL REFERENCES users(id),
-  goal INTEGER NOT NULL,
-  date_start INTEGER NOT NULL,
-  date_end INTEGER NOT NULL,
-  pledge_text TEXT NOT NULL
-);
-CREATE TABLE screen_messages (
+${PLEDGES}CREATE TABLE screen_messages (
   id INTEGER PRIMARY KEY,
   school_id INTEGER NOT NULL REFERENCES schools(id),
   title TEXT NOT NULL,
@@ -179,6 +199,7 @@ CREATE TABLE push_registrations (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (user_id, platform)
 );
+${REQUEST_KEYS}
 CREATE TABLE password_reminders (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -205,6 +226,18 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       INSERT INTO users_new (${columns}) SELECT ${columns} FROM users;
       DROP TABLE users;
       ALTER TABLE users_new RENAME TO users;`);
+  },
+  (db) => {
+    db.exec(REQUEST_KEYS);
+    for (const [table, create] of [
+      ['pledges', PLEDGES],
+      ['shared_secrets', SHARED_SECRETS],
+    ] as const) {
+      // AUTOINCREMENT, too, is given only to a new table.
+      db.exec(`ALTER TABLE ${table} RENAME TO ${table}_old; ${create}
+        INSERT INTO ${table} SELECT * FROM ${table}_old;
+        DROP TABLE ${table}_old;`);
+    }
   },
 ];
 

@@ -1,6 +1,6 @@
 import type { ApiMethodName, FailureAnswer } from '../../src/core/transport/apiAnswers';
 import { TooManyGuesses, type PasswordGuard } from '../limits';
-import type { RepeatGuard } from '../repeats';
+import { isRequestKey, type Outcome, type RequestKeys } from '../requestKeys';
 import { tokenHash, useSession } from '../sessions';
 import {
   Codes,
@@ -41,11 +41,14 @@ export interface CallInput {
   apiBase: string;
   address: string;
   guard: PasswordGuard;
-  repeats: RepeatGuard;
+  keys: RequestKeys;
   settings: MethodSettings;
 }
 
-/** Methods that move quopas or change what the server keeps: a repeat of the same request changes nothing more. */
+/**
+ * Methods that move quopas or change what the server keeps: a request with a
+ * key (`request_key`) is made once, and its repeats get the first answer.
+ */
 const CHANGING_METHODS: ReadonlySet<ApiMethodName> = new Set<ApiMethodName>([
   'Shop.doPurchaseShopGood',
   'Staff.rewardStudents',
@@ -62,37 +65,39 @@ function waitText(seconds: number): string {
 }
 
 /** Runs one API method: the session and role checks, then the method; refusals become the failure envelope. */
-export function callMethod({ method, query, repeats, ...input }: CallInput): Promise<object> {
-  if (!isMethodName(method)) return Promise.resolve(failure(Codes.UNKNOWN_METHOD, `Unknown method "${method}".`));
-  if (!CHANGING_METHODS.has(method)) return runMethod(method, query, input);
-  return repeats.once(`${input.country.code} ${method}?${query}`, Date.now(), () => runMethod(method, query, input));
-}
-
-async function runMethod(
-  method: ApiMethodName,
-  query: string,
-  input: Omit<CallInput, 'method' | 'query' | 'repeats'>,
-): Promise<object> {
+export async function callMethod({ method, query, keys, ...input }: CallInput): Promise<object> {
+  if (!isMethodName(method)) return failure(Codes.UNKNOWN_METHOD, `Unknown method "${method}".`);
   const spec = METHODS[method] as MethodSpec<ApiMethodName>;
   const params = new Params(query);
   const { country, settings } = input;
   const base: PublicContext = { ...input, db: country.db, params, now: Date.now() };
+  if (spec.roles === 'public') return (await answerOf(() => spec.handle(base))).answer;
+  const sessionId = params.text('session_id');
+  const user = useSession(country.db, sessionId, base.now, settings.session);
+  if (!user) return failure(Codes.INVALID_SESSION, 'Your session has expired. Please log in again.');
+  if (!spec.roles.includes(user.user_type)) {
+    return failure(Codes.NOT_ALLOWED, 'Sorry, this is not available to your account.');
+  }
+  const run = () => answerOf(() => spec.handle({ ...base, user, sessionHash: tokenHash(sessionId) }));
+  const key = params.text('request_key');
+  if (!CHANGING_METHODS.has(method) || key === '') return (await run()).answer;
+  if (!isRequestKey(key)) return failure(Codes.INVALID_PARAMETER, 'Missing or invalid parameter "request_key".');
+  const answer = await keys.once({ db: country.db, key, userId: user.id, method, query }, base.now, run);
+  return (
+    answer ?? failure(Codes.REQUEST_KEY_REUSED, 'This change was already sent with other details. Please start again.')
+  );
+}
+
+/** The method's answer, its refusals as the failure envelope; faults are thrown on. */
+async function answerOf(handle: () => object | Promise<object>): Promise<Outcome> {
   try {
-    if (spec.roles === 'public') return await spec.handle(base);
-    const sessionId = params.text('session_id');
-    const user = useSession(country.db, sessionId, base.now, settings.session);
-    if (!user) return failure(Codes.INVALID_SESSION, 'Your session has expired. Please log in again.');
-    if (!spec.roles.includes(user.user_type)) {
-      return failure(Codes.NOT_ALLOWED, 'Sorry, this is not available to your account.');
-    }
-    return await spec.handle({ ...base, user, sessionHash: tokenHash(sessionId) });
+    return { answer: await handle(), keep: true };
   } catch (err) {
-    if (err instanceof MethodFailure) return failure(err.code, err.message, err.extra);
+    if (err instanceof MethodFailure) return { answer: failure(err.code, err.message, err.extra), keep: true };
+    // Refused unchecked: says nothing about the change, which may be tried again once the wait is over.
     if (err instanceof TooManyGuesses) {
-      return failure(
-        Codes.TOO_MANY_ATTEMPTS,
-        `Too many wrong passwords were tried. Please try again in ${waitText(err.seconds)}.`,
-      );
+      const message = `Too many wrong passwords were tried. Please try again in ${waitText(err.seconds)}.`;
+      return { answer: failure(Codes.TOO_MANY_ATTEMPTS, message), keep: false };
     }
     throw err;
   }

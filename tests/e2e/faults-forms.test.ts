@@ -20,11 +20,7 @@ const ADD_PLEDGE = 'Guardians.addPledge';
 const AMY = 1;
 const PLEDGE = { goal: '40', start: '01/03/2031', end: '15/03/2031', text: 'A trip to the seaside' };
 
-/*
- * Each row of a road sends a change of its own (another amount, another pledge text), so
- * that the rows can share one session: the server answers the same change of the same
- * session within a few seconds as a repeat of the one before.
- */
+/* Each row of a road sends a change of its own (another amount, another pledge text), so that its outcome is told apart. */
 const rewardAmount = (row: number): number => 7 + row;
 const pledgeText = (row: number): string => `${PLEDGE.text}, try ${row + 1}`;
 

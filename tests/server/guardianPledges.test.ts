@@ -108,7 +108,6 @@ describe('the progress of a pledge', () => {
     ['counts a reward given at the last moment of the last day', Date.UTC(2030, 2, 16) - 1, 10],
     ['leaves out a reward given at midnight after the last day', Date.UTC(2030, 2, 16), 0],
   ])('%s', async (name, at, progress) => {
-    // A text of its own, so that no pledge is taken for a repeat of the one before.
     const pledge = { child_id: UK.mia, ...FIELDS, quopas_goal: '100', pledge_description: name };
     await withRewardAt(at, async () => {
       const { pledges_id } = await pat.ok('Guardians.addPledge', pledge);

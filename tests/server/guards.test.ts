@@ -5,53 +5,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultServerOptions } from '../../server/app';
 import { openCountryDb, type Db } from '../../server/db';
 import { DEFAULT_GUESS_LIMITS, PasswordGuard, TooManyGuesses, type GuessLimits } from '../../server/limits';
-import { RepeatGuard } from '../../server/repeats';
 import { createSession, liveSession, tokenHash, useSession } from '../../server/sessions';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
-
-describe('the repeat guard', () => {
-  const success = () => Promise.resolve({ status: 'success' });
-  const refusal = () => Promise.resolve({ status: 'failure', code: 3302 });
-  const fault = () => Promise.reject(new Error('disk full'));
-
-  it.each<[string, () => Promise<object>, string, number, number]>([
-    // first answer, key of the second request, its delay → how often the method ran
-    ['a repeat just inside the window is answered from the first', success, 'buy pen', 4_999, 1],
-    ['a repeat at the end of the window runs again', success, 'buy pen', 5_000, 2],
-    ['a repeat just after the window runs again', success, 'buy pen', 5_001, 2],
-    ['a refusal is not kept', refusal, 'buy pen', 1, 2],
-    ['a fault is not kept', fault, 'buy pen', 1, 2],
-    ['another request within the window runs', success, 'buy cap', 1, 2],
-  ])('%s', async (_case, firstAnswer, key, delay, runs) => {
-    const guard = new RepeatGuard();
-    const answers = [firstAnswer, success];
-    let ran = 0;
-    const run = () => answers[ran++]!();
-    const first = guard.once('buy pen', 0, run);
-    await first.catch(() => undefined);
-    const second = guard.once(key, delay, run);
-    expect(ran).toBe(runs);
-    if (runs === 1) expect(second).toBe(first);
-    await expect(second).resolves.toEqual({ status: 'success' });
-  });
-
-  it('answers a repeat from the first while the first is still being handled', async () => {
-    const guard = new RepeatGuard();
-    let finish: (answer: object) => void = () => undefined;
-    let ran = 0;
-    const run = () => {
-      ran++;
-      return new Promise<object>((resolve) => (finish = resolve));
-    };
-    const first = guard.once('reward zara', 0, run);
-    const repeat = guard.once('reward zara', 10, run);
-    finish({ status: 'success' });
-    expect(await repeat).toBe(await first);
-    expect(ran).toBe(1);
-  });
-});
 
 const HOME = '192.0.2.10';
 const OTHER = '198.51.100.7';

@@ -38,23 +38,6 @@ describe('purchases', () => {
     expect(purchases.map((t) => t.quopas_quantity)).toEqual([-80, -80, -80]);
   });
 
-  it('makes a purchase or a reward once when the same request arrives again, as a browser resends it', async () => {
-    const amy = await loggedIn(server.url, 'amy.lee');
-    const jones = await loggedIn(server.url, 'mr.jones');
-    const buy = () => amy.call('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
-    const award = () => jones.call('Staff.rewardStudents', reward([UK.zara], 5));
-    const zara = await loggedIn(server.url, 'zara.ahmed');
-    const [amyBefore, zaraBefore] = [await balance(amy), await balance(zara)];
-    const purchases = [...(await Promise.all([buy(), buy(), buy()])), await buy()];
-    const rewards = [...(await Promise.all([award(), award()])), await award()];
-    expect(new Set(purchases.map((a) => JSON.stringify(a))).size).toBe(1);
-    expect(purchases[0]).toMatchObject({ status: 'success' });
-    expect(new Set(rewards.map((a) => JSON.stringify(a))).size).toBe(1);
-    expect(rewards[0]).toMatchObject({ status: 'success' });
-    expect(await balance(amy)).toBe(amyBefore - 30);
-    expect(await balance(zara)).toBe(zaraBefore + 5);
-  });
-
   it('takes the price and records a purchase transaction', async () => {
     const amy = await loggedIn(server.url, 'amy.lee');
     const answer = await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.cinemaTicket, password: '' });

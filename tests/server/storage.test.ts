@@ -112,13 +112,22 @@ describe('the data folder', () => {
     const amy = await loggedIn(first.url, 'amy.lee');
     await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
     await first.close();
-    // The earlier layout: users without the balance check, sessions without their start, no version.
+    // The earlier layout: users without the balance check, sessions without their start, pledge ids that could
+    // be given again, no request keys, no version.
     const old = new Database(join(dataDir, 'uk.sqlite'));
-    const usersSql = old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get() as string;
+    const tableSql = (name: string) =>
+      (old.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name) as string).replace(
+        /^CREATE TABLE \w+/,
+        '',
+      );
+    const usersSql = tableSql('users');
+    const pledgesSql = tableSql('pledges');
     old.pragma('foreign_keys = OFF');
-    old.exec(`CREATE TABLE users_old ${usersSql.replace(/^CREATE TABLE users/, '').replace(/ CHECK \(quopas_current >= 0\)/, '')};
+    old.exec(`CREATE TABLE users_old ${usersSql.replace(/ CHECK \(quopas_current >= 0\)/, '')};
       INSERT INTO users_old SELECT * FROM users; DROP TABLE users; ALTER TABLE users_old RENAME TO users;
-      ALTER TABLE sessions DROP COLUMN created_at; PRAGMA user_version = 0;`);
+      CREATE TABLE pledges_old ${pledgesSql.replace(' AUTOINCREMENT', '')};
+      INSERT INTO pledges_old SELECT * FROM pledges; DROP TABLE pledges; ALTER TABLE pledges_old RENAME TO pledges;
+      DROP TABLE request_keys; ALTER TABLE sessions DROP COLUMN created_at; PRAGMA user_version = 0;`);
     expect(old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get()).not.toContain(
       'CHECK (quopas',
     );
@@ -140,11 +149,13 @@ describe('the data folder', () => {
     }
     const db = new Database(join(dataDir, 'uk.sqlite'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
       expect(db.pragma('foreign_key_check')).toEqual([]);
-      expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get()).toContain(
-        'CHECK (quopas_current >= 0)',
-      );
+      const sql = (name: string) => db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name);
+      expect(sql('users')).toContain('CHECK (quopas_current >= 0)');
+      expect(sql('pledges')).toContain('AUTOINCREMENT');
+      expect(sql('request_keys')).toBeTruthy();
+      expect(db.prepare('SELECT count(*) FROM pledges').pluck().get()).toBeGreaterThan(0);
     } finally {
       db.close();
     }

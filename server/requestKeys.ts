@@ -1,0 +1,121 @@
+import { createHash } from 'node:crypto';
+import type { Db } from './db';
+
+/**
+ * The app sends a key with every change (`request_key`), made once when the
+ * user confirms and sent again with every repeat of that change: after a
+ * relogin, a "Try again" after a lost answer, or a browser's own resend. A key
+ * seen before gets its first outcome and changes nothing more; a new key is a
+ * new change, whatever its parameters. Outcomes are kept in the country's
+ * database, so a restart forgets none, for a day: far longer than any repeat
+ * can come.
+ */
+
+export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** 16 random bytes in base64url. */
+const KEY_FORM = /^[A-Za-z0-9_-]{22}$/;
+
+/** What a key was first sent for. */
+export interface KeyedRequest {
+  db: Db;
+  key: string;
+  userId: number;
+  method: string;
+  /** The request's query; the session id and the key itself do not count (a relogin changes the session). */
+  query: string;
+}
+
+/** An outcome to keep, or one that says nothing about the change (a fault, a "wait and try again"). */
+export interface Outcome {
+  answer: object;
+  keep: boolean;
+}
+
+interface KeyRow {
+  user_id: number;
+  method: string;
+  params_hash: string;
+  answer: string;
+}
+
+interface Running {
+  request: string;
+  done: Promise<unknown>;
+}
+
+export function isRequestKey(text: string): boolean {
+  return KEY_FORM.test(text);
+}
+
+/**
+ * The parameters that make a request what it is, as a hash: they carry
+ * passwords, which the table must not hold. Pairs are sorted by name (a list's
+ * items keep their order).
+ */
+function paramsHash(query: string): string {
+  const pairs = [...new URLSearchParams(query)]
+    .filter(([name]) => name !== 'session_id' && name !== 'request_key')
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(pairs)).digest('hex');
+}
+
+export class RequestKeys {
+  /** Requests still being handled, by database and key: a repeat waits for the first. */
+  private readonly running = new Map<Db, Map<string, Running>>();
+
+  constructor(private readonly lifetimeMs = KEY_LIFETIME_MS) {}
+
+  /**
+   * The answer of the key's first request, which `run` gives and which is kept
+   * if it says so; a repeat of the same request gets that answer, and the key
+   * sent with another request (another user, method or parameters) gets
+   * undefined.
+   */
+  async once(request: KeyedRequest, now: number, run: () => Promise<Outcome>): Promise<object | undefined> {
+    const { db, key } = request;
+    const hash = paramsHash(request.query);
+    const identity = `${request.userId} ${request.method} ${hash}`;
+    let running = this.running.get(db);
+    if (!running) this.running.set(db, (running = new Map()));
+    const earlier = running.get(key);
+    if (earlier) {
+      if (earlier.request !== identity) return undefined;
+      // Whatever the first gave: a kept outcome is then found below, one not kept lets this one run.
+      await earlier.done.catch(() => undefined);
+      return this.once(request, now, run);
+    }
+    const kept = this.lookup(db, key, identity, now);
+    if (kept !== 'none') return kept;
+
+    const done = run();
+    running.set(key, { request: identity, done });
+    try {
+      const outcome = await done;
+      if (outcome.keep) this.keep(request, hash, outcome.answer, now);
+      return outcome.answer;
+    } finally {
+      running.delete(key);
+    }
+  }
+
+  /** The kept answer, 'none' for a key not seen (or no longer kept), undefined for another request's key. */
+  private lookup(db: Db, key: string, identity: string, now: number): object | undefined | 'none' {
+    const row = db
+      .prepare('SELECT user_id, method, params_hash, answer FROM request_keys WHERE request_key = ? AND created_at > ?')
+      .get(key, now - this.lifetimeMs) as KeyRow | undefined;
+    if (!row) return 'none';
+    if (`${row.user_id} ${row.method} ${row.params_hash}` !== identity) return undefined;
+    return JSON.parse(row.answer) as object;
+  }
+
+  private keep({ db, key, userId, method }: KeyedRequest, hash: string, answer: object, now: number): void {
+    db.transaction(() => {
+      db.prepare('DELETE FROM request_keys WHERE created_at <= ?').run(now - this.lifetimeMs);
+      db.prepare(
+        `INSERT INTO request_keys (request_key, user_id, method, params_hash, answer, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(key, userId, method, hash, JSON.stringify(answer), now);
+    })();
+  }
+}
