@@ -4,12 +4,13 @@
  * pledge forms, and by any guardian screen that opens while one is pending.
  */
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
-import { Api, type AnswerOf } from '../transport/api';
+import { Api } from '../transport/api';
 import type { PledgeEntry } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppStorage } from '../frame/appStorage';
 import { followedIntents, followIntent, type Follower, type Intent } from '../session/intents';
 import type { PledgeFormValues } from './pledgeForms';
+import { pledgesOf } from './pledgeAnswers';
 
 export type PledgeAction = 'add' | 'change' | 'delete';
 
@@ -50,13 +51,6 @@ export const PLEDGE_ACTIONS: Readonly<
     analytics: GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_DELETE,
   },
 };
-
-/** The `pledges` of an answer: an array, null for a child without any, undefined for a failure. */
-export function pledgesOf(answer: AnswerOf<'getPledges'>): PledgeEntry[] | null | undefined {
-  if ('status' in answer && answer.status === 'failure') return undefined;
-  const pledges = (answer as { pledges?: unknown }).pledges;
-  return Array.isArray(pledges) ? (pledges as PledgeEntry[]) : null;
-}
 
 /** Does a pledge hold what the form sent? */
 export function pledgeMatches(pledge: PledgeEntry, values: PledgeFormValues): boolean {

@@ -7,7 +7,7 @@ import { renderRows } from '../session/genericHandlers';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
 import type { Id } from '../frame/values';
 import { ADD_PLEDGE_DELAY_MS, findStoredListEntry } from './parentFuncs';
-import { pledgesOf } from './pledgeChecks';
+import { pledgesOf } from './pledgeAnswers';
 function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
   const url = `pledgeedit.html?${encodeQuery({ pledgeId: pledge.pledges_id, childId })}`;
   const progress = Number(pledge.progress);
