@@ -80,8 +80,11 @@ function succeed(intent: Intent<RewardData>, notice: Notice): void {
  * is free again.
  */
 async function afterLostAnswer(form: Form, intent: Intent<RewardData>, error: unknown): Promise<boolean> {
+  const status = sendStatus(form.button);
+  status.checking(REWARD_STATUS.checking);
   await new Promise((resolve) => window.setTimeout(resolve, CHECK_DELAY_MS));
   const outcome = await checkReward(intent.data);
+  status.clear();
   if (outcome === 'recorded' || outcome === 'partly') {
     if (!endIntent(intent)) return false;
     if (outcome === 'partly') {
@@ -129,18 +132,11 @@ async function sendReward(form: Form, intent: Intent<RewardData>): Promise<boole
     alertThen({ message: String(answer.message ?? ''), title: 'There was a problem' });
     return true;
   } catch (error) {
-    if (!(error instanceof ApiRequestError)) {
-      status.clear();
-      endIntent(intent);
-      alertThen({ message: 'Please try again', title: 'There was a problem' });
-      return true;
-    }
-    status.checking(REWARD_STATUS.checking);
-    try {
-      return await afterLostAnswer(form, intent, error);
-    } finally {
-      status.clear();
-    }
+    status.clear();
+    if (error instanceof ApiRequestError) return afterLostAnswer(form, intent, error);
+    endIntent(intent);
+    alertThen({ message: 'Please try again', title: 'There was a problem' });
+    return true;
   }
 }
 

@@ -38,8 +38,8 @@ const JUST_PAST_MS = 100;
 /** Past the least time the first screen keeps the splash up (`SPLASH_SCREEN_MINIMUM_TIMEOUT` of the native bridge). */
 const PAST_SPLASH_MS = 2_500;
 
-/** The faults of the connection itself (not a different answer from the server). */
-export type ConnectionFault = Exclude<FaultKind, 'answer'>;
+/** The faults of the connection itself (not a different answer from the server, nor a request held for the test). */
+export type ConnectionFault = Exclude<FaultKind, 'answer' | 'hold'>;
 
 /** Every fault of the connection, as a table row; "hang" is ended by moving the clock past the time limit. */
 export const FAULTS: ReadonlyArray<[ConnectionFault, Fault]> = [
