@@ -6,7 +6,7 @@
  */
 import Database from 'better-sqlite3';
 import type { Frame } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { databasePath } from '../../server/db';
 import { FAULTS, faultRoads, LIMITS } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
@@ -24,15 +24,23 @@ const PLEDGE = { goal: '40', start: '01/03/2031', end: '15/03/2031', text: 'A tr
 const rewardAmount = (row: number): number => 7 + row;
 const pledgeText = (row: number): string => `${PLEDGE.text}, try ${row + 1}`;
 
-function pledgeCount(row: number): number {
+/** How many pledges the server holds with that text, or of Amy's without one. */
+function pledgesWith(text?: string): number {
   const db = new Database(databasePath(suite.server.dataDir, 'uk'), { readonly: true });
   try {
-    const count = db.prepare('SELECT COUNT(*) AS n FROM pledges WHERE pledge_text = ?').get(pledgeText(row));
+    const count =
+      text === undefined
+        ? db
+            .prepare('SELECT COUNT(*) AS n FROM pledges WHERE child_id = (SELECT id FROM users WHERE username = ?)')
+            .get('amy.lee')
+        : db.prepare('SELECT COUNT(*) AS n FROM pledges WHERE pledge_text = ?').get(text);
     return (count as { n: number }).n;
   } finally {
     db.close();
   }
 }
+
+const pledgeCount = (row: number): number => pledgesWith(pledgeText(row));
 
 async function openRewardForm(row: number): Promise<Frame> {
   const home = await roads.logIn('mr.jones');
@@ -46,13 +54,27 @@ async function openRewardForm(row: number): Promise<Frame> {
   return form;
 }
 
-async function openPledgeForm(row: number): Promise<Frame> {
+async function openAmysPledges(): Promise<Frame> {
   const home = await roads.logIn('pat.lee');
   await home.locator('.card', { hasText: 'Amy' }).getByRole('link').click();
   const child = await waitForScreen(suite.page, `parent/childquopas?k=${AMY}`);
   await child.locator('.footer-nav a', { hasText: 'Pledge' }).click();
   const list = await waitForScreen(suite.page, `parent/pledge?k=${AMY}`);
   await list.locator('#pledgesList .list-row').first().waitFor();
+  return list;
+}
+
+/** The edit form of Amy's first or last pledge. */
+async function openPledgeEdit(which: 'first' | 'last'): Promise<Frame> {
+  const list = await openAmysPledges();
+  await list.locator('#pledgesList .list-row')[which]().click();
+  const form = await waitForScreen(suite.page, 'parent/pledgeedit');
+  await form.locator('#pledgeText').waitFor();
+  return form;
+}
+
+async function openPledgeForm(row: number): Promise<Frame> {
+  const list = await openAmysPledges();
   await list.getByRole('button', { name: 'Add pledge' }).click();
   const form = await waitForScreen(suite.page, `parent/pledgenew?childId=${AMY}`);
   await form.locator('#pledgeGoal').fill(PLEDGE.goal);
@@ -220,5 +242,69 @@ describe.each(ROADS)('$road.name on a connection where everything hangs', (road)
     expect(roads.proxy.count(road.method)).toBe(1);
     await answerDialog(suite.page, 2);
     await expect.poll(() => button.isDisabled()).toBe(false);
+  });
+});
+
+const HELD_TEXT = 'Held back on the way';
+const PLEDGE_ROWS = [
+  {
+    name: 'a new pledge',
+    method: ADD_PLEDGE,
+    send: async () => {
+      const form = await openPledgeForm(FORM_FAULTS.length + 1);
+      await form.locator('#pledgeText').fill(HELD_TEXT);
+      await form.getByRole('button', { name: 'Make my pledge' }).click();
+    },
+    done: () => pledgesWith(HELD_TEXT) === 1,
+    found: { title: 'Pledge result', message: 'Your pledge has been saved.' },
+  },
+  {
+    name: 'a changed pledge',
+    method: 'Guardians.modifyPledge',
+    send: async () => {
+      const form = await openPledgeEdit('first');
+      await form.locator('#pledgeText').fill(`${HELD_TEXT}, changed`);
+      await form.getByRole('button', { name: 'Save changes' }).click();
+    },
+    done: () => pledgesWith(`${HELD_TEXT}, changed`) === 1,
+    found: { title: 'Update', message: 'Successfully saved' },
+  },
+  {
+    name: 'a deleted pledge',
+    method: 'Guardians.deletePledge',
+    send: async () => {
+      const form = await openPledgeEdit('last');
+      const before = pledgesWith();
+      deleted = () => pledgesWith() === before - 1;
+      await form.getByRole('button', { name: 'Delete pledge' }).click();
+      expect(await roads.nextDialog()).toMatchObject({ title: 'Delete pledge' });
+      await answerDialog(suite.page, 1);
+    },
+    done: () => deleted(),
+    found: { title: 'Delete', message: 'The pledge has been deleted.' },
+  },
+];
+let deleted = (): boolean => false;
+
+describe.each(PLEDGE_ROWS)('$name held back past the time limit, then made', (row) => {
+  // A fresh login: a change still pending from the tests before would be told on these screens.
+  beforeEach(() => roads.openLoggedOut());
+
+  it('is told as not yet confirmed, never as not done, and as done once a later check finds it', async () => {
+    roads.proxy.set(row.method, { kind: 'hold', times: 1 });
+    await row.send();
+    await expect.poll(() => roads.proxy.count(row.method)).toBe(1);
+    await roads.passTime(LIMITS.requestMs);
+    const told = await roads.nextDialog();
+    expect(told).toMatchObject({ title: row.found.title, buttons: ['Try again', 'OK'] });
+    expect(told.message).toMatch(/is not yet confirmed/);
+    expect(told.message).not.toMatch(/not saved|not deleted|not recorded/);
+    await answerDialog(suite.page, 2);
+    await roads.proxy.release(row.method);
+    expect(row.done()).toBe(true);
+    // The next check, some seconds on, finds it done.
+    await roads.passTime(10_000);
+    expect(await roads.nextDialog()).toMatchObject(row.found);
+    expect(roads.proxy.count(row.method)).toBe(1);
   });
 });
