@@ -223,3 +223,61 @@ describe('a pending purchase on the next screen', () => {
     expect(requests.filter((r) => r.method === PURCHASE)).toHaveLength(0);
   });
 });
+
+describe.each([
+  {
+    name: 'a reward',
+    kind: 'reward' as const,
+    data: { ids: ['11', '12'], amount: 5, title: 'Homework', newestKnownId: 40 },
+    follow: async () => (await import('../../src/core/staff/rewards')).followPendingRewards(),
+    // Both students have a new award of that amount and title.
+    shown: {
+      user_data: [
+        { transactions_id: 41, quopas_quantity: 5, title: 'Homework' },
+        { transactions_id: 42, quopas_quantity: 5, title: 'Homework' },
+        { transactions_id: 39, quopas_quantity: 5, title: 'Homework' },
+      ],
+    },
+    notShown: { user_data: [{ transactions_id: 40, quopas_quantity: 5, title: 'Homework' }] },
+    told: ['Your reward of 5Q was recorded.', 'Reward'],
+  },
+  {
+    name: 'a deleted pledge',
+    kind: 'pledge' as const,
+    data: { action: 'delete', childId: '1', goal: 40, pledgeId: '6' },
+    follow: async () => (await import('../../src/core/parent/pledgeChecks')).followPendingPledges(),
+    shown: { pledges: [{ pledges_id: 5 }] },
+    notShown: { pledges: [{ pledges_id: 5 }, { pledges_id: 6 }] },
+    told: ['The pledge has been deleted.', 'Delete'],
+  },
+])('$name pending on the next screen', ({ kind, data, follow, shown, notShown, told }) => {
+  let answer: Record<string, unknown>;
+  let trackEvent: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(async () => {
+    const { GoogleAnalyticsEvent } = await import('../../src/google-analytics/event');
+    trackEvent = vi.spyOn(GoogleAnalyticsEvent, 'trackEvent').mockImplementation(() => undefined);
+    answer = notShown;
+    stubServer(() => answer);
+    markSent(intentFor(kind, 'same', data));
+  });
+
+  it('is told once the server shows it, with one analytics event, whatever the screens that look', async () => {
+    await follow();
+    await settle();
+    expect(alerts).toEqual([]);
+    answer = shown;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await follow();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(alerts).toEqual([told]);
+    expect(trackEvent).toHaveBeenCalledOnce();
+  });
+
+  it('is told as not confirmed at the last check when the server never shows it', async () => {
+    await follow();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(alerts.map(([message]) => message)).toEqual([expect.stringMatching(/^We still cannot confirm whether/)]);
+    expect(trackEvent).not.toHaveBeenCalled();
+  });
+});
