@@ -315,25 +315,29 @@ describe('a purchase with its request key', () => {
     expect(keys).toEqual([keys[0], keys[0]]);
   });
 
-  it('left with the back key while slow is told on the screen reached, once', async () => {
+  it.each<[string, Fault]>([
+    ['its answer is slow', { kind: 'delay', ms: 3_000 }],
+    ['its way to the server is slow', { kind: 'delay', ms: 3_000, beforeServer: true }],
+  ])('left with the back key while %s goes on, and is told on the screen reached, once', async (_case, fault) => {
     const PRICE = 30;
     const screen = await openItem('Quopa Pen');
-    roads.proxy.set(PURCHASE, { kind: 'delay', ms: 3_000 });
+    roads.proxy.set(PURCHASE, fault);
     await buy(screen);
     await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
     await simulator(suite.page, 'pressBack');
-    const reached = await waitForScreen(suite.page, 'student/spend');
+    await waitForScreen(suite.page, 'student/spend');
+    // The request outlives the item screen.
+    await expect.poll(() => roads.balance(STUDENT), { timeout: 10_000 }).toBe(START_BALANCE - PRICE);
+    await roads.passTime(10_000);
     expect(await roads.nextDialog()).toMatchObject({
       title: PLACED,
       message: expect.stringMatching(/^Your purchase of Quopa Pen went through\./),
     });
     await answerDialog(suite.page, 1);
-    expect(roads.balance(STUDENT)).toBe(START_BALANCE - PRICE);
     expect(roads.proxy.count(PURCHASE)).toBe(1);
     // Later checks find nothing more to tell.
     await roads.passTimeLimit();
     expect(await dialogs(suite.page)).toEqual([]);
-    expect(reached.url()).toContain('student/spend');
     const purchases = (await simulator(suite.page, 'analytics')).filter((entry) =>
       JSON.stringify(entry).includes('"Purchase"'),
     );

@@ -732,3 +732,23 @@ describe('the "Try again" notice of a role screen', () => {
     },
   );
 });
+
+describe('changes on their way', () => {
+  it.each([
+    'buyShopItem',
+    'updateUsersProfile',
+    'rewardStudents',
+    'addPledge',
+    'modifyPledge',
+    'deletePledge',
+  ] as const)('%s goes on after its page has gone, and a read does not', async (code) => {
+    const init: Array<RequestInit | undefined> = [];
+    vi.stubGlobal('fetch', (_url: string, options?: RequestInit) => {
+      init.push(options);
+      return Promise.resolve(new Response('{"status":"success"}'));
+    });
+    await Api.callChange(code, 'KEY', {});
+    await Api.callMethod('userSummary');
+    expect(init.map((options) => options?.keepalive)).toEqual([true, false]);
+  });
+});

@@ -80,8 +80,12 @@ const BACKGROUND_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
   'registerForPushNotifications',
 ]);
 
-/** Sent as its page is left (logout's unregistration): the request goes on after the page has gone. */
-const OUTLIVING_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>(['unregisterForPushNotifications']);
+/**
+ * Requests that go on after their page has gone: logout's unregistration,
+ * sent as its page is left, and every change, whose user may leave a slow
+ * one (the next screen tells its outcome).
+ */
+const OUTLIVING_METHODS: ReadonlySet<MethodCode> = CHANGING_METHODS;
 
 /** What a call of method code `C` may answer. */
 export type AnswerOf<C extends MethodCode> = ApiAnswer<(typeof METHODS)[C]>;
