@@ -6,6 +6,10 @@ const config: CapacitorConfig = {
   appName: 'Plenara',
   // The login page dist/app/index.html is the first screen the app opens.
   webDir: 'dist/app',
+  android: {
+    // The oldest Android System WebView (its Chromium version) the build is made for: `chrome` in package.json's browserslist.
+    minWebViewVersion: 94,
+  },
   plugins: {
     SplashScreen: {
       // The first screen hides it after its device-ready; no launch timer.

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { CHUNK_GROUPS, chunkGroupsInBuild } from './scripts/build/chunkGroups.ts';
+import { buildTargets } from './scripts/build/engines.ts';
 import { importHelper } from './scripts/build/importHelper.ts';
 import { offlineFiles } from './scripts/build/offlineFiles.ts';
 import { startFilesMap } from './scripts/build/startFiles.ts';
@@ -24,6 +25,9 @@ export default defineConfig({
   ],
   build: {
     outDir: resolve(import.meta.dirname, 'dist/app'),
+    // Lowered to the engines package.json declares (its `browserslist`).
+    target: buildTargets(),
+    cssTarget: buildTargets(),
     emptyOutDir: true,
     modulePreload: { polyfill: false },
     // Icons and pictures stay files of their own: a screen fetches (and keeps) the few it shows,

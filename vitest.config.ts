@@ -29,6 +29,18 @@ export default defineConfig({
           fileParallelism: true,
         },
       },
+      {
+        // The same roads in WebKit (WebKitWebDriver under Xvfb); skipped, and said so, without them.
+        extends: true,
+        test: {
+          name: 'webkit',
+          environment: 'node',
+          include: ['tests/webkit/**/*.test.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          fileParallelism: true,
+        },
+      },
     ],
   },
 });

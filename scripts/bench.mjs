@@ -12,6 +12,13 @@ import { join } from 'node:path';
 import { buildClient, ensureDependencies, root, run } from './setup.mjs';
 import { gzippedSize, startSizes } from './startBytes.mjs';
 
+// --large: the stand-in servers with a large school against the demo seed (scripts/bench/servers.ts), and nothing else.
+if (process.argv.includes('--large')) {
+  ensureDependencies();
+  run('npx', ['tsx', 'scripts/bench/servers.ts', ...process.argv.slice(2).filter((arg) => arg === '--quick')]);
+  process.exit(0);
+}
+
 const dist = join(root, 'dist/app');
 const phoneArgs = process.argv.slice(2).filter((arg) => arg === '--quick' || arg.startsWith('--only='));
 

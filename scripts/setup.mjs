@@ -42,3 +42,36 @@ export function buildClient() {
   run('npx', ['vite', 'build', '--logLevel', 'warn', '--config', 'simulator/vite.config.ts']);
   run('npx', ['tsx', 'scripts/precompress.ts', 'dist/app', 'dist/simulator']);
 }
+
+function onPath(name) {
+  return (process.env.PATH ?? '').split(':').some((folder) => folder !== '' && existsSync(join(folder, name)));
+}
+
+/** What the WebKit tests run on: Debian's WebKitGTK driver under a virtual X server. */
+const WEBKIT_TOOLS = [
+  { program: 'WebKitWebDriver', pkg: 'webkit2gtk-driver' },
+  { program: 'Xvfb', pkg: 'xvfb' },
+];
+
+/**
+ * Makes WebKitWebDriver and Xvfb ready for the WebKit tests, installing
+ * Debian's packages when run as root. Gives null when they are there, else
+ * why the WebKit tests cannot run here.
+ */
+export function ensureWebKit() {
+  const missing = () => WEBKIT_TOOLS.filter(({ program }) => !onPath(program));
+  if (missing().length === 0) return null;
+  const packages = missing().map(({ pkg }) => pkg);
+  if (process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log(`Installing ${packages.join(' and ')} from the Debian packages for the WebKit tests…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const installed =
+      spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env }).status === 0 &&
+      spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env }).status === 0;
+    if (installed && missing().length === 0) return null;
+  }
+  const programs = missing().map(({ program, pkg }) => `${program} (Debian package "${pkg}")`);
+  return `${programs.join(' and ')} not found; install with: sudo apt-get install ${missing()
+    .map(({ pkg }) => pkg)
+    .join(' ')}`;
+}

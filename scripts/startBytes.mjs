@@ -24,7 +24,7 @@ const PICKER = 'flatpickr'; // loaded, with its styles, on the first touch of a 
  * `with`. A screen that is built has a row here.
  */
 export const BUDGETS_KB = {
-  [FRAME]: 15.3,
+  [FRAME]: 15.9,
   'app-unstable.html': 1.4,
   'forgot.html': 3.8,
   'index.html': { kb: 8.3, with: [LOGIN_ROAD] },
@@ -32,8 +32,8 @@ export const BUDGETS_KB = {
   'parent/childquopas.html': 3.2,
   'parent/index.html': { kb: 2.9, with: [PUSH] },
   'parent/pledge.html': 3.7,
-  'parent/pledgeedit.html': { kb: 26.4, with: [PICKER] },
-  'parent/pledgenew.html': { kb: 25.1, with: [PICKER] },
+  'parent/pledgeedit.html': { kb: 26.5, with: [PICKER] },
+  'parent/pledgenew.html': { kb: 25.4, with: [PICKER] },
   'parent/quopasdetail.html': 2.8,
   'push-notifications.html': 2.4,
   'screenmessages.html': 3.5,

@@ -1,8 +1,9 @@
-// `npm test`: type-check, lint, unit, server and end-to-end tests. Installs the
-// dependencies and, when run as root, Debian's Chromium for the browser tests.
+// `npm test`: type-check, lint, unit, server and end-to-end tests, then the same
+// roads in WebKit. Installs the dependencies and, when run as root, Debian's
+// Chromium, WebKitGTK driver and Xvfb for the browser tests.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
-import { buildClient, ensureDependencies, root, run } from './setup.mjs';
+import { buildClient, ensureDependencies, ensureWebKit, root, run } from './setup.mjs';
 
 function onPath(name) {
   try {
@@ -29,6 +30,7 @@ function ensureChromium() {
 
 ensureDependencies();
 ensureChromium();
+const webkitProblem = ensureWebKit();
 
 console.log('\n== Type-check');
 run('npx', ['tsc', '-b']);
@@ -43,19 +45,49 @@ buildClient();
 console.log('\n== Sizes');
 run('node', ['scripts/size-check.mjs']);
 console.log('\n== Tests');
-const report = `${root}.tsbuild/test-report.json`;
-rmSync(report, { force: true });
-const tests = spawnSync(
-  'npx',
-  ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...process.argv.slice(2)],
-  { cwd: root, stdio: 'inherit' },
-);
-let summary = 'no test report';
-try {
-  const result = JSON.parse(readFileSync(report, 'utf8'));
-  summary = `${result.numPassedTests} passed, ${result.numFailedTests} failed, ${result.numPendingTests} skipped`;
-} catch {
-  // vitest did not get as far as writing its report
+const args = process.argv.slice(2);
+// Projects named on the command line run as named; else every project, WebKit's after the rest.
+const projectsNamed = args.some((arg) => arg === '--project' || arg.startsWith('--project='));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let reported = true;
+
+/** Runs vitest with `vitestArgs`; true when it passed. Adds its counts to the totals. */
+function vitest(name, vitestArgs) {
+  const report = `${root}.tsbuild/test-report-${name}.json`;
+  rmSync(report, { force: true });
+  const tests = spawnSync(
+    'npx',
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...vitestArgs],
+    { cwd: root, stdio: 'inherit' },
+  );
+  try {
+    const result = JSON.parse(readFileSync(report, 'utf8'));
+    totals.passed += result.numPassedTests;
+    totals.failed += result.numFailedTests;
+    totals.skipped += result.numPendingTests;
+  } catch {
+    reported = false; // vitest did not get as far as writing its report
+  }
+  return tests.status === 0;
 }
+
+let passed;
+if (projectsNamed) {
+  passed = vitest('named', args);
+} else {
+  // Files named on the command line may all be in one of the two calls.
+  const filtered = args.length > 0 ? ['--passWithNoTests', ...args] : [];
+  const projects = ['unit', 'server', 'build', 'e2e'].flatMap((project) => ['--project', project]);
+  passed = vitest('main', [...projects, ...filtered]);
+  if (webkitProblem) {
+    console.log(`\nWebKit tests skipped: ${webkitProblem}`);
+  } else {
+    console.log('\n== WebKit');
+    passed = vitest('webkit', ['--project', 'webkit', ...filtered]) && passed;
+  }
+}
+const summary = reported
+  ? `${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`
+  : 'no test report';
 console.log(`\nTests: ${summary}`);
-process.exit(tests.status ?? 1);
+process.exit(passed ? 0 : 1);

@@ -103,8 +103,6 @@ ${SHARED_SECRETS}CREATE TABLE transactions (
   created_at INTEGER NOT NULL,
   shop_goods_id INTEGER REFERENCES shop_items(id)
 );
-CREATE INDEX transactions_student ON transactions (student_id, created_at);
-CREATE INDEX transactions_issuer ON transactions (issuer_id, created_at);
 CREATE TABLE transaction_comments (
   id INTEGER PRIMARY KEY,
   transaction_id INTEGER NOT NULL REFERENCES transactions(id),
@@ -208,6 +206,88 @@ CREATE TABLE password_reminders (
 );
 `;
 
+/**
+ * A mobile number's digits: the profile takes blanks, brackets, "+" and "-"
+ * between them. The reminder looks numbers up by it.
+ */
+export const MOBILE_DIGITS = `replace(replace(replace(replace(replace(replace(replace(replace(mobile, ' ', ''), '-', ''), '(', ''), ')', ''), '+', ''), char(9), ''), char(10), ''), char(13), '')`;
+
+/**
+ * An index for every lookup the methods make, so that none reads a whole
+ * table that grows with the school; tests/server/queryPlans.test.ts keeps it
+ * so. Made when a database opens, whatever its age.
+ */
+const LOOKUPS = `
+-- The quantity is in the indexes by kind so that budgets and pledge progress add up from the index alone.
+CREATE INDEX IF NOT EXISTS transactions_student ON transactions (student_id, created_at);
+CREATE INDEX IF NOT EXISTS transactions_student_kind ON transactions (student_id, reason_type, created_at, quantity);
+CREATE INDEX IF NOT EXISTS transactions_issuer_kind ON transactions (issuer_id, reason_type, created_at, quantity);
+DROP INDEX IF EXISTS transactions_issuer;
+CREATE INDEX IF NOT EXISTS transaction_comments_transaction ON transaction_comments (transaction_id, created_at);
+CREATE INDEX IF NOT EXISTS pledges_guardian_child ON pledges (guardian_id, child_id, date_start);
+CREATE INDEX IF NOT EXISTS groups_staff ON groups (staff_id);
+CREATE INDEX IF NOT EXISTS lists_staff ON lists (staff_id, kind);
+CREATE INDEX IF NOT EXISTS shop_items_school ON shop_items (school_id);
+CREATE INDEX IF NOT EXISTS shop_categories_school ON shop_categories (school_id);
+CREATE INDEX IF NOT EXISTS award_categories_school ON award_categories (school_id);
+CREATE INDEX IF NOT EXISTS extra_earners_school ON extra_earners (school_id);
+CREATE INDEX IF NOT EXISTS extra_earners_staff ON extra_earners (staff_id);
+CREATE INDEX IF NOT EXISTS screen_messages_school ON screen_messages (school_id);
+CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions (last_used);
+CREATE INDEX IF NOT EXISTS sessions_created ON sessions (created_at);
+CREATE INDEX IF NOT EXISTS shared_secrets_timestamp ON shared_secrets (timestamp);
+CREATE INDEX IF NOT EXISTS shared_secrets_session ON shared_secrets (session_hash, timestamp);
+CREATE INDEX IF NOT EXISTS password_reminders_user ON password_reminders (user_id, channel, sent_at);
+CREATE INDEX IF NOT EXISTS users_email ON users (lower(email)) WHERE email != '';
+CREATE INDEX IF NOT EXISTS users_mobile ON users (${MOBILE_DIGITS}) WHERE mobile != '';
+CREATE INDEX IF NOT EXISTS users_by_name ON users (school_id, user_type, last_name, first_name);
+`;
+
+/**
+ * The staff search: each student's "first last", "last first" and user name
+ * in a full-text index of three-character pieces, so that a search finds a
+ * piece of a name without reading every student. Each text ends in two blanks,
+ * so that a piece of one or two characters also begins a three-character one
+ * (a search is trimmed, so the blanks never match by themselves). Triggers
+ * keep it in step with the users table.
+ */
+const STUDENT_SEARCH = `
+CREATE VIRTUAL TABLE student_search USING fts5(name, reversed, username, tokenize = 'trigram');
+CREATE VIRTUAL TABLE student_search_terms USING fts5vocab(student_search, 'row');
+`;
+
+/** The search's three texts of the student in `row`. */
+const searchTexts = (row: string) =>
+  `${row}.first_name || ' ' || ${row}.last_name || '  ', ${row}.last_name || ' ' || ${row}.first_name || '  ', ${row}.username || '  '`;
+
+const STUDENT_SEARCH_TRIGGERS = `
+CREATE TRIGGER IF NOT EXISTS student_search_insert AFTER INSERT ON users WHEN new.user_type = 'USER' BEGIN
+  INSERT INTO student_search (rowid, name, reversed, username) VALUES (new.id, ${searchTexts('new')});
+END;
+CREATE TRIGGER IF NOT EXISTS student_search_delete AFTER DELETE ON users WHEN old.user_type = 'USER' BEGIN
+  DELETE FROM student_search WHERE rowid = old.id;
+END;
+CREATE TRIGGER IF NOT EXISTS student_search_update
+AFTER UPDATE OF first_name, last_name, username, user_type ON users BEGIN
+  DELETE FROM student_search WHERE rowid = old.id AND old.user_type = 'USER';
+  INSERT INTO student_search (rowid, name, reversed, username)
+  SELECT new.id, ${searchTexts('new')} WHERE new.user_type = 'USER';
+END;
+`;
+
+/** The indexes and the search, for a database of any age (the search filled from the students it has). */
+function addLookups(db: Db): void {
+  db.exec(LOOKUPS);
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'student_search'").get()) {
+    db.exec(STUDENT_SEARCH);
+    db.exec(
+      `INSERT INTO student_search (rowid, name, reversed, username)
+       SELECT id, ${searchTexts('users')} FROM users WHERE user_type = 'USER'`,
+    );
+  }
+  db.exec(STUDENT_SEARCH_TRIGGERS);
+}
+
 export function databasePath(dataDir: string, country: CountryCode): string {
   return join(dataDir, `${country}.sqlite`);
 }
@@ -278,9 +358,11 @@ export function openCountryDb(
   const seeded = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schools'").get();
   if (seeded) {
     migrate(db);
+    db.transaction(() => addLookups(db))();
   } else {
     db.transaction(() => {
       db.exec(SCHEMA);
+      addLookups(db);
       seedCountry(db, country, Date.now(), options.passwordCost);
       db.pragma(`user_version = ${MIGRATIONS.length}`);
     })();

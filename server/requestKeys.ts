@@ -22,7 +22,7 @@ export interface KeyedRequest {
   key: string;
   userId: number;
   method: string;
-  /** The request's query; the session id and the key itself do not count (a relogin changes the session). */
+  /** The request's query; the session id, the key itself and the password do not count (see paramsHash). */
   query: string;
 }
 
@@ -49,13 +49,16 @@ export function isRequestKey(text: string): boolean {
 }
 
 /**
- * The parameters that make a request what it is, as a hash: they carry
- * passwords, which the table must not hold. Pairs are sorted by name (a list's
- * items keep their order).
+ * Parameters that do not make a request what it is: a relogin changes the
+ * session, and the password (of a purchase or a reward) is the method's to
+ * check; a quick hash of it would let whoever reads the table guess it.
  */
+const NOT_COUNTED: ReadonlySet<string> = new Set(['session_id', 'request_key', 'password']);
+
+/** The parameters that make a request what it is, as a hash, sorted by name (a list's items keep their order). */
 function paramsHash(query: string): string {
   const pairs = [...new URLSearchParams(query)]
-    .filter(([name]) => name !== 'session_id' && name !== 'request_key')
+    .filter(([name]) => !NOT_COUNTED.has(name))
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return createHash('sha256').update(JSON.stringify(pairs)).digest('hex');
 }

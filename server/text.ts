@@ -36,7 +36,7 @@ export function detailDate(ms: number): string {
 /** "dd/mm/yyyy" in UTC. */
 export function dayDate(ms: number): string {
   const d = new Date(ms);
-  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${String(d.getUTCFullYear()).padStart(4, '0')}`;
 }
 
 /** ISO 8601 with offset ("2026-12-18T09:30:00+00:00"). */
@@ -49,9 +49,10 @@ export function parseDayDate(text: string): number | null {
   const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
   if (!match) return null;
   const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const ms = Date.UTC(year, month - 1, day);
-  const d = new Date(ms);
-  return d.getUTCDate() === day && d.getUTCMonth() === month - 1 ? ms : null;
+  // Set as a whole: Date.UTC would read the years 0 to 99 as 1900 to 1999.
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day ? d.getTime() : null;
 }
 
 export const DAY_MS = 86_400_000;

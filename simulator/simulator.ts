@@ -61,7 +61,8 @@ declare global {
 const packageJson = import.meta.glob<{ version: string }>('../package.json', { eager: true, import: 'default' });
 const projectVersion = Object.values(packageJson)[0]?.version ?? '0.0.0';
 
-const copy = <T>(value: T): T => structuredClone(value);
+// The records handed out are plain JSON; structuredClone is missing in the oldest declared engines.
+const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 const phone = new Phone(
   document.getElementById('screen-slot') as HTMLElement,

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { buildTargets } from '../scripts/build/engines.ts';
 
 // The simulator is built on its own so that none of it reaches the client bundle.
 export default defineConfig({
@@ -9,5 +10,7 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, '../dist/simulator'),
     emptyOutDir: true,
+    target: buildTargets(),
+    cssTarget: buildTargets(),
   },
 });

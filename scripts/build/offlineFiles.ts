@@ -109,6 +109,24 @@ export async function writeServiceWorker(appDir: string): Promise<void> {
   });
 }
 
+/**
+ * `/favicon.ico`, which engines ask for when they take no icon of the page's links (the vector
+ * icon): the small icon in the one-picture form whose picture is a PNG.
+ */
+function favicon(): Buffer {
+  const png = readFileSync(resolve(IMAGES, 'icon-192.png'));
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(1, 2); // an icon file
+  header.writeUInt16LE(1, 4); // of one picture
+  header.writeUInt8(192, 6); // width
+  header.writeUInt8(192, 7); // height
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18); // where the picture starts
+  return Buffer.concat([header, png]);
+}
+
 /** The manifest and icons into the bundle, and the worker over the written build. */
 export function offlineFiles(): Plugin {
   let outDir = '';
@@ -125,6 +143,7 @@ export function offlineFiles(): Plugin {
         const source = readFileSync(resolve(IMAGES, src.slice('icons/'.length)));
         this.emitFile({ type: 'asset', fileName: src, source });
       }
+      this.emitFile({ type: 'asset', fileName: 'favicon.ico', source: favicon() });
     },
     closeBundle: {
       order: 'post',

@@ -1,3 +1,4 @@
+import { GOAL_RULE, pledgeGoal } from '../../src/core/parent/pledgeGoal';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import type { Db } from '../db';
 import { DAY_MS, dayDate, detailDate, isoWithOffset, listDate, parseDayDate } from '../text';
@@ -63,9 +64,8 @@ function refuse(message: string): never {
 const MARKUP = /<[a-z!/?]/i;
 
 function pledgeFields(ctx: MethodContext): PledgeFields {
-  const goalText = ctx.params.text('quopas_goal').trim();
-  const goal = /^\d{1,9}$/.test(goalText) ? Number(goalText) : 0;
-  if (goal < 1) refuse('The quopa goal must be a whole number greater than 0.');
+  const goal = pledgeGoal(ctx.params.text('quopas_goal'));
+  if (goal === null) refuse(`The quopa goal must be ${GOAL_RULE}.`);
   const start = parseDayDate(ctx.params.text('start_date'));
   if (start === null) refuse('Please give the start date as dd/mm/yyyy.');
   const end = parseDayDate(ctx.params.text('end_date'));

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { TransactionEntry, IssuedAwardEntry } from '../../src/core/transport/apiAnswers';
+import { MOBILE_DIGITS, type Db } from '../db';
 import { hashPassword, verifyPassword } from '../passwords';
 import { createSession, endSession } from '../sessions';
 import { dayDate, detailDate, isoWithOffset, listDate, plainText } from '../text';
@@ -38,6 +39,16 @@ function phoneDigits(text: string): string {
   return digits;
 }
 
+/** The digits a profile may hold for a number in national form: as it is, or with the country's code instead of "0". */
+function writtenForms(national: string): [string, string, string] {
+  const rest = national.slice(1);
+  return [
+    national,
+    national.startsWith('0') ? '44' + rest : national,
+    national.startsWith('0') ? '61' + rest : national,
+  ];
+}
+
 interface TransactionRow {
   id: number;
   student_id: number;
@@ -64,6 +75,64 @@ function visibleTransaction(ctx: MethodContext, id: number): TransactionRow {
           .get(user.id, tx.student_id) !== undefined));
   if (!visible) throw new MethodFailure(Codes.NOT_FOUND, 'Sorry, that transaction could not be found.');
   return tx;
+}
+
+/** Students a search shows, at most. */
+const SEARCH_RESULTS = 25;
+/** Students read in name order before the search asks its index instead. */
+const SEARCH_FIRST_READ = 1000;
+
+/** A student matches when the text is part of "first last", "last first" or the user name, A to Z in either case. */
+const STUDENT_MATCHES = `(lower(u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\'
+  OR lower(u.last_name || ' ' || u.first_name) LIKE ? ESCAPE '\\' OR u.username LIKE ? ESCAPE '\\')`;
+
+interface StudentMatch {
+  id: number;
+  first_name: string;
+  last_name: string;
+  tutor_group: string | null;
+}
+
+/**
+ * The first students in name order that match the search (lower case,
+ * trimmed). A common text is found among the first students in name order;
+ * a rarer one through the index of three-character pieces, whose few
+ * students are then sorted. A text of one or two characters is looked for as
+ * the start of every piece that begins with it.
+ */
+function searchStudents(db: Db, schoolId: number, search: string): StudentMatch[] {
+  const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  const first = db
+    .prepare(
+      `SELECT u.id, u.first_name, u.last_name, u.tutor_group FROM (
+         SELECT id, first_name, last_name, username, tutor_group FROM users WHERE school_id = ? AND user_type = 'USER'
+         ORDER BY last_name, first_name, id LIMIT ?) u
+       WHERE ${STUDENT_MATCHES} ORDER BY u.last_name, u.first_name, u.id LIMIT ?`,
+    )
+    .all(schoolId, SEARCH_FIRST_READ, pattern, pattern, pattern, SEARCH_RESULTS) as StudentMatch[];
+  if (first.length === SEARCH_RESULTS) return first;
+  const pieces =
+    [...search].length >= 3
+      ? [search]
+      : (db
+          .prepare('SELECT term FROM student_search_terms WHERE term >= ? AND term < ?')
+          .pluck()
+          .all(search, search + '\u{10FFFF}') as string[]);
+  if (pieces.length === 0) return [];
+  return db
+    .prepare(
+      `SELECT u.id, u.first_name, u.last_name, u.tutor_group FROM student_search JOIN users u ON u.id = student_search.rowid
+       WHERE student_search MATCH ? AND u.school_id = ? AND u.user_type = 'USER' AND ${STUDENT_MATCHES}
+       ORDER BY u.last_name, u.first_name, u.id LIMIT ?`,
+    )
+    .all(
+      pieces.map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' OR '),
+      schoolId,
+      pattern,
+      pattern,
+      pattern,
+      SEARCH_RESULTS,
+    ) as StudentMatch[];
 }
 
 export const usersMethods = {
@@ -134,10 +203,9 @@ export const usersMethods = {
           .get(contact) as { id: number } | undefined;
       } else if (phoneDigits(contact).length >= 8) {
         channel = 'SMS';
-        const rows = ctx.db.prepare("SELECT id, mobile FROM users WHERE mobile != '' ORDER BY id").all() as {
-          id: number;
-          mobile: string;
-        }[];
+        const rows = ctx.db
+          .prepare(`SELECT id, mobile FROM users WHERE mobile != '' AND ${MOBILE_DIGITS} IN (?, ?, ?) ORDER BY id`)
+          .all(...writtenForms(phoneDigits(contact))) as { id: number; mobile: string }[];
         user = rows.find((row) => phoneDigits(row.mobile) === phoneDigits(contact));
       }
       if (!user) {
@@ -409,23 +477,8 @@ export const usersMethods = {
       }
       const search = params.text('search').trim().toLowerCase();
       if (!search) return { results: [] };
-      const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-      const rows = db
-        .prepare(
-          `SELECT id, first_name, last_name, tutor_group FROM users
-           WHERE school_id = ? AND user_type = 'USER'
-             AND (lower(first_name || ' ' || last_name) LIKE ? ESCAPE '\\' OR lower(last_name || ' ' || first_name) LIKE ? ESCAPE '\\'
-                  OR username LIKE ? ESCAPE '\\')
-           ORDER BY last_name, first_name, id LIMIT 25`,
-        )
-        .all(user.school_id, pattern, pattern, pattern) as {
-        id: number;
-        first_name: string;
-        last_name: string;
-        tutor_group: string | null;
-      }[];
       return {
-        results: rows.map((row) => ({
+        results: searchStudents(db, user.school_id, search).map((row) => ({
           users_id: row.id,
           formatted_name: `${row.first_name} ${row.last_name}`,
           group: row.tutor_group,

@@ -1,6 +1,7 @@
 import { onPageReady } from '../core/frame/lifecycle';
-import { Api } from '../core/transport/api';
+import { Api, isNoAnswer } from '../core/transport/api';
 import type { AnswerOf } from '../core/transport/api';
+import { sendStatus } from '../core/areas/sendStatus';
 import { ApiDropdown } from '../core/session/ApiDropdown';
 import { AppNotifications } from '../core/frame/appNotifications';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
@@ -13,6 +14,10 @@ import '../styles/login.css';
 const PASSWORD_RECOVERY_SMS_SENT = 6007;
 const PASSWORD_RECOVERY_EMAIL_SENT = 6008;
 const FAILED_TITLE = 'Password recover failed';
+/** The server may have sent the reminder before the answer was lost: the user is not told that it failed. */
+const NO_ANSWER =
+  'No answer from the server, so your reminder may not have been sent. Please check your internet connection. ' +
+  'If no reminder comes within a few minutes, try again.';
 
 function onAnswer(answer: AnswerOf<'sendPasswordReminder'>): void {
   if ('status' in answer && answer.status === 'failure') {
@@ -37,8 +42,11 @@ export function start(): void {
     countryList.populate();
     const contact = elementById<HTMLInputElement>('forgotContact');
     const button = elementById<HTMLButtonElement>('btnForgot');
+    const status = sendStatus(button);
     byId('forgotForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
+      // One reminder per tap: a second tap (or Enter) while one is on its way sends nothing.
+      if (button.disabled) return;
       const countryCheck = countryList.validate();
       if (countryCheck !== true) {
         AppNotifications.showAlert(countryCheck, FAILED_TITLE);
@@ -48,11 +56,19 @@ export function start(): void {
         AppNotifications.showAlert('Please enter your email address or phone number.', FAILED_TITLE);
         return;
       }
+      button.disabled = true;
       button.classList.add('is-busy');
-      // The contact goes as typed; the API layer gives the notice of a network failure.
+      status.sending('Still sending your reminder…');
+      // The contact goes as typed. The API layer tells of an answer that came broken; this screen of none at all.
       Api.callMethod('sendPasswordReminder', { contact: contact.value })
-        .then(onAnswer, () => undefined)
-        .finally(() => button.classList.remove('is-busy'));
+        .finally(() => {
+          status.clear();
+          button.disabled = false;
+          button.classList.remove('is-busy');
+        })
+        .then(onAnswer, (error: unknown) => {
+          if (isNoAnswer(error)) AppNotifications.showAlert(NO_ANSWER, 'Password reminder');
+        });
     });
   });
 }

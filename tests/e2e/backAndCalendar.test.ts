@@ -105,6 +105,14 @@ describe('the pledge calendar', () => {
     );
     expect(sizes.length).toBeGreaterThan(40);
     expect(sizes.filter((size) => size.width < 44 || size.height < 44)).toEqual([]);
+    // The month list is drawn by the app, not as the engine's menu button, and stays above the weekdays.
+    const month = await calendar.locator('.flatpickr-monthDropdown-months').evaluate((list) => {
+      const weekdays = list.closest('.flatpickr-calendar')!.querySelector('.flatpickr-weekdays')!;
+      const gap = weekdays.getBoundingClientRect().top - list.getBoundingClientRect().bottom;
+      return { appearance: getComputedStyle(list).appearance, gap: Math.round(gap) };
+    });
+    expect(month.appearance).toBe('none');
+    expect(month.gap).toBeGreaterThanOrEqual(0);
 
     await saveScreenshot(form, 'parent-pledgenew-calendar');
     const button = form.locator('#makePledge');

@@ -1,8 +1,8 @@
 /**
- * The staff reward and the guardian's new pledge on a bad connection: each
- * fault of the request's answer. The server acts once however often the
- * button is tapped, the button stays inactive meanwhile, and the user is
- * told what the server did.
+ * The staff reward, the guardian's new pledge and the password reminder on a
+ * bad connection: each fault of the request's answer. The server acts once
+ * however often the button is tapped, the button stays inactive meanwhile,
+ * and the user is told what the server did, or that it cannot be told.
  */
 import Database from 'better-sqlite3';
 import type { Frame } from 'playwright-core';
@@ -306,5 +306,63 @@ describe.each(PLEDGE_ROWS)('$name held back past the time limit, then made', (ro
     await roads.passTime(10_000);
     expect(await roads.nextDialog()).toMatchObject(row.found);
     expect(roads.proxy.count(row.method)).toBe(1);
+  });
+});
+
+describe('the forgotten-password screen', () => {
+  const REMINDER = 'Users.sendPasswordReminder';
+  const NOT_TOLD_SENT = {
+    title: 'Password reminder',
+    message:
+      'No answer from the server, so your reminder may not have been sent. Please check your internet connection. ' +
+      'If no reminder comes within a few minutes, try again.',
+  };
+
+  async function openForgot(contact: string): Promise<Frame> {
+    await roads.openLoggedOut();
+    const login = await waitForScreen(suite.page, 'index');
+    await login.getByRole('link', { name: 'I forgot my password!' }).click();
+    const forgot = await waitForScreen(suite.page, 'forgot');
+    await forgot.locator('#forgotCountry option[value="0"]').waitFor({ state: 'attached' });
+    await forgot.locator('#forgotCountry').selectOption({ label: 'UK' });
+    await forgot.locator('#forgotContact').fill(contact);
+    return forgot;
+  }
+
+  it.each<[string, Fault]>([
+    ['cannot be reached', { kind: 'drop', beforeServer: true }],
+    ['loses the answer', { kind: 'drop' }],
+    ['hangs', { kind: 'hang' }],
+  ])('tells the user when the server %s, and lets them try again', async (_case, fault) => {
+    const forgot = await openForgot('d.jones@greenfield.example');
+    roads.proxy.set(REMINDER, fault);
+    const button = forgot.locator('#btnForgot');
+    await button.click();
+    if (fault.kind === 'hang') {
+      await expect.poll(() => roads.proxy.count(REMINDER)).toBe(1);
+      expect(await button.isDisabled()).toBe(true);
+      await roads.passSlowAnswer();
+      await statusSays(forgot, 'Still sending your reminder…');
+      expect(await dialogs(suite.page)).toEqual([]);
+      await roads.passTimeLimit();
+    }
+    expect(await roads.nextDialog()).toMatchObject(NOT_TOLD_SENT);
+    expect(roads.proxy.count(REMINDER)).toBe(1);
+    await answerDialog(suite.page, 1);
+    await expect.poll(() => button.isDisabled()).toBe(false);
+    expect(await forgot.locator('.send-status').count()).toBe(0);
+  });
+
+  it('sends one reminder for a double tap', async () => {
+    const forgot = await openForgot('07700 900123');
+    roads.proxy.set(REMINDER, { kind: 'delay', ms: 1500 });
+    const button = forgot.locator('#btnForgot');
+    await button.click();
+    await button.click({ force: true });
+    await forgot.locator('#forgotContact').press('Enter');
+    expect(await roads.nextDialog()).toMatchObject({ title: 'Password reminder sent' });
+    expect(roads.proxy.count(REMINDER)).toBe(1);
+    await answerDialog(suite.page, 1);
+    expect(await dialogs(suite.page)).toEqual([]);
   });
 });

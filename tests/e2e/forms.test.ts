@@ -204,7 +204,7 @@ describe('back to a form that was sent', () => {
     await again.locator('#makePledge').click();
     await expectDialog({
       title: 'Invalid pledge value',
-      message: 'You must enter a positive number for a pledge value.',
+      message: 'You must enter a whole number from 1 to 1,000,000 for a pledge value.',
     });
     expect(await pledgesOnServer(again, 1)).toHaveLength(before + 1);
   });

@@ -81,7 +81,7 @@ describe('pledges of pat.lee for Amy', () => {
     await form.getByRole('button', { name: 'Make my pledge' }).click();
     await expectDialog({
       title: 'Invalid pledge value',
-      message: 'You must enter a positive number for a pledge value.',
+      message: 'You must enter a whole number from 1 to 1,000,000 for a pledge value.',
     });
     await fillForm(form, { ...NEW_PLEDGE, text: '' });
     const calls = await slowCalls('addPledge');
@@ -125,12 +125,17 @@ describe('pledges of pat.lee for Amy', () => {
     );
   });
 
-  it('shows the server refusal of a fraction, and keeps the form filled', async () => {
+  it('refuses a goal above the largest that the number field takes, sends nothing and keeps the form filled', async () => {
     const form = await openNewForm(await openAmysPledges());
-    await fillForm(form, { ...NEW_PLEDGE, goal: '2.5' });
+    await fillForm(form, { ...NEW_PLEDGE, goal: '1e9' });
+    const calls = await slowCalls('addPledge');
     await form.getByRole('button', { name: 'Make my pledge' }).click();
-    await expectDialog({ title: 'Pledge result', message: 'The quopa goal must be a whole number greater than 0.' });
-    expect(await form.locator('#pledgeGoal').inputValue()).toBe('2.5');
+    await expectDialog({
+      title: 'Invalid pledge value',
+      message: 'You must enter a whole number from 1 to 1,000,000 for a pledge value.',
+    });
+    expect(calls).toEqual([]);
+    expect(await form.locator('#pledgeGoal').inputValue()).toBe('1e9');
   });
 
   it('changes a pledge: the list shows the new values after "Successfully saved"', async () => {

@@ -207,7 +207,7 @@ describe('around the app', () => {
     });
   });
 
-  it('every page links the favicon, and it is served', async () => {
+  it('every page links the favicon, and it is served, as is /favicon.ico', async () => {
     await withPhonePage(async (page) => {
       for (const path of ['index.html', 'teacher/groups.html']) {
         await page.goto(`${suite.server.url}/${path}`);
@@ -217,6 +217,12 @@ describe('around the app', () => {
         expect(icon.status()).toBe(200);
         expect(icon.headers()['content-type']).toContain('image/svg+xml');
       }
+      // What engines that take no vector icon ask for, the simulator's page among them.
+      const ico = await page.request.get(`${suite.server.url}/favicon.ico`);
+      expect(ico.status()).toBe(200);
+      const body = await ico.body();
+      expect([...body.subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+      expect(body.subarray(23, 26).toString()).toBe('PNG');
     });
   });
 

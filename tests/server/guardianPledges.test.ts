@@ -29,7 +29,14 @@ const REFUSALS: [string, Record<string, ParamValue>, RegExp][] = [
   ['a goal of 0', { quopas_goal: '0' }, /goal/],
   ['a negative goal', { quopas_goal: '-5' }, /goal/],
   ['a fraction of a quopa', { quopas_goal: '2.5' }, /goal/],
-  ['a fraction written without its leading zero', { quopas_goal: '.5' }, /whole number greater than 0/],
+  [
+    'a fraction written without its leading zero',
+    { quopas_goal: '.5' },
+    /goal must be a whole number from 1 to 1,000,000/,
+  ],
+  ['a fraction in exponent form', { quopas_goal: '1e-1' }, /goal must be a whole number from 1 to 1,000,000/],
+  ['a goal above the largest', { quopas_goal: '1e9' }, /goal must be a whole number from 1 to 1,000,000/],
+  ['a ten-digit goal', { quopas_goal: '9999999999' }, /goal must be a whole number from 1 to 1,000,000/],
   ['an empty goal', { quopas_goal: '' }, /goal/],
   ['a goal that is no number', { quopas_goal: 'ten' }, /goal/],
   ['an end before the start', { start_date: '15/03/2030', end_date: '01/03/2030' }, /end date must be after/],
@@ -59,6 +66,20 @@ describe('pledges the server refuses', () => {
       expect(await amyPledges()).toEqual(before);
     },
   );
+
+  it.each<[string, Record<string, string>, Partial<PledgeEntry>]>([
+    ['a goal in exponent form', { quopas_goal: '1e3' }, { plens_goal: 1000 }],
+    ['a goal whose exponent makes it whole', { quopas_goal: '1.5e1' }, { plens_goal: 15 }],
+    ['the largest goal', { quopas_goal: '1000000' }, { plens_goal: 1_000_000 }],
+    ['a start in the year 50', { start_date: '01/03/0050' }, { date_start: '01/03/0050' }],
+  ])('takes %s as written', async (_case, change, kept) => {
+    const { pledges_id } = await pat.ok('Guardians.addPledge', { ...GOOD, ...change });
+    try {
+      expect((await amyPledges()).find((p) => p.pledges_id === pledges_id)).toMatchObject(kept);
+    } finally {
+      await pat.ok('Guardians.deletePledge', { pledge_id: pledges_id });
+    }
+  });
 
   it('takes plain text with a less-than sign and an ampersand as written', async () => {
     const text = 'Pizza & a film if 3 < 4';

@@ -174,7 +174,6 @@ describe('a key sent with another request', () => {
   const buy = { shop_goods_id: UK.pen, password: '' };
   it.each<[string, string, ApiMethodName, Params]>([
     ['another item', 'amy.lee', 'Shop.doPurchaseShopGood', { shop_goods_id: UK.waterBottle, password: '' }],
-    ['another purchase password', 'amy.lee', 'Shop.doPurchaseShopGood', { ...buy, password: 'x' }],
     ['another method', 'amy.lee', 'Users.updateProfile', { email: 'amy@example.org', mobile: '07700 900001' }],
     ["another user's session", 'leo.park', 'Shop.doPurchaseShopGood', buy],
   ])('is refused with %s, and changes nothing', async (_name, user, method, params) => {
@@ -236,6 +235,29 @@ describe('what a key keeps', () => {
     const refusal = await leo.call('Shop.doPurchaseShopGood', sent);
     expect(refusal).toMatchObject({ code: 3303 });
     expect(await leo.call('Shop.doPurchaseShopGood', sent)).toEqual(refusal);
+  });
+
+  it('does not keep a refusal for too many wrong passwords: the same key runs once the wait is over', async () => {
+    const strict = await startTestServer({
+      guessLimits: {
+        accountSlowdownAfter: 99,
+        accountLockAfter: 1,
+        addressSlowdownAfter: 99,
+        addressLockAfter: 99,
+        lockSeconds: 1,
+      },
+    });
+    try {
+      const leo = await loggedIn(strict.url, 'leo.park');
+      const wrong = { shop_goods_id: UK.pen, password: 'wrong', request_key: newKey() };
+      expect(await leo.call('Shop.doPurchaseShopGood', wrong)).toMatchObject({ code: 3303 });
+      const sent = { shop_goods_id: UK.pen, password: 'quopa123', request_key: newKey() };
+      expect(await leo.call('Shop.doPurchaseShopGood', sent)).toMatchObject({ code: 3206 });
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
+      expect(await leo.call('Shop.doPurchaseShopGood', sent)).toMatchObject({ status: 'success' });
+    } finally {
+      await strict.close();
+    }
   });
 
   it('keeps its outcome across a restart of the server', async () => {

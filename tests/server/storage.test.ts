@@ -113,7 +113,7 @@ describe('the data folder', () => {
     await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
     await first.close();
     // The earlier layout: users without the balance check, sessions without their start, pledge ids that could
-    // be given again, no request keys, no version.
+    // be given again, no request keys, no student search, no version.
     const old = new Database(join(dataDir, 'uk.sqlite'));
     const tableSql = (name: string) =>
       (old.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name) as string).replace(
@@ -127,7 +127,8 @@ describe('the data folder', () => {
       INSERT INTO users_old SELECT * FROM users; DROP TABLE users; ALTER TABLE users_old RENAME TO users;
       CREATE TABLE pledges_old ${pledgesSql.replace(' AUTOINCREMENT', '')};
       INSERT INTO pledges_old SELECT * FROM pledges; DROP TABLE pledges; ALTER TABLE pledges_old RENAME TO pledges;
-      DROP TABLE request_keys; ALTER TABLE sessions DROP COLUMN created_at; PRAGMA user_version = 0;`);
+      DROP TABLE request_keys; DROP INDEX sessions_created; ALTER TABLE sessions DROP COLUMN created_at;
+      DROP TABLE student_search_terms; DROP TABLE student_search; PRAGMA user_version = 0;`);
     expect(old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get()).not.toContain(
       'CHECK (quopas',
     );
@@ -144,6 +145,8 @@ describe('the data folder', () => {
       expect(
         (await jones.ok('Users.getTransactionsIssued', { num_transactions: 50, offset: 0 })).user_data,
       ).not.toEqual({});
+      const found = await jones.ok('Users.searchForUser', { organisations_id: 1, search: 'lee' });
+      expect(found.results.map((r) => r.formatted_name)).toEqual(['Amy Lee', 'Mia Lee']);
     } finally {
       await second.close();
     }

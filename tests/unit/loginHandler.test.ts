@@ -8,10 +8,11 @@ import { raiseDeviceReadyOutsideShell } from '../../src/core/frame/lifecycle';
 import { startPageBehaviour } from '../../src/core/session/genericHandlers';
 import { startScreen } from '../../src/core/session/main';
 import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
+import { FAULT_TITLE, MESSAGE_FAULT } from '../../src/core/frame/faults';
+import { User } from '../../src/entities/user';
 import { browserSecureStore } from '../../src/shell/browser';
 // The login and the roles load on demand; here they are loaded already, so that the steps below stay in order.
 import '../../src/core/session/loginRoad';
-import '../../src/entities/user';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 // As on a screen that shares the page behaviour.
@@ -157,6 +158,49 @@ describe('the post-login road with a session open', () => {
     );
     expect(AppStorage.get(AppStorage.SESSION_ID)).toBe('S-1');
     expect(document.getElementById('loginSection')!.hidden).toBe(false);
+  });
+});
+
+describe('a fault on the login roads', () => {
+  const fault = () => {
+    throw new TypeError('Object.hasOwn is not a function');
+  };
+
+  it("at the submit (the country's base address lookup throwing) is told, and the button works again", async () => {
+    const requests = stubServer(() => ({}));
+    vi.spyOn(Api, 'getBaseUrl').mockImplementation(fault);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
+    LoginHandler.initLoginPage();
+    raiseDeviceReadyOutsideShell();
+    await settle();
+    input('loginUsername').value = 'amy.lee';
+    input('loginPassword').value = 'quopa123';
+    input('loginDomain').value = 'greenfield';
+    document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.waitFor(() => expect(showAlert).toHaveBeenCalledExactlyOnceWith(MESSAGE_FAULT, FAULT_TITLE));
+    const button = document.getElementById('btnLogin') as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    expect(button.classList.contains('is-busy')).toBe(false);
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    ['before the post-login requests', 'getPostLoginURL'],
+    ['in them', 'postLogin'],
+  ] as const)('on the post-login road, %s, is told and the form offered again', async (_case, method) => {
+    AppStorage.set(AppStorage.SESSION_ID, 'S-1');
+    AppStorage.set(AppStorage.USER_TYPE, 'USER');
+    stubServer(() => ({ user_data: {} }));
+    vi.spyOn(User.prototype, method).mockImplementation(fault);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
+    const redirect = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
+    LoginHandler.initLoginPage();
+    await vi.waitFor(() => expect(showAlert).toHaveBeenCalledExactlyOnceWith(MESSAGE_FAULT, FAULT_TITLE));
+    expect(document.getElementById('loginSection')!.hidden).toBe(false);
+    expect(document.documentElement.classList.contains('loading')).toBe(false);
+    expect(redirect).not.toHaveBeenCalled();
   });
 });
 

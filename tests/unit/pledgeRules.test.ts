@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { validatePledgeForm, type PledgeFormValues } from '../../src/core/parent/pledgeForms';
+import { pledgeGoal } from '../../src/core/parent/pledgeGoal';
 import {
   formatDay,
   parseDay,
@@ -10,37 +11,50 @@ import {
 
 const FILLED: PledgeFormValues = { goal: '10', start: '01/03/2030', end: '02/03/2030', text: 'A trip to the zoo' };
 
+describe('the pledge goal', () => {
+  it.each<[string, number | null]>([
+    // what the number field gives → the goal taken (null: refused)
+    ['40', 40],
+    ['040', 40],
+    ['40.0', 40],
+    ['1e6', 1_000_000],
+    ['1E3', 1000],
+    ['1.5e1', 15],
+    ['0.1e1', 1],
+    ['1000000', 1_000_000],
+    ['1000001', null],
+    ['1e9', null],
+    ['1e400', null],
+    ['9999999999', null],
+    ['2.5', null],
+    ['.5', null],
+    ['1e-1', null],
+    ['1.0000000000000001', null],
+    ['0', null],
+    ['0e5', null],
+    ['-5', null],
+    ['', null],
+    ['.', null],
+    ['1e', null],
+    ['ten', null],
+  ])('reads %j as %j', (text, goal) => {
+    expect(pledgeGoal(text)).toBe(goal);
+  });
+});
+
 describe('validatePledgeForm', () => {
+  const GOAL = 'You must enter a whole number from 1 to 1,000,000 for a pledge value.';
   it.each<[string, Partial<PledgeFormValues>, string | null, string | null]>([
     ['a filled form', {}, null, null],
-    ['a fraction', { goal: '2.5' }, null, null],
-    ['a fraction without its leading zero, as a number field gives it', { goal: '.5' }, null, null],
-    [
-      'a fraction of nothing',
-      { goal: '.0' },
-      'You must enter a positive number for a pledge value.',
-      'Invalid pledge value',
-    ],
-    ['a point alone', { goal: '.' }, 'You must enter a positive number for a pledge value.', 'Invalid pledge value'],
+    ['a goal in exponent form', { goal: '1e3' }, null, null],
+    ['a goal above the largest', { goal: '1e9' }, GOAL, 'Invalid pledge value'],
+    ['a fraction', { goal: '2.5' }, GOAL, 'Invalid pledge value'],
+    ['an empty goal', { goal: '' }, GOAL, 'Invalid pledge value'],
     ['a text of blanks', { text: '   ' }, null, null],
-    ['a goal of 0', { goal: '0' }, 'You must enter a positive number for a pledge value.', 'Invalid pledge value'],
-    ['a goal of -5', { goal: '-5' }, 'You must enter a positive number for a pledge value.', 'Invalid pledge value'],
-    ['an empty goal', { goal: '' }, 'You must enter a positive number for a pledge value.', 'Invalid pledge value'],
-    [
-      'a goal that is no number',
-      { goal: '1e' },
-      'You must enter a positive number for a pledge value.',
-      'Invalid pledge value',
-    ],
     ['an empty start', { start: '' }, 'Please select a valid date for start date', 'Invalid start date'],
     ['an empty end', { end: '' }, 'Please select a valid date for end date', 'Invalid end date'],
     ['an empty text', { text: '' }, 'Please enter your pledge', 'Invalid pledge'],
-    [
-      'everything empty: the goal first',
-      { goal: '', start: '', end: '', text: '' },
-      'You must enter a positive number for a pledge value.',
-      'Invalid pledge value',
-    ],
+    ['everything empty: the goal first', { goal: '', start: '', end: '', text: '' }, GOAL, 'Invalid pledge value'],
     [
       'no dates: the start first',
       { start: '', end: '' },
@@ -145,6 +159,9 @@ describe('pickPledgeDay', () => {
 describe('the date text', () => {
   it.each([
     ['05/03/2030', '05/03/2030'],
+    ['05/03/0050', '05/03/0050'],
+    ['29/02/0400', '29/02/0400'],
+    ['29/02/0100', null],
     ['31/02/2030', null],
     ['5/3/2030', null],
     ['2030-03-05', null],

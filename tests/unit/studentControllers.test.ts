@@ -127,6 +127,27 @@ describe('the item screen', () => {
     expect(confirm).toHaveBeenCalledOnce();
   });
 
+  it('tells of a fault in the purchase, sends nothing more and lets "Buy now" work again', async () => {
+    vi.spyOn(window, 'confirm').mockImplementation(() => {
+      throw new TypeError('Object.hasOwn is not a function');
+    });
+    const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const requests = await openScreen(
+      'buy',
+      { 'Users.getSummary': { user_data: SUMMARY }, 'Shop.getItem': item(10) },
+      '?shopGoodsId=7',
+    );
+    button().click();
+    await settle();
+    expect(alert).toHaveBeenCalledExactlyOnceWith(
+      'There was a problem\n\nSomething went wrong in the app. Check your balance before you try again.',
+    );
+    expect(button().disabled).toBe(false);
+    expect(button().classList.contains('is-busy')).toBe(false);
+    expect(requests.map((r) => r.method)).not.toContain('Shop.buyItem');
+  });
+
   it('sends an e-voucher item to the contact details screen instead of buying it', async () => {
     const requests = await openScreen(
       'buy',

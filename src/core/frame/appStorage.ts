@@ -4,7 +4,7 @@
  * beside it under "EXP_" + key, in milliseconds since the epoch.
  */
 
-import { isRecord, type Id } from './values';
+import { hasOwn, isRecord, type Id } from './values';
 
 const TTL_PREFIX = 'EXP_';
 
@@ -119,7 +119,7 @@ export function readStoredJson(key: string): unknown {
 /** The entry under that id of a map kept as JSON under `key`, if the store has a readable one holding it. */
 export function findStoredEntry<T extends object>(key: string, id: Id): T | null {
   const map = readStoredJson(key);
-  if (!isRecord(map) || !Object.hasOwn(map, String(id))) return null;
+  if (!isRecord(map) || !hasOwn(map, String(id))) return null;
   const entry = map[String(id)];
   return isRecord(entry) ? (entry as T) : null;
 }

@@ -1,5 +1,6 @@
 import { AppStorage } from './appStorage';
 import { absoluteSetting, getListOfCountries, listOfURLs } from './config';
+import { hasOwn } from './values';
 
 const settings = __APP_SETTINGS__;
 
@@ -33,7 +34,7 @@ export const QConfig = {
   /** The chosen country's website, or the default one. */
   getQuopaHomepageURL(): string {
     const code = AppStorage.get(AppStorage.LOGIN_COUNTRY);
-    const row = code !== null && Object.hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
+    const row = code !== null && hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
     return row?.Homepage ? row.Homepage : QConfig.QUOPA_DEFAULT_HOMEPAGE;
   },
 };

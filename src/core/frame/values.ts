@@ -8,4 +8,7 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }
 
+/** Whether `key` is the object's own property, as `Object.hasOwn` (which iOS before 15.4 lacks) tells. */
+export const hasOwn = (object: object, key: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(object, key);
+
 export const isEmpty = (value: unknown): boolean => value === undefined || value === null || value === '';

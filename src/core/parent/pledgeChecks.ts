@@ -11,6 +11,7 @@ import { AppStorage } from '../frame/appStorage';
 import { followedIntents, followIntent, type Follower, type Intent } from '../session/intents';
 import type { PledgeFormValues } from './pledgeForms';
 import { pledgesOf } from './pledgeAnswers';
+import { pledgeGoal } from './pledgeGoal';
 
 export type PledgeAction = 'add' | 'change' | 'delete';
 
@@ -55,7 +56,7 @@ export const PLEDGE_ACTIONS: Readonly<
 /** Does a pledge hold what the form sent? */
 export function pledgeMatches(pledge: PledgeEntry, values: PledgeFormValues): boolean {
   return (
-    Number(pledge.plens_goal) === Number(values.goal) &&
+    Number(pledge.plens_goal) === pledgeGoal(values.goal) &&
     pledge.date_start === values.start &&
     pledge.date_end === values.end &&
     pledge.pledge_text === values.text

@@ -7,6 +7,7 @@ import { byId, elementById } from '../frame/dom';
 import type { Id } from '../frame/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
 import { attachPledgePickers } from './pledgeDates';
+import { GOAL_RULE, pledgeGoal } from './pledgeGoal';
 import { sendStatus } from '../areas/sendStatus';
 import { clearDraft, keepDraft } from '../areas/drafts';
 import { PLEDGE_LIST_PAGE } from './parentFuncs';
@@ -24,14 +25,10 @@ export interface Notice {
   title: string;
 }
 
-/** A decimal number written plainly ("5", "2.5", ".5"), as a number field gives it. */
-const DECIMAL = /^\+?(?:\d+(?:\.\d*)?|\.\d+)$/;
-
 /** The first check the form fails, in the order they are made, or null when it passes. */
 export function validatePledgeForm(values: PledgeFormValues): Notice | null {
-  const goal = values.goal.trim();
-  if (!DECIMAL.test(goal) || !(Number(goal) > 0)) {
-    return { message: 'You must enter a positive number for a pledge value.', title: 'Invalid pledge value' };
+  if (pledgeGoal(values.goal) === null) {
+    return { message: `You must enter ${GOAL_RULE} for a pledge value.`, title: 'Invalid pledge value' };
   }
   if (values.start === '') return { message: 'Please select a valid date for start date', title: 'Invalid start date' };
   if (values.end === '') return { message: 'Please select a valid date for end date', title: 'Invalid end date' };

@@ -2,6 +2,7 @@ import { Api, type AnswerOf } from '../transport/api';
 import type { UserSummaryRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/appStorage';
 import { listOfURLs } from '../frame/config';
+import { hasOwn } from '../frame/values';
 
 let locale = '';
 
@@ -81,7 +82,7 @@ export const App = {
   /** The app's title for the chosen country, or the empty text. */
   getPageTitleString(): string {
     const code = AppStorage.get(AppStorage.LOGIN_COUNTRY);
-    const row = code !== null && Object.hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
+    const row = code !== null && hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
     return row ? row.Title : '';
   },
 };

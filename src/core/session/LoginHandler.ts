@@ -4,6 +4,7 @@ import { ApiDropdown } from './ApiDropdown';
 import { AuthState } from './authState';
 import { whenLocaleSet } from './genericHandlers';
 import { onDeviceReady } from '../frame/lifecycle';
+import { tellFault } from '../frame/faults';
 import { onDemand, tellNotLoaded } from '../frame/onDemand';
 
 const REQUIRED_FIELDS = ['loginUsername', 'loginPassword', 'loginDomain'];
@@ -112,7 +113,7 @@ export const LoginHandler = {
         (loaded) => loaded.sendForm(countryList),
         (error: unknown) => {
           tellNotLoaded(error);
-          throw error;
+          return false;
         },
       )
       .then(
@@ -120,18 +121,27 @@ export const LoginHandler = {
           setBusy(false);
           if (loggedIn) void LoginHandler.userLoggedIn();
         },
-        () => setBusy(false),
+        (error: unknown) => {
+          // A refused or unanswered login has had its notice; a fault has not.
+          setBusy(false);
+          tellFault(error);
+        },
       );
   },
 
   /** The post-login road; where it cannot go on, the form is offered again. */
   userLoggedIn(): Promise<void> {
-    return loadRoad().then(
-      (loaded) => loaded.userLoggedIn(showForm),
-      (error: unknown) => {
+    return loadRoad()
+      .then(
+        (loaded) => loaded.userLoggedIn(showForm),
+        (error: unknown) => {
+          showForm();
+          tellNotLoaded(error);
+        },
+      )
+      .catch((error: unknown) => {
         showForm();
-        tellNotLoaded(error);
-      },
-    );
+        if (!tellFault(error)) throw error;
+      });
   },
 };

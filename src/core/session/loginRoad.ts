@@ -9,6 +9,7 @@ import type { ApiDropdown } from './ApiDropdown';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppStorage } from '../frame/appStorage';
 import { elementById } from '../frame/dom';
+import { tellFault } from '../frame/faults';
 import { onDemand, tellNotLoaded } from '../frame/onDemand';
 import { Auth } from './auth';
 import { AppNavigation } from '../frame/navigation';
@@ -118,7 +119,7 @@ export function userLoggedIn(showForm: () => void): Promise<void> {
       const homeUrl = AppNavigation.getAbsoluteUrlFromRelative(home);
       // The login screen gives its place in the history to the next one: back from the home never returns to it.
       const toHome = (): void => AppNavigation.replace(homeUrl);
-      user.postLogin().then(
+      return user.postLogin().then(
         // The messages check loads after the login, not with the login screen; when it cannot come, the
         // road goes home as after a failed check, and the check is due again at the next resume.
         () =>
@@ -139,8 +140,10 @@ export function userLoggedIn(showForm: () => void): Promise<void> {
             AppNotifications.showAlert(error.message, LOGIN_FAILED_TITLE);
           } else if (isNoAnswer(error)) {
             Auth.showNetworkError();
+          } else {
+            // Any other failure has had the call protocol's notice, but a fault; the form lets the user try again.
+            tellFault(error);
           }
-          // Any other failure has had the call protocol's notice; the form lets the user try again.
         },
       );
     },

@@ -6,14 +6,30 @@
 import { Api, ignoreFailure, type AnswerOf, type ApiCallback } from '../transport/api';
 import { App } from './App';
 import { AppStorage } from '../frame/appStorage';
+import { tellFault } from '../frame/faults';
 import { onDemand } from '../frame/onDemand';
 import type { Id } from '../frame/values';
 import { startPageBehaviour } from './genericHandlers';
 import { onPageReady, raiseDeviceReadyOutsideShell } from '../frame/lifecycle';
 import { startScreen } from './main';
 
+/**
+ * A fault that no handler of the screen caught (in its start, the first
+ * screen after the login included, or in a tap) is told, once a page: the
+ * screen never just stops.
+ */
+function tellEscapedFaults(): void {
+  let told = false;
+  const tell = (error: unknown): void => {
+    told ||= tellFault(error);
+  };
+  window.addEventListener('error', (event) => tell(event.error));
+  window.addEventListener('unhandledrejection', (event) => tell(event.reason));
+}
+
 /** The start of the login screen and of every student, staff and guardian screen. */
 export function startRoleScreen(): void {
+  tellEscapedFaults();
   startScreen();
   startPageBehaviour();
   onPageReady(() => {

@@ -10,7 +10,7 @@ import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { decodeEntities } from '../frame/text';
 import { AppStorage, readStoredJson } from '../frame/appStorage';
 import { element } from '../frame/dom';
-import { isRecord } from '../frame/values';
+import { hasOwn, isRecord } from '../frame/values';
 import { followedIntents } from '../session/intents';
 
 export function isFailure(answer: unknown): answer is FailureAnswer {
@@ -84,7 +84,7 @@ export function keepStudentNames(names: Iterable<readonly [string, string]>): vo
 export function knownStudentNames(ids: readonly string[]): string[] | null {
   const kept = readStoredJson(AppStorage.STUDENT_NAMES);
   if (!isRecord(kept)) return null;
-  const names = ids.map((id) => (Object.hasOwn(kept, id) && typeof kept[id] === 'string' ? kept[id] : null));
+  const names = ids.map((id) => (hasOwn(kept, id) && typeof kept[id] === 'string' ? kept[id] : null));
   return names.every((name) => name !== null) ? names : null;
 }
 

@@ -4,7 +4,7 @@
  */
 import type { ShopItemRecord, SupplierOrg } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
-import type { Id } from '../frame/values';
+import { hasOwn, type Id } from '../frame/values';
 import type { SendStatus } from '../areas/sendStatus';
 
 const PURCHASE_SUCCESS_MESSAGES: Readonly<Record<string, string>> = {
@@ -17,7 +17,7 @@ const PURCHASE_SUCCESS_MESSAGES: Readonly<Record<string, string>> = {
 export const SUPPLIER_E_VOUCHER = 'ARGOS';
 
 export function purchaseSuccessMessage(supplier: SupplierOrg): string {
-  return Object.hasOwn(PURCHASE_SUCCESS_MESSAGES, supplier) ? (PURCHASE_SUCCESS_MESSAGES[supplier] as string) : '';
+  return hasOwn(PURCHASE_SUCCESS_MESSAGES, supplier) ? (PURCHASE_SUCCESS_MESSAGES[supplier] as string) : '';
 }
 
 export function purchaseConfirmationText(item: Pick<ShopItemRecord, 'name' | 'price'>, balance: Id): string {

@@ -52,7 +52,7 @@ async function storeProducts(key: string, answer: ProductsAnswer): Promise<void>
 /** Reads a copy written by `storeProducts`; any other JSON is read whole. Rejects an unreadable copy. */
 async function readProducts(text: string): Promise<ProductsAnswer> {
   const lines = text.split('\n');
-  if (lines.length < 3 || lines.at(-1) !== ']}') return JSON.parse(text) as ProductsAnswer;
+  if (lines.length < 3 || lines[lines.length - 1] !== ']}') return JSON.parse(text) as ProductsAnswer;
   const answer = JSON.parse(`${lines[0]}]}`) as { items: ShopItemRecord[] };
   const last = lines.length - 1;
   for (let start = 1; start < last; start += COPY_STEP_ITEMS) {

@@ -8,7 +8,7 @@ import { AppStorage } from '../frame/appStorage';
 import { getListOfCountries, listOfURLs } from '../frame/config';
 import { ConnectionNotice } from '../frame/connectionNotice';
 import { AppNavigation, encodeQuery, type QueryParams } from '../frame/navigation';
-import { isRecord } from '../frame/values';
+import { hasOwn, isRecord } from '../frame/values';
 
 /** Method codes and the server methods they name. */
 const METHODS = {
@@ -445,7 +445,7 @@ export const Api = {
   /** Base address of the chosen country's server, ending in "/", or null. */
   getBaseUrl(): string | null {
     const code = AppStorage.get(AppStorage.LOGIN_COUNTRY);
-    const row = code !== null && Object.hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
+    const row = code !== null && hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
     if (!row) return null;
     const base = row.Url ?? AppStorage.get(AppStorage.LOGIN_API_URL);
     if (!base) return null;
@@ -453,7 +453,7 @@ export const Api = {
   },
 
   getMethodNameFromCode(code: string): string {
-    if (Object.hasOwn(METHODS, code)) return METHODS[code as MethodCode];
+    if (hasOwn(METHODS, code)) return METHODS[code as MethodCode];
     console.debug('API method code must be supplied');
     return '';
   },

@@ -18,9 +18,13 @@ import { sendStatus } from '../../core/areas/sendStatus';
 import { ShopItem } from '../../entities/ShopItem';
 import { StudentInit } from '../../core/student/StudentInit';
 import { elementById } from '../../core/frame/dom';
+import { tellUnexpected } from '../../core/frame/faults';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 import '../../styles/forms.css';
+
+/** Whether the purchase went through is not known when the app failed in it: the balance tells. */
+const MESSAGE_PURCHASE_FAULT = 'Something went wrong in the app. Check your balance before you try again.';
 
 /** What a tap on "Buy now" does; nothing until the item has arrived and the student may buy it. */
 let buyNow: (() => void) | null = null;
@@ -87,20 +91,32 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
     const status = sendStatus(button);
     const buy = (): void => {
       lockPurchase(button, true);
-      void confirmPurchase(
-        {
-          shopGoodsId: item.data.shop_goods_id,
-          name: item.data.name,
-          price: item.data.price,
-          balance: Number(summary.quopas_current),
-          confirmationText,
-          password: passwordRequired ? elementById<HTMLInputElement>('purchasePassword').value : '',
-          successMessage: purchaseSuccessMessage(item.data.supplier_org),
+      new Promise<Awaited<ReturnType<typeof confirmPurchase>>>((resolve) =>
+        resolve(
+          confirmPurchase(
+            {
+              shopGoodsId: item.data.shop_goods_id,
+              name: item.data.name,
+              price: item.data.price,
+              balance: Number(summary.quopas_current),
+              confirmationText,
+              password: passwordRequired ? elementById<HTMLInputElement>('purchasePassword').value : '',
+              successMessage: purchaseSuccessMessage(item.data.supplier_org),
+            },
+            status,
+          ),
+        ),
+      ).then(
+        (outcome) => {
+          if (outcome !== 'bought') lockPurchase(button, false);
         },
-        status,
-      ).then((outcome) => {
-        if (outcome !== 'bought') lockPurchase(button, false);
-      });
+        (error: unknown) => {
+          // The purchase's own failures are outcomes: this is a fault, before or after the sending.
+          status.clear();
+          lockPurchase(button, false);
+          tellUnexpected(error, MESSAGE_PURCHASE_FAULT);
+        },
+      );
     };
     if (passwordRequired) requirePassword(button, buy);
     else buyNow = buy;

@@ -30,6 +30,7 @@ import { isFailure, knownStudentNames, parseSelection, renderStaffNav } from '..
 import { elementById } from '../../core/frame/dom';
 import { sendStatus } from '../../core/areas/sendStatus';
 import { clearDraft, keepDraft } from '../../core/areas/drafts';
+import { tellUnexpected } from '../../core/frame/faults';
 import '../../styles/forms.css';
 
 const STAFF_HOME = 'index.html';
@@ -152,11 +153,19 @@ function onReward(form: Form): void {
   }
   const data: RewardData = { ids: form.ids, amount: Number(amount), title: option.title, newestKnownId };
   const intent = intentFor('reward', JSON.stringify([data.ids, data.amount, data.title, form.comment.value]), data);
-  void sendReward(form, intent).then((free) => {
-    // A password is never kept beyond one attempt.
-    form.password.value = '';
-    if (free) setBusy(form, false);
-  });
+  void sendReward(form, intent).then(
+    (free) => {
+      // A password is never kept beyond one attempt.
+      form.password.value = '';
+      if (free) setBusy(form, false);
+    },
+    (error: unknown) => {
+      // A fault of the screen's own: a repeat of the reward carries the same key.
+      form.password.value = '';
+      setBusy(form, false);
+      tellUnexpected(error);
+    },
+  );
 }
 
 /** The newest award issued so far, read as the form opens so that a reward needs no read of its own. */
@@ -240,7 +249,13 @@ export function start(): void {
     const formElement = elementById<HTMLFormElement>('rewardForm');
     formElement.addEventListener('submit', (event) => {
       event.preventDefault();
-      onReward(form);
+      try {
+        onReward(form);
+      } catch (error) {
+        // Thrown before anything was sent (the sending itself tells its own failures).
+        setBusy(form, false);
+        tellUnexpected(error);
+      }
     });
     const draft = keepDraft(formElement);
     // The draft's choice and amount go back once the options and the amount rules are in place.

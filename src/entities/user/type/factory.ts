@@ -1,4 +1,5 @@
 import type { User } from '../../user';
+import { hasOwn } from '../../../core/frame/values';
 import { UserTypeAdmin } from './admin';
 import type { UserTypeBase } from './base';
 import { UserTypeGuardian } from './guardian';
@@ -16,6 +17,6 @@ export const UserTypeFactory = {
   /** A new user type object for the user's type text (exact, case-sensitive), or null. */
   factory(user: User): UserTypeBase | null {
     const name = user.getUserTypeName();
-    return Object.hasOwn(TYPES, name) ? new (TYPES[name] as new () => UserTypeBase)() : null;
+    return hasOwn(TYPES, name) ? new (TYPES[name] as new () => UserTypeBase)() : null;
   },
 };
