@@ -203,7 +203,8 @@ interface Call {
   grows?: string;
 }
 
-const key = (n: number) => ({ request_key: `bench-${process.pid}-${n}` });
+// A fresh key per call: every change is a change of its own.
+const key = () => ({ request_key: randomBytes(16).toString('base64url') });
 
 const CALLS: Call[] = [
   { method: 'App.getOldestStableAppVersion', account: 'public', params: () => ({}) },
@@ -250,12 +251,12 @@ const CALLS: Call[] = [
   {
     method: 'Users.updateProfile',
     account: 'amy.lee',
-    params: (n) => ({ email: 'amy@example.com', mobile: `07700 9${String(n % 100_000).padStart(5, '0')}`, ...key(n) }),
+    params: (n) => ({ email: 'amy@example.com', mobile: `07700 9${String(n % 100_000).padStart(5, '0')}`, ...key() }),
   },
   {
     method: 'Shop.doPurchaseShopGood',
     account: 'amy.lee',
-    params: (n) => ({ shop_goods_id: UK.pen, password: '', ...key(n) }),
+    params: () => ({ shop_goods_id: UK.pen, password: '', ...key() }),
   },
   { method: 'Staff.getBudgetData', account: 'mr.jones', params: () => ({}) },
   { method: 'Staff.getLists', account: 'mr.jones', params: () => ({}) },
@@ -298,7 +299,7 @@ const CALLS: Call[] = [
   {
     method: 'Staff.rewardStudents',
     account: 'mr.jones',
-    params: (n) => ({ user_ids: [UK.leo], amount: 5, award_category: 'Homework', reason_text: '', ...key(n) }),
+    params: () => ({ user_ids: [UK.leo], amount: 5, award_category: 'Homework', reason_text: '', ...key() }),
   },
   { method: 'Guardians.getChildren', account: 'pat.lee', params: () => ({}) },
   {
@@ -320,12 +321,12 @@ const CALLS: Call[] = [
   {
     method: 'Guardians.addPledge',
     account: 'pat.lee',
-    params: (n) => ({ child_id: UK.mia, ...pledgeFields(n), ...key(n) }),
+    params: (n) => ({ child_id: UK.mia, ...pledgeFields(n), ...key() }),
   },
   {
     method: 'Guardians.modifyPledge',
     account: 'pat.lee',
-    params: (n) => ({ pledges_id: UK.amyPledge, ...pledgeFields(n), ...key(n) }),
+    params: (n) => ({ pledges_id: UK.amyPledge, ...pledgeFields(n), ...key() }),
   },
   {
     method: 'Guardians.deletePledge',

@@ -116,12 +116,23 @@ const CALLS: [account: string, method: ApiMethodName, params: Record<string, Par
   ['pat.lee', 'Guardians.getTransactionComments', { transactions_id: UK.amyReward }],
   ['pat.lee', 'Guardians.getPledges', { child_id: UK.amy }],
   ['amy.lee', 'Users.registerForPushNotifications', { platform: 'ANDROID', token: 'device-token-1' }],
-  ['amy.lee', 'Users.updateProfile', { email: 'amy@example.com', mobile: '07123 123123', request_key: 'k1' }],
-  ['amy.lee', 'Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '', request_key: 'k2' }],
+  [
+    'amy.lee',
+    'Users.updateProfile',
+    { email: 'amy@example.com', mobile: '07123 123123', request_key: 'k1'.padStart(22, 'q') },
+  ],
+  ['amy.lee', 'Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '', request_key: 'k2'.padStart(22, 'q') }],
   [
     'mr.jones',
     'Staff.rewardStudents',
-    { user_ids: [UK.amy], amount: 5, award_category: 'Homework', reason_text: '', password: '', request_key: 'k3' },
+    {
+      user_ids: [UK.amy],
+      amount: 5,
+      award_category: 'Homework',
+      reason_text: '',
+      password: '',
+      request_key: 'k3'.padStart(22, 'q'),
+    },
   ],
   [
     'pat.lee',
@@ -132,7 +143,7 @@ const CALLS: [account: string, method: ApiMethodName, params: Record<string, Par
       start_date: '01/01/2030',
       end_date: '31/01/2030',
       pledge_description: 'A trip to the zoo',
-      request_key: 'k4',
+      request_key: 'k4'.padStart(22, 'q'),
     },
   ],
   [
@@ -144,10 +155,10 @@ const CALLS: [account: string, method: ApiMethodName, params: Record<string, Par
       start_date: '01/01/2030',
       end_date: '28/02/2030',
       pledge_description: 'Cinema',
-      request_key: 'k5',
+      request_key: 'k5'.padStart(22, 'q'),
     },
   ],
-  ['pat.lee', 'Guardians.deletePledge', { pledge_id: UK.amyPledge, request_key: 'k6' }],
+  ['pat.lee', 'Guardians.deletePledge', { pledge_id: UK.amyPledge, request_key: 'k6'.padStart(22, 'q') }],
   ['amy.lee', 'Users.unregisterForPushNotifications', { platform: 'ANDROID' }],
 ];
 
