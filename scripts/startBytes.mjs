@@ -32,7 +32,7 @@ export const BUDGETS_KB = {
   'parent/childquopas.html': 3.2,
   'parent/index.html': { kb: 2.9, with: [PUSH] },
   'parent/pledge.html': 3.7,
-  'parent/pledgeedit.html': { kb: 25.5, with: [PICKER] },
+  'parent/pledgeedit.html': { kb: 26.5, with: [PICKER] },
   'parent/pledgenew.html': { kb: 25.4, with: [PICKER] },
   'parent/quopasdetail.html': 2.8,
   'push-notifications.html': 2.4,
@@ -55,7 +55,7 @@ export const BUDGETS_KB = {
   'teacher/recent.html': 3,
   'teacher/recentdetail.html': 2.9,
   'teacher/rewardgroup.html': 3.5,
-  'teacher/rewardstudents.html': 5.8,
+  'teacher/rewardstudents.html': 7.1,
 };
 
 /** A screen's ceiling, or undefined when the table has no row for it. */

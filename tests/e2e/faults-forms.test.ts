@@ -6,7 +6,7 @@
  */
 import Database from 'better-sqlite3';
 import type { Frame } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { databasePath } from '../../server/db';
 import { FAULTS, faultRoads, LIMITS } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
@@ -24,15 +24,23 @@ const PLEDGE = { goal: '40', start: '01/03/2031', end: '15/03/2031', text: 'A tr
 const rewardAmount = (row: number): number => 7 + row;
 const pledgeText = (row: number): string => `${PLEDGE.text}, try ${row + 1}`;
 
-function pledgeCount(row: number): number {
+/** How many pledges the server holds with that text, or of Amy's without one. */
+function pledgesWith(text?: string): number {
   const db = new Database(databasePath(suite.server.dataDir, 'uk'), { readonly: true });
   try {
-    const count = db.prepare('SELECT COUNT(*) AS n FROM pledges WHERE pledge_text = ?').get(pledgeText(row));
+    const count =
+      text === undefined
+        ? db
+            .prepare('SELECT COUNT(*) AS n FROM pledges WHERE child_id = (SELECT id FROM users WHERE username = ?)')
+            .get('amy.lee')
+        : db.prepare('SELECT COUNT(*) AS n FROM pledges WHERE pledge_text = ?').get(text);
     return (count as { n: number }).n;
   } finally {
     db.close();
   }
 }
+
+const pledgeCount = (row: number): number => pledgesWith(pledgeText(row));
 
 async function openRewardForm(row: number): Promise<Frame> {
   const home = await roads.logIn('mr.jones');
@@ -46,13 +54,27 @@ async function openRewardForm(row: number): Promise<Frame> {
   return form;
 }
 
-async function openPledgeForm(row: number): Promise<Frame> {
+async function openAmysPledges(): Promise<Frame> {
   const home = await roads.logIn('pat.lee');
   await home.locator('.card', { hasText: 'Amy' }).getByRole('link').click();
   const child = await waitForScreen(suite.page, `parent/childquopas?k=${AMY}`);
   await child.locator('.footer-nav a', { hasText: 'Pledge' }).click();
   const list = await waitForScreen(suite.page, `parent/pledge?k=${AMY}`);
   await list.locator('#pledgesList .list-row').first().waitFor();
+  return list;
+}
+
+/** The edit form of Amy's first or last pledge. */
+async function openPledgeEdit(which: 'first' | 'last'): Promise<Frame> {
+  const list = await openAmysPledges();
+  await list.locator('#pledgesList .list-row')[which]().click();
+  const form = await waitForScreen(suite.page, 'parent/pledgeedit');
+  await form.locator('#pledgeText').waitFor();
+  return form;
+}
+
+async function openPledgeForm(row: number): Promise<Frame> {
+  const list = await openAmysPledges();
   await list.getByRole('button', { name: 'Add pledge' }).click();
   const form = await waitForScreen(suite.page, `parent/pledgenew?childId=${AMY}`);
   await form.locator('#pledgeGoal').fill(PLEDGE.goal);
@@ -74,16 +96,19 @@ interface Road {
   /** What the server holds of the row's change: a count that the request raises by `raised(row)`. */
   done: (row: number) => number;
   raised: (row: number) => number;
-  /** The notices: an answer that came, a lost answer of a request that was made, one that was not. */
+  /**
+   * The notices: an answer that came, a lost answer of a request that was
+   * made, and one whose request does not show yet (it may still arrive).
+   */
   answered: { title: string; message: string };
   recorded: { title: string; message: string };
-  notRecorded: { title: string; message: string };
+  notYet: { title: string; message: string };
   /** The screen that opens after the request was made. */
   next: string;
   /** The line below the button while the request is slow, and while its lost answer is checked. */
   status: { sending: string; checking: string };
-  /** The read that checks a lost answer, how long after the loss it is sent, and what is told when it cannot tell. */
-  check: { method: string; afterMs: number; unknown: { title: string; message: string } };
+  /** The read that checks a lost answer, and how long after the loss it is sent. */
+  check: { method: string; afterMs: number };
 }
 
 /** How long the status line may take to come once its moment has passed: far less than the request's hard limit. */
@@ -106,26 +131,19 @@ const ROADS: Road[] = [
     raised: rewardAmount,
     answered: { title: 'Reward', message: 'Reward successful' },
     recorded: { title: 'Reward', message: 'The connection was lost, but the reward was recorded.' },
-    notRecorded: {
-      title: 'There was a problem',
-      message: 'The connection was lost and the reward was not recorded. Please try again.',
+    notYet: {
+      title: 'Reward not yet confirmed',
+      message:
+        'No answer came from the server, so the reward is not yet confirmed. It may still be recorded: your ' +
+        'recent awards will be checked again within a minute. Trying again will not give it twice.',
     },
     next: 'teacher/index',
     status: {
-      sending: 'Still sending your reward… It will not be given twice.',
+      sending: 'Still sending your reward… It will not be given twice, and you may leave this screen.',
       checking: 'Checking whether your reward was recorded…',
     },
-    check: {
-      method: 'Users.getTransactionsIssued',
-      // A slow server may still be saving the reward: the check waits a moment before it looks.
-      afterMs: 1_500,
-      unknown: {
-        title: 'There was a problem',
-        message:
-          'The connection was lost and it could not be checked whether the reward was recorded. ' +
-          'Please look at your recent awards before trying again.',
-      },
-    },
+    // A slow server may still be saving the reward: the check waits a moment before it looks.
+    check: { method: 'Users.getTransactionsIssued', afterMs: 1_500 },
   },
   {
     name: 'a new pledge',
@@ -136,29 +154,25 @@ const ROADS: Road[] = [
     raised: () => 1,
     answered: { title: 'Pledge result', message: 'Save Successful' },
     recorded: { title: 'Pledge result', message: 'Your pledge has been saved.' },
-    notRecorded: { title: 'Pledge result', message: 'Your pledge was not saved. Please try again.' },
+    notYet: {
+      title: 'Pledge result',
+      message:
+        'No answer came from the server, so it is not yet confirmed whether your pledge was saved. It may ' +
+        'still arrive: the pledge list will be checked again within a minute. Trying again will not do it twice.',
+    },
     next: `parent/pledge?k=${AMY}`,
     status: {
-      sending: 'Still saving your pledge… It will not be saved twice.',
+      sending: 'Still saving your pledge… It will not be saved twice, and you may leave this screen.',
       checking: 'Checking whether your pledge was saved…',
     },
-    check: {
-      method: 'Guardians.getPledges',
-      afterMs: 0,
-      unknown: {
-        title: 'Pledge result',
-        message:
-          'The server did not answer, so we cannot tell whether your pledge was saved. ' +
-          'Please look at the pledge list before trying again.',
-      },
-    },
+    check: { method: 'Guardians.getPledges', afterMs: 0 },
   },
 ];
 
-type Outcome = 'answered' | 'recorded' | 'not recorded';
+type Outcome = 'answered' | 'recorded' | 'not yet';
 const FORM_FAULTS: Array<[string, Fault, Outcome]> = [
   ...FAULTS.map(([kind, fault]): [string, Fault, Outcome] => [kind, fault, kind === 'delay' ? 'answered' : 'recorded']),
-  ['drop before the server', { kind: 'drop', beforeServer: true }, 'not recorded'],
+  ['drop before the server', { kind: 'drop', beforeServer: true }, 'not yet'],
 ];
 const rows = ROADS.flatMap((road) =>
   FORM_FAULTS.map(([kind, fault, outcome], row) => ({ road, kind, fault, outcome, row })),
@@ -185,9 +199,9 @@ describe.each(rows)('$road.name when its answer meets "$kind"', ({ road, kind, f
 
     const told = await roads.nextDialog();
     expect(roads.proxy.count(road.method)).toBe(1);
-    if (outcome === 'not recorded') {
-      expect(told).toMatchObject(road.notRecorded);
-      await answerDialog(suite.page, 1);
+    if (outcome === 'not yet') {
+      expect(told).toEqual({ ...road.notYet, buttons: ['Try again', 'OK'] });
+      await answerDialog(suite.page, 2);
       expect(road.done(row)).toBe(before);
       await expect.poll(() => button.isDisabled()).toBe(false);
       return;
@@ -201,7 +215,7 @@ describe.each(rows)('$road.name when its answer meets "$kind"', ({ road, kind, f
 });
 
 describe.each(ROADS)('$road.name on a connection where everything hangs', (road) => {
-  it('says it is still being sent, then that it is checking, and tells within the check limit that nobody can tell', async () => {
+  it('says it is still being sent, then that it is checking, and tells within the check limit that it is not yet confirmed', async () => {
     // A change of its own, after those of the rows above.
     const row = FORM_FAULTS.length;
     const form = await road.open(row);
@@ -221,13 +235,77 @@ describe.each(ROADS)('$road.name on a connection where everything hangs', (road)
     await expect.poll(() => roads.proxy.count(road.check.method)).toBe(checksBefore + 1);
     await roads.passTime(LIMITS.checkMs);
     await expect.poll(async () => (await dialogs(suite.page)).length, { timeout: STATUS_WAIT_MS }).toBe(1);
-    expect(await roads.nextDialog()).toMatchObject(road.check.unknown);
-    // The check was not held for "Try again": the form told the outcome.
+    expect(await roads.nextDialog()).toMatchObject(road.notYet);
+    // The check was not held for the connection bar's "Try again": the form told the outcome.
     expect(await form.locator('.connection-notice').count()).toBe(0);
     expect(await form.locator('.send-status').count()).toBe(0);
     expect(roads.proxy.count(road.method)).toBe(1);
-    await answerDialog(suite.page, 1);
+    await answerDialog(suite.page, 2);
     await expect.poll(() => button.isDisabled()).toBe(false);
+  });
+});
+
+const HELD_TEXT = 'Held back on the way';
+const PLEDGE_ROWS = [
+  {
+    name: 'a new pledge',
+    method: ADD_PLEDGE,
+    send: async () => {
+      const form = await openPledgeForm(FORM_FAULTS.length + 1);
+      await form.locator('#pledgeText').fill(HELD_TEXT);
+      await form.getByRole('button', { name: 'Make my pledge' }).click();
+    },
+    done: () => pledgesWith(HELD_TEXT) === 1,
+    found: { title: 'Pledge result', message: 'Your pledge has been saved.' },
+  },
+  {
+    name: 'a changed pledge',
+    method: 'Guardians.modifyPledge',
+    send: async () => {
+      const form = await openPledgeEdit('first');
+      await form.locator('#pledgeText').fill(`${HELD_TEXT}, changed`);
+      await form.getByRole('button', { name: 'Save changes' }).click();
+    },
+    done: () => pledgesWith(`${HELD_TEXT}, changed`) === 1,
+    found: { title: 'Update', message: 'Successfully saved' },
+  },
+  {
+    name: 'a deleted pledge',
+    method: 'Guardians.deletePledge',
+    send: async () => {
+      const form = await openPledgeEdit('last');
+      const before = pledgesWith();
+      deleted = () => pledgesWith() === before - 1;
+      await form.getByRole('button', { name: 'Delete pledge' }).click();
+      expect(await roads.nextDialog()).toMatchObject({ title: 'Delete pledge' });
+      await answerDialog(suite.page, 1);
+    },
+    done: () => deleted(),
+    found: { title: 'Delete', message: 'The pledge has been deleted.' },
+  },
+];
+let deleted = (): boolean => false;
+
+describe.each(PLEDGE_ROWS)('$name held back past the time limit, then made', (row) => {
+  // A fresh login: a change still pending from the tests before would be told on these screens.
+  beforeEach(() => roads.openLoggedOut());
+
+  it('is told as not yet confirmed, never as not done, and as done once a later check finds it', async () => {
+    roads.proxy.set(row.method, { kind: 'hold', times: 1 });
+    await row.send();
+    await expect.poll(() => roads.proxy.count(row.method)).toBe(1);
+    await roads.passTime(LIMITS.requestMs);
+    const told = await roads.nextDialog();
+    expect(told).toMatchObject({ title: row.found.title, buttons: ['Try again', 'OK'] });
+    expect(told.message).toMatch(/is not yet confirmed/);
+    expect(told.message).not.toMatch(/not saved|not deleted|not recorded/);
+    await answerDialog(suite.page, 2);
+    await roads.proxy.release(row.method);
+    expect(row.done()).toBe(true);
+    // The next check, some seconds on, finds it done.
+    await roads.passTime(10_000);
+    expect(await roads.nextDialog()).toMatchObject(row.found);
+    expect(roads.proxy.count(row.method)).toBe(1);
   });
 });
 

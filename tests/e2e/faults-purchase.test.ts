@@ -4,14 +4,14 @@
  * The server buys once however often the student taps, and the student is
  * told the truth about what the server did.
  */
-import type { Frame } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import type { Frame, Request } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seriousViolations } from './support/axe';
 import { FAULTS, faultRoads, LIMITS } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
 import { loginInBrowser } from './support/login';
 import { saveScreenshot } from './support/screenshots';
-import { answerDialog, dialogs, openShopItem, waitForScreen } from './support/simulator';
+import { answerDialog, dialogs, openShopItem, simulator, waitForScreen } from './support/simulator';
 
 const roads = faultRoads({ sessionPerTest: true });
 const { suite } = roads;
@@ -21,9 +21,11 @@ const START_BALANCE = 500;
 const PURCHASE = 'Shop.doPurchaseShopGood';
 const PROFILE = 'Users.updateProfile';
 const PLACED = 'Your order has been placed';
-const NOT_BOUGHT =
-  'The connection was lost and your purchase did not go through. No quopas were taken; you can try again.';
-const STILL_SENDING = 'Still sending your purchase… You will not be charged twice.';
+const NOT_YET = 'Purchase not yet confirmed';
+const NOT_YET_MESSAGE =
+  'so your purchase is not yet confirmed. It may still go through: your balance will be checked again ' +
+  'within a minute, and your last transactions show it too. Trying again will not charge you twice.';
+const STILL_SENDING = 'Still sending your purchase… You will not be charged twice, and you may leave this screen.';
 const CHECKING = 'Checking whether your purchase went through…';
 /** How long the status line may take to come once its moment has passed: far less than the request's hard limit. */
 const STATUS_WAIT_MS = 2_000;
@@ -71,9 +73,9 @@ async function confirmations(): Promise<number> {
   return history.filter((dialog) => dialog.title === 'Confirm qShop Purchase').length;
 }
 
-const PURCHASE_FAULTS: Array<[string, Fault, 'bought' | 'not bought']> = [
+const PURCHASE_FAULTS: Array<[string, Fault, 'bought' | 'not yet']> = [
   ...FAULTS.map(([kind, fault]): [string, Fault, 'bought'] => [kind, fault, 'bought']),
-  ['drop before the server', { kind: 'drop', beforeServer: true }, 'not bought'],
+  ['drop before the server', { kind: 'drop', beforeServer: true }, 'not yet'],
 ];
 const rows = ITEMS.flatMap((item) => PURCHASE_FAULTS.map(([kind, fault, outcome]) => ({ item, kind, fault, outcome })));
 
@@ -86,7 +88,8 @@ describe.each(rows)('buying $item.name when the answer meets "$kind"', ({ item, 
     expect(await roads.nextDialog()).toMatchObject({ title: 'Confirm qShop Purchase' });
     await answerDialog(suite.page, 1);
     // A second tap while the purchase runs starts nothing (a person taps an inactive button all the same).
-    await button.click({ force: true, timeout: 2000 });
+    // A request that never reaches the server is told at once, and the tap would land on the notice's "Try again".
+    if (outcome === 'bought') await button.click({ force: true, timeout: 2000 });
     if (kind === 'hang') {
       await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
       expect(await button.isDisabled()).toBe(true);
@@ -107,8 +110,13 @@ describe.each(rows)('buying $item.name when the answer meets "$kind"', ({ item, 
       await waitForScreen(suite.page, 'student/spend');
       expect(roads.balance(STUDENT)).toBe(START_BALANCE - item.price);
     } else {
-      expect(told).toMatchObject({ title: 'Error when buying', message: NOT_BOUGHT });
-      await answerDialog(suite.page, 1);
+      // Never "did not go through": a request on its way may still arrive.
+      expect(told).toEqual({
+        title: NOT_YET,
+        message: `No answer came from the server, ${NOT_YET_MESSAGE}`,
+        buttons: ['Try again', 'OK'],
+      });
+      await answerDialog(suite.page, 2);
       expect(roads.balance(STUDENT)).toBe(START_BALANCE);
       await expect.poll(() => button.isDisabled()).toBe(false);
     }
@@ -168,7 +176,7 @@ describe('the contact details of the e-voucher', () => {
 });
 
 describe('a purchase on a connection where everything hangs', () => {
-  it('says it is still being sent, then that it is checking, and tells within the check limit that nobody can tell', async () => {
+  it('says it is still being sent, then that it is checking, and tells within the check limit that it is not yet confirmed', async () => {
     const screen = await openItem('Quopa Pen');
     roads.proxy.set(PURCHASE, { kind: 'hang' });
     roads.proxy.set('Users.getSummary', { kind: 'hang' });
@@ -185,15 +193,15 @@ describe('a purchase on a connection where everything hangs', () => {
     await roads.passTime(LIMITS.checkMs);
     await expect.poll(async () => (await dialogs(suite.page)).length, { timeout: STATUS_WAIT_MS }).toBe(1);
     expect(await roads.nextDialog()).toMatchObject({
-      title: 'Purchase not confirmed',
-      message: expect.stringContaining('we could not find out whether your purchase went through'),
+      title: NOT_YET,
+      message: `No answer came from the server, ${NOT_YET_MESSAGE}`,
     });
-    // The check was not held for "Try again": its screen told the outcome.
+    // The check was not held for the connection bar's "Try again": its screen told the outcome.
     expect(await screen.locator('.connection-notice').count()).toBe(0);
     expect(await screen.locator('.send-status').count()).toBe(0);
     expect(roads.proxy.count(PURCHASE)).toBe(1);
-    await answerDialog(suite.page, 1);
-    await waitForScreen(suite.page, 'student/myquopas');
+    await answerDialog(suite.page, 2);
+    await expect.poll(() => screen.locator('#buyNowButton').isDisabled()).toBe(false);
   });
 });
 
@@ -218,5 +226,121 @@ describe('the line of a slow purchase', () => {
     await page.locator('.send-status', { hasText: STILL_SENDING }).waitFor({ timeout: STATUS_WAIT_MS });
     await saveScreenshot(page, 'student-buy-still-sending');
     expect(await seriousViolations(page)).toEqual([]);
+  });
+});
+
+/** Buys the open item: "Buy now", then "Confirm". */
+async function buy(screen: Frame): Promise<void> {
+  await screen.locator('#buyNowButton').click();
+  expect(await roads.nextDialog()).toMatchObject({ title: 'Confirm qShop Purchase' });
+  await answerDialog(suite.page, 1);
+}
+
+/** The request keys of the purchases the page has sent since the test began. */
+function purchaseKeys(): string[] {
+  return sentPurchases.map((url) => url.searchParams.get('request_key') ?? '');
+}
+let sentPurchases: URL[] = [];
+function notePurchase(request: Request): void {
+  if (request.url().includes(`/${PURCHASE}?`)) sentPurchases.push(new URL(request.url()));
+}
+
+describe('a purchase with its request key', () => {
+  beforeEach(() => {
+    sentPurchases = [];
+    suite.page.on('request', notePurchase);
+  });
+  afterEach(() => {
+    suite.page.off('request', notePurchase);
+  });
+
+  it('bought twice on purpose is charged twice, and both are told', async () => {
+    const PRICE = 30;
+    const first = await openItem('Quopa Pen');
+    await buy(first);
+    expect(await roads.nextDialog()).toMatchObject({ title: PLACED });
+    await answerDialog(suite.page, 1);
+    const shop = await waitForScreen(suite.page, 'student/spend');
+    const second = await openShopItem(suite.page, shop, 'Quopa Pen');
+    await buy(second);
+    expect(await roads.nextDialog()).toMatchObject({ title: PLACED });
+    await answerDialog(suite.page, 1);
+    expect(roads.balance(STUDENT)).toBe(START_BALANCE - 2 * PRICE);
+    const keys = purchaseKeys();
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
+  });
+
+  it('held back past the time limit and then made is never told as not bought, and a second tap does not charge again', async () => {
+    const PRICE = 30;
+    const screen = await openItem('Quopa Pen');
+    roads.proxy.set(PURCHASE, { kind: 'hold', times: 1 });
+    await buy(screen);
+    await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
+    await roads.passTime(LIMITS.requestMs);
+    const told = await roads.nextDialog();
+    expect(told.title).toBe(NOT_YET);
+    expect(told.message).not.toMatch(/did not go through|not bought|No quopas were taken/);
+    await answerDialog(suite.page, 2);
+    // The held request reaches the server after all, a moment after the phone gave up.
+    await roads.proxy.release(PURCHASE);
+    expect(roads.balance(STUDENT)).toBe(START_BALANCE - PRICE);
+
+    await buy(screen);
+    expect(await roads.nextDialog()).toMatchObject({ title: PLACED });
+    expect(roads.balance(STUDENT)).toBe(START_BALANCE - PRICE);
+    const keys = purchaseKeys();
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    await answerDialog(suite.page, 1);
+    await waitForScreen(suite.page, 'student/spend');
+    expect(await dialogs(suite.page)).toEqual([]);
+  });
+
+  it('that meets a server error is told as one, and "Try again" sends the same key', async () => {
+    const PRICE = 30;
+    const screen = await openItem('Quopa Pen');
+    roads.proxy.set(PURCHASE, { kind: 'status500', beforeServer: true, times: 1 });
+    await buy(screen);
+    expect(await roads.nextDialog()).toEqual({
+      title: NOT_YET,
+      message: `The server reported an error, ${NOT_YET_MESSAGE}`,
+      buttons: ['Try again', 'OK'],
+    });
+    expect(roads.balance(STUDENT)).toBe(START_BALANCE);
+    await answerDialog(suite.page, 1);
+    expect(await roads.nextDialog()).toMatchObject({ title: PLACED });
+    expect(roads.balance(STUDENT)).toBe(START_BALANCE - PRICE);
+    const keys = purchaseKeys();
+    expect(keys).toEqual([keys[0], keys[0]]);
+  });
+
+  it.each<[string, Fault]>([
+    ['its answer is slow', { kind: 'delay', ms: 3_000 }],
+    ['its way to the server is slow', { kind: 'delay', ms: 3_000, beforeServer: true }],
+  ])('left with the back key while %s goes on, and is told on the screen reached, once', async (_case, fault) => {
+    const PRICE = 30;
+    const screen = await openItem('Quopa Pen');
+    roads.proxy.set(PURCHASE, fault);
+    await buy(screen);
+    await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
+    await simulator(suite.page, 'pressBack');
+    await waitForScreen(suite.page, 'student/spend');
+    // The request outlives the item screen.
+    await expect.poll(() => roads.balance(STUDENT), { timeout: 10_000 }).toBe(START_BALANCE - PRICE);
+    await roads.passTime(10_000);
+    expect(await roads.nextDialog()).toMatchObject({
+      title: PLACED,
+      message: expect.stringMatching(/^Your purchase of Quopa Pen went through\./),
+    });
+    await answerDialog(suite.page, 1);
+    expect(roads.proxy.count(PURCHASE)).toBe(1);
+    // Later checks find nothing more to tell.
+    await roads.passTimeLimit();
+    expect(await dialogs(suite.page)).toEqual([]);
+    const purchases = (await simulator(suite.page, 'analytics')).filter((entry) =>
+      JSON.stringify(entry).includes('"Purchase"'),
+    );
+    expect(purchases).toHaveLength(1);
   });
 });

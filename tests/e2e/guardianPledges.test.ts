@@ -224,7 +224,7 @@ describe('a pledge request whose answer is lost', () => {
     expect((await pledgesOnServer(list, AMY)).filter((p) => p.pledge_text === 'Lost but saved')).toHaveLength(1);
   });
 
-  it('says so when a change did not reach the server, and sends it no second time', async () => {
+  it('says a change that did not reach the server is not yet confirmed, and sends it no second time by itself', async () => {
     const list = await openAmysPledges();
     const [first] = await pledgesOnServer(list, AMY);
     await list.locator('#pledgesList .list-row').first().click();
@@ -237,7 +237,16 @@ describe('a pledge request whose answer is lost', () => {
       await route.abort('internetdisconnected');
     });
     await form.getByRole('button', { name: 'Save changes' }).click();
-    await expectDialog({ title: 'Update', message: 'Your changes were not saved. Please try again.' });
+    await expectDialog(
+      {
+        title: 'Update',
+        message:
+          'No answer came from the server, so it is not yet confirmed whether your changes were saved. It may ' +
+          'still arrive: the pledge list will be checked again within a minute. Trying again will not do it twice.',
+        buttons: ['Try again', 'OK'],
+      },
+      2,
+    );
     expect(calls).toHaveLength(1);
     expect(await form.locator('#pledgeText').inputValue()).toBe('Never arrives');
     expect(await form.getByRole('button', { name: 'Save changes' }).isDisabled()).toBe(false);

@@ -11,7 +11,7 @@ import type { BudgetDataAnswer } from '../../src/core/transport/apiAnswers';
 import { databasePath } from '../../server/db';
 import { DEMO_PASSWORD } from '../../server/seed';
 import { loginInSimulator } from './support/login';
-import { answerDialog, dialogs, simulator, waitForDialog, waitForScreen } from './support/simulator';
+import { answerDialog, simulator, waitForDialog, waitForScreen } from './support/simulator';
 import { browserSuite } from './support/suite';
 
 const suite = browserSuite({ page: 'simulator', timeout: 10_000 });
@@ -81,11 +81,6 @@ async function openForm(): Promise<Frame> {
 }
 
 /** Gives the app time to react, then tells whether a dialog is open. */
-async function dialogOpens(): Promise<boolean> {
-  await suite.page.waitForTimeout(300);
-  return (await dialogs(suite.page)).length > 0;
-}
-
 async function backHome(): Promise<void> {
   await waitForScreen(suite.page, 'teacher/index');
 }
@@ -129,6 +124,7 @@ describe('as mr.jones: amount may be changed, large rewards need the password', 
       award_category: 'Homework',
       reason_text: 'Great effort',
       password: '',
+      request_key: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/),
       response_format: 'json',
     });
     expect(await simulator(suite.page, 'analytics')).toContainEqual(
@@ -245,24 +241,47 @@ describe('as mr.jones: amount may be changed, large rewards need the password', 
     expect(balances('uk', ['ethan.khan'])).toEqual([before[0]! + 5]);
   });
 
-  it('tells the truth when a reward never reached the server, and lets it be sent again', async () => {
+  it('tells a reward on a slow server after one round trip: the tap reads nothing first', async () => {
+    const form = await homeworkFromJones('olivia');
+    const SERVER_MS = 3_000;
+    await suite.page.route('**/Staff.rewardStudents?*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SERVER_MS));
+      await route.continue();
+    });
+    const sent: string[] = [];
+    const count = (request: Request): void => {
+      const method = /\/api\/[^/]+\/([^/?]+)/.exec(request.url())?.[1];
+      if (method) sent.push(method);
+    };
+    suite.page.on('request', count);
+    await form.locator('#btnReward').click();
+    await expectDialog({ title: 'Reward', message: 'Reward successful' });
+    suite.page.off('request', count);
+    expect(sent).toEqual(['Staff.rewardStudents']);
+  });
+
+  it('says a reward that never reached the server is not yet confirmed, and "Try again" sends it with the same key', async () => {
     const before = balances('uk', ['noah.smith']);
     const form = await homeworkFromJones('noah');
     await suite.page.route('**/Staff.rewardStudents?*', (route) => route.abort('connectionrefused'));
     await form.locator('#btnReward').click();
-    await expectDialog({
-      title: 'There was a problem',
-      message: 'The connection was lost and the reward was not recorded. Please try again.',
+    expect(await waitForDialog(suite.page)).toMatchObject({
+      title: 'Reward not yet confirmed',
+      message: expect.stringMatching(/^No answer came from the server, so the reward is not yet confirmed\./),
+      buttons: ['Try again', 'OK'],
     });
-    expect(await dialogOpens()).toBe(false);
     expect(rewardRequests).toHaveLength(1);
     expect(balances('uk', ['noah.smith'])).toEqual(before);
-    expect(await form.locator('#btnReward').isEnabled()).toBe(true);
+    expect(await form.locator('#btnReward').isDisabled()).toBe(true);
 
     await suite.page.unroute('**/Staff.rewardStudents?*');
-    await form.locator('#btnReward').click();
+    await answerDialog(suite.page, 1);
     await expectDialog({ title: 'Reward', message: 'Reward successful' });
     expect(balances('uk', ['noah.smith'])).toEqual([before[0]! + 5]);
+    expect(rewardRequests.map((url) => url.searchParams.get('request_key'))).toEqual([
+      rewardRequests[0]!.searchParams.get('request_key'),
+      rewardRequests[0]!.searchParams.get('request_key'),
+    ]);
   });
 });
 

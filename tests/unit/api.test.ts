@@ -121,11 +121,12 @@ describe('requests', () => {
     ],
     [
       'purchase',
-      () => script.buyProduct(3, 'pw'),
+      () => script.buyProduct('KEY', 3, 'pw'),
       'Shop.doPurchaseShopGood',
       [
         ['shop_goods_id', '3'],
         ['password', 'pw'],
+        ['request_key', 'KEY'],
       ],
     ],
     [
@@ -151,7 +152,7 @@ describe('requests', () => {
     ],
     [
       'pledge change',
-      () => Api.parents.modifyPledge(2, 300, '01/02/2026', '01/03/2026', 'A bike'),
+      () => Api.parents.modifyPledge('KEY', 2, 300, '01/02/2026', '01/03/2026', 'A bike'),
       'Guardians.modifyPledge',
       [
         ['pledges_id', '2'],
@@ -159,9 +160,28 @@ describe('requests', () => {
         ['start_date', '01/02/2026'],
         ['end_date', '01/03/2026'],
         ['pledge_description', 'A bike'],
+        ['request_key', 'KEY'],
       ],
     ],
-    ['pledge removal', () => Api.parents.deletePledge(2), 'Guardians.deletePledge', [['pledge_id', '2']]],
+    [
+      'pledge removal',
+      () => Api.parents.deletePledge('KEY', 2),
+      'Guardians.deletePledge',
+      [
+        ['pledge_id', '2'],
+        ['request_key', 'KEY'],
+      ],
+    ],
+    [
+      'profile update',
+      () => script.updatePersonalProfile('KEY', 'a@b.test', '07123123123'),
+      'Users.updateProfile',
+      [
+        ['email', 'a@b.test'],
+        ['mobile', '07123123123'],
+        ['request_key', 'KEY'],
+      ],
+    ],
   ])('%s: method, parameters in order, then session and format', async (_name, send, method, params) => {
     const requests = serve();
     await send();
@@ -174,11 +194,11 @@ describe('requests', () => {
 
   it('sends a list as one "name[]" pair per element, and form-encodes blanks', async () => {
     const requests = serve();
-    await Api.staff.rewardStudents([11, 12], 5, 'Good work', 'Effort', 'well done', '');
+    await Api.staff.rewardStudents('KEY', [11, 12], 5, 'Good work', 'Effort', 'well done', '');
     const search = requests[0]!.url.search;
     expect(search).toBe(
       '?user_ids%5B%5D=11&user_ids%5B%5D=12&amount=5&reason_title=Good+work&award_category=Effort' +
-        '&reason_text=well+done&password=&session_id=abc&response_format=json',
+        '&reason_text=well+done&password=&request_key=KEY&session_id=abc&response_format=json',
     );
   });
 
@@ -332,6 +352,16 @@ describe('relogin and repeat', () => {
     expect(callback).toHaveBeenCalledExactlyOnceWith(answer);
     expect(relogin).toHaveBeenCalledOnce();
     expect(requests.map((r) => r.query.get('session_id'))).toEqual(['abc', 'fresh']);
+  });
+
+  it('repeats a change after a relogin with the same request key and parameters', async () => {
+    const requests = serveExpiredSession();
+    reloginStoring('fresh');
+    await script.buyProduct('KEY', 3, '');
+    const withoutSession = requests.map((r) => [...r.query].filter(([name]) => name !== 'session_id'));
+    expect(requests.map((r) => r.query.get('session_id'))).toEqual(['abc', 'fresh']);
+    expect(withoutSession[1]).toEqual(withoutSession[0]);
+    expect(requests[1]!.query.get('request_key')).toBe('KEY');
   });
 
   it('lets calls that meet an expired session together share one relogin', async () => {
@@ -701,4 +731,24 @@ describe('the "Try again" notice of a role screen', () => {
       expect(notices()).toHaveLength(0);
     },
   );
+});
+
+describe('changes on their way', () => {
+  it.each([
+    'buyShopItem',
+    'updateUsersProfile',
+    'rewardStudents',
+    'addPledge',
+    'modifyPledge',
+    'deletePledge',
+  ] as const)('%s goes on after its page has gone, and a read does not', async (code) => {
+    const init: Array<RequestInit | undefined> = [];
+    vi.stubGlobal('fetch', (_url: string, options?: RequestInit) => {
+      init.push(options);
+      return Promise.resolve(new Response('{"status":"success"}'));
+    });
+    await Api.callChange(code, 'KEY', {});
+    await Api.callMethod('userSummary');
+    expect(init.map((options) => options?.keepalive)).toEqual([true, false]);
+  });
 });

@@ -253,6 +253,7 @@ describe('logout', () => {
     ['lastNTransactions', false],
     ['lastNTransactionsIssued', false],
     ['studentNames', false],
+    ['pendingChanges', false],
     ['navHistory', false],
     ['organisationId', false],
     ['schoolType', false],

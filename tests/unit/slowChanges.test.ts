@@ -48,8 +48,9 @@ interface Flow {
   told: [string, string];
 }
 
-const cannotTell = (what: string): string =>
-  `The server did not answer, so we cannot tell whether ${what}. Please look at the pledge list before trying again.`;
+const notYet = (what: string): string =>
+  `No answer came from the server, so it is not yet confirmed whether ${what}. It may still arrive: ` +
+  'the pledge list will be checked again within a minute. Trying again will not do it twice.';
 
 const FLOWS: Flow[] = [
   {
@@ -57,17 +58,26 @@ const FLOWS: Flow[] = [
     page: 'student/buy',
     send: () => {
       const button = document.getElementById('buyNowButton') as HTMLButtonElement;
-      const order = { shopGoodsId: 3, price: 30, balance: 500, confirmationText: '', password: '', successMessage: '' };
+      const order = {
+        shopGoodsId: 3,
+        name: 'Pen',
+        price: 30,
+        balance: 500,
+        confirmationText: '',
+        password: '',
+        successMessage: '',
+      };
       void confirmPurchase(order, sendStatus(button));
     },
     method: 'Shop.doPurchaseShopGood',
     check: 'Users.getSummary',
-    sending: 'Still sending your purchase… You will not be charged twice.',
+    sending: 'Still sending your purchase… You will not be charged twice, and you may leave this screen.',
     checking: 'Checking whether your purchase went through…',
     told: [
-      'Purchase not confirmed',
-      'The connection was lost, so we could not find out whether your purchase went through. ' +
-        'Please check your balance and last transactions before buying again.',
+      'Purchase not yet confirmed',
+      'No answer came from the server, so your purchase is not yet confirmed. It may still go through: ' +
+        'your balance will be checked again within a minute, and your last transactions show it too. ' +
+        'Trying again will not charge you twice.',
     ],
   },
   {
@@ -80,9 +90,9 @@ const FLOWS: Flow[] = [
     },
     method: 'Guardians.addPledge',
     check: 'Guardians.getPledges',
-    sending: 'Still saving your pledge… It will not be saved twice.',
+    sending: 'Still saving your pledge… It will not be saved twice, and you may leave this screen.',
     checking: 'Checking whether your pledge was saved…',
-    told: ['Pledge result', cannotTell('your pledge was saved')],
+    told: ['Pledge result', notYet('your pledge was saved')],
   },
   {
     name: 'a changed pledge',
@@ -94,9 +104,9 @@ const FLOWS: Flow[] = [
     },
     method: 'Guardians.modifyPledge',
     check: 'Guardians.getPledges',
-    sending: 'Still saving your changes… They will not be saved twice.',
+    sending: 'Still saving your changes… They will not be saved twice, and you may leave this screen.',
     checking: 'Checking whether your changes were saved…',
-    told: ['Update', cannotTell('your changes were saved')],
+    told: ['Update', notYet('your changes were saved')],
   },
   {
     name: 'a deleted pledge',
@@ -107,9 +117,9 @@ const FLOWS: Flow[] = [
     },
     method: 'Guardians.deletePledge',
     check: 'Guardians.getPledges',
-    sending: 'Still deleting the pledge… It will be sent only once.',
+    sending: 'Still deleting the pledge… It will be sent only once, and you may leave this screen.',
     checking: 'Checking whether the pledge was deleted…',
-    told: ['Delete', cannotTell('the pledge was deleted')],
+    told: ['Delete', notYet('the pledge was deleted')],
   },
 ];
 
@@ -128,7 +138,10 @@ describe.each(FLOWS)('$name that gets no answer', (flow) => {
     window.history.replaceState(null, '', `/${flow.page}.html`);
     showPage(flow.page);
     requests = stubServer(() => NO_ANSWER);
-    vi.spyOn(AppNotifications, 'showConfirm').mockImplementation((_m, _t, _ok, _cancel, callback) => callback(true));
+    // Confirms the change, and declines "Try again".
+    vi.spyOn(AppNotifications, 'showConfirm').mockImplementation((_m, _t, ok, _cancel, callback) =>
+      callback(ok !== 'Try again'),
+    );
     vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
     vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
   });
@@ -158,9 +171,9 @@ describe.each(FLOWS)('$name that gets no answer', (flow) => {
     expect(statusText()).toBe(flow.checking);
 
     await vi.advanceTimersByTimeAsync(Api.CHECK_TIMEOUT_MS);
-    expect(vi.mocked(AppNotifications.showAlert).mock.calls.map(([message, title]) => [title, message])).toEqual([
-      flow.told,
-    ]);
+    expect(AppNotifications.showAlert).not.toHaveBeenCalled();
+    const told = vi.mocked(AppNotifications.showConfirm).mock.calls.filter((call) => call[2] === 'Try again');
+    expect(told.map(([message, title]) => [title, message])).toEqual([flow.told]);
     expect(statusText()).toBeNull();
     expect(document.querySelector('.connection-notice')).toBeNull();
     expect(requests.filter((r) => r.method === flow.method)).toHaveLength(1);

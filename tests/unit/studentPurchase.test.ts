@@ -73,6 +73,7 @@ describe('confirmPurchase', () => {
   let confirmAnswers: Array<(confirmed: boolean) => void>;
   const order = {
     shopGoodsId: 3,
+    name: 'Pen',
     price: 100,
     balance: 250,
     confirmationText: 'You are buying Pen.\nThis will use 100Q of your 250Q',
@@ -166,22 +167,25 @@ describe('confirmPurchase', () => {
     expect(confirmAnswers).toHaveLength(1);
     expect(requests).toHaveLength(1);
     Api.lastRequest?.abort();
-    await expect(first).resolves.toBe('refused');
-    void confirmPurchase(order, status);
+    await settle();
+    // The purchase is not yet confirmed: the student is asked whether to try again, and declines.
     expect(confirmAnswers).toHaveLength(2);
     confirmAnswers[1]!(false);
+    await expect(first).resolves.toBe('pending');
+    void confirmPurchase(order, status);
+    expect(confirmAnswers).toHaveLength(3);
+    confirmAnswers[2]!(false);
   });
 
   describe('when the answer is lost', () => {
     it.each([
-      ['the balance shows the charge', 150, 'bought', 'Your order has been placed', 'spend.html'],
-      ['the balance is unchanged', 250, 'refused', 'Error when buying', null],
-      ['the balance moved otherwise', 175, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
-      ['the balance fell by a quopa more than the price', 149, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
-      ['the balance fell by a quopa less than the price', 151, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
-      ['the balance rose by a quopa', 251, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
-      ['the balance fell by a quopa', 249, 'unknown', 'Purchase not confirmed', 'myquopas.html'],
-    ])('reads the balance again and tells the truth: %s', async (_case, balance, outcome, title, opens) => {
+      ['the balance shows the charge', 150, 'bought'],
+      ['the balance is unchanged', 250, 'pending'],
+      ['the balance moved otherwise', 175, 'pending'],
+      ['the balance fell by a quopa more than the price', 149, 'pending'],
+      ['the balance fell by a quopa less than the price', 151, 'pending'],
+      ['the balance rose by a quopa', 251, 'pending'],
+    ])('reads the balance again and tells only what it proves: %s', async (_case, balance, outcome) => {
       requests = stubServer((request) =>
         request.method === 'Shop.doPurchaseShopGood'
           ? new TypeError('Failed to fetch')
@@ -189,13 +193,44 @@ describe('confirmPurchase', () => {
       );
       const result = confirmPurchase(order, status);
       confirmAnswers[0]!(true);
+      await settle();
+      const titles = vi.mocked(AppNotifications.showAlert).mock.calls.map((call) => call[1]);
+      if (outcome === 'bought') {
+        expect(titles).toEqual(['Your order has been placed']);
+      } else {
+        // Never "did not go through": the purchase may still arrive.
+        expect(titles).toEqual([]);
+        expect(vi.mocked(AppNotifications.showConfirm).mock.calls[1]).toEqual([
+          expect.stringMatching(/^No answer came from the server, so your purchase is not yet confirmed\./),
+          'Purchase not yet confirmed',
+          'Try again',
+          'OK',
+          expect.any(Function),
+        ]);
+        confirmAnswers[1]!(false);
+      }
       await expect(result).resolves.toBe(outcome);
       await vi.advanceTimersByTimeAsync(1000);
       expect(requests.map((r) => r.method)).toEqual(['Shop.doPurchaseShopGood', 'Users.getSummary']);
-      expect(vi.mocked(AppNotifications.showAlert).mock.calls.map((call) => call[1])).toEqual([title]);
-      if (opens) expect(AppNavigation.redirect).toHaveBeenCalledWith(opens);
+      if (outcome === 'bought') expect(AppNavigation.redirect).toHaveBeenCalledWith('spend.html');
       else expect(AppNavigation.redirect).not.toHaveBeenCalled();
       expect(GoogleAnalyticsEventSender.trackShopPurchase).toHaveBeenCalledTimes(outcome === 'bought' ? 1 : 0);
+    });
+
+    it.each([
+      ['a time-out', NO_ANSWER as FakeAnswer, 'No answer came from the server,'],
+      ['a server error', new Response('oops', { status: 500 }), 'The server reported an error,'],
+      ['an answer that is not JSON', new Response('<html>', { status: 200 }), 'No answer came from the server,'],
+    ])('words the cause of %s truly while the balance does not show the purchase', async (_case, failure, cause) => {
+      stubServer((request) =>
+        request.method === 'Shop.doPurchaseShopGood' ? failure : { user_data: { quopas_current: 250 } },
+      );
+      void confirmPurchase(order, status);
+      confirmAnswers[0]!(true);
+      await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS);
+      expect(String(vi.mocked(AppNotifications.showConfirm).mock.calls[1]?.[0])).toMatch(new RegExp(`^${cause}`));
+      confirmAnswers[1]!(false);
+      await settle();
     });
 
     it.each([

@@ -54,6 +54,8 @@ export const AppStorage = {
   PUSH_NOTIFICATIONS: 'pushNotifications',
   PUSH_NOTIFICATIONS_RETURN_HREF: 'pushNotificationsReturnHref',
   BEFOREUNLOAD_SUPPORTED: 'beforeunloadSupported',
+  /** Changes sent whose outcome is not yet known (`intents` of the session), with their request keys. */
+  PENDING_CHANGES: 'pendingChanges',
   /** Prefix of the last answers of the screens' reads (`lastKnown` of the areas), one key a read. */
   LAST_KNOWN: 'lastKnown.',
   /** Prefix of what the user typed into a form not yet sent (`drafts` of the areas), one key a screen. */

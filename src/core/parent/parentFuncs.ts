@@ -7,6 +7,7 @@
  */
 import type { ChildRecord } from '../transport/apiAnswers';
 import { App } from '../session/App';
+import { followedIntents } from '../session/intents';
 import { AppStorage, readStoredJson } from '../frame/appStorage';
 import { byId, setText } from '../frame/dom';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
@@ -49,6 +50,13 @@ export function renderGuardianNav(childId?: Id): void {
     tabs.push({ key: 'alerts', label: 'Alerts', icon: 'mail', href: 'alerts.html' });
   renderNavBar(bar, tabs);
   bar.hidden = false;
+  followPendingPledges();
+}
+
+/** A pledge request whose answer this phone did not get (the screen was left, the connection lost) is told here. */
+export function followPendingPledges(): void {
+  if (followedIntents('pledge').length > 0)
+    void import('./pledgeChecks').then((checks) => checks.followPendingPledges());
 }
 
 /** The stored child whose `users_id` equals `childId` by value, or null. */

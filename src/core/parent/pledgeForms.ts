@@ -1,6 +1,5 @@
 /** The pledge forms: their checks, and sending a new, changed or deleted pledge. */
-import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
-import { Api, ApiRequestError } from '../transport/api';
+import { Api, ApiRequestError, isServerError } from '../transport/api';
 import type { PledgeEntry } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppStorage, readStoredJson } from '../frame/appStorage';
@@ -11,8 +10,9 @@ import { attachPledgePickers } from './pledgeDates';
 import { GOAL_RULE, pledgeGoal } from './pledgeGoal';
 import { sendStatus } from '../areas/sendStatus';
 import { clearDraft, keepDraft } from '../areas/drafts';
-import { pledgesOf } from './pledges';
-import { PLEDGE_LIST_PAGE, sameId } from './parentFuncs';
+import { PLEDGE_LIST_PAGE } from './parentFuncs';
+import { endIntent, followIntent, intentFor, isPending, markSent, type Intent } from '../session/intents';
+import { PLEDGE_ACTIONS, pledgeFollower, pledgeRequestDone, trackPledge, type PledgeData } from './pledgeChecks';
 export interface PledgeFormValues {
   goal: string;
   start: string;
@@ -52,16 +52,6 @@ export function fillPledgeForm(pledge: PledgeEntry): void {
   set('pledgeText', pledge.pledge_text);
 }
 
-/** Does a pledge hold what the form sent? */
-export function pledgeMatches(pledge: PledgeEntry, values: PledgeFormValues): boolean {
-  return (
-    Number(pledge.plens_goal) === pledgeGoal(values.goal) &&
-    pledge.date_start === values.start &&
-    pledge.date_end === values.end &&
-    pledge.pledge_text === values.text
-  );
-}
-
 /**
  * The request got no usable answer (none at all, a time-out, a server error,
  * an answer that cannot be read): the server may or may not have acted.
@@ -70,31 +60,18 @@ function answerLost(error: unknown): boolean {
   return error instanceof ApiRequestError && !error.cancelled;
 }
 
-/** What the child's pledges show now (and kept as the stored copy); undefined when they cannot be read either. */
-function rereadPledges(childId: Id): Promise<PledgeEntry[] | null | undefined> {
-  return Api.checkMethod('getPledges', { child_id: childId }).then(
-    (answer) => {
-      const pledges = pledgesOf(answer);
-      if (pledges !== undefined) AppStorage.set(AppStorage.GUARDIAN_CHILD_PLEDGES, JSON.stringify(pledges));
-      return pledges;
-    },
-    () => undefined,
-  );
-}
-
-/** One pledge request: what it sends, how its success shows, and its notices. */
+/** One pledge request: what it sends with its key, how its success shows, and its notices. */
 interface PledgeRequest {
-  send: () => Promise<object>;
+  data: PledgeData;
+  /** The parameters that make a later request the same one ("Try again"). */
+  same: string;
+  send: (key: string) => Promise<object>;
   success: string;
   /** Runs when the request succeeded, given the notice text to show. */
   done: (notice: string) => void;
   refused: (answer: object) => void;
   /** The notice of a failed request, as [message, title]. */
   failed: [string, string];
-  /** After a lost answer: do the re-read pledges show that the request took effect? */
-  tookEffect: (pledges: PledgeEntry[]) => boolean;
-  /** After a lost answer: the notice title, and what "done", "not done" and "cannot tell" say. */
-  lost: { title: string; done: string; notDone: string; unknown: string };
   /** The line below the buttons while the request is slow, and while a lost answer is checked. */
   status: { sending: string; checking: string };
 }
@@ -105,47 +82,87 @@ interface PledgeRequest {
  */
 let busy = false;
 
-async function runPledgeRequest(request: PledgeRequest, childId: Id, button: HTMLButtonElement | null): Promise<void> {
+/** The answer is lost and the pledges do not show the request yet: it may still arrive, and is looked for again. */
+function notYetConfirmed(
+  request: PledgeRequest,
+  intent: Intent<PledgeData>,
+  error: unknown,
+): Promise<'again' | 'free' | 'done'> {
+  followIntent(
+    intent,
+    pledgeFollower((data) => request.done(PLEDGE_ACTIONS[data.action].found)),
+    false,
+  );
+  const { title, what } = PLEDGE_ACTIONS[request.data.action];
+  const cause = isServerError(error) ? 'The server reported an error,' : 'No answer came from the server,';
+  return new Promise((resolve) => {
+    AppNotifications.showConfirm(
+      `${cause} so it is not yet confirmed whether ${what}. It may still arrive: the pledge list will be ` +
+        'checked again within a minute. Trying again will not do it twice.',
+      title,
+      'Try again',
+      'OK',
+      (again) => {
+        // Found out meanwhile: its own notice has told the outcome.
+        if (!isPending(intent)) resolve('done');
+        else resolve(again ? 'again' : 'free');
+      },
+    );
+  });
+}
+
+/** Sends the request with its key; gives whether it ended in a success (the form then stays inactive). */
+async function sendPledgeRequest(
+  request: PledgeRequest,
+  intent: Intent<PledgeData>,
+  button: HTMLButtonElement | null,
+): Promise<boolean> {
+  const status = sendStatus(button);
+  markSent(intent);
+  status.sending(request.status.sending);
+  const succeed = (notice: string): true => {
+    clearDraft();
+    trackPledge(request.data);
+    request.done(notice);
+    return true;
+  };
+  try {
+    const answer = await request.send(intent.key);
+    status.clear();
+    // The answer is the outcome; a check that found it first has told it already.
+    if (!endIntent(intent)) return true;
+    if (resultOf(answer) === request.success) return succeed(resultOf(answer));
+    request.refused(answer);
+    return false;
+  } catch (error) {
+    if (!answerLost(error)) {
+      status.clear();
+      endIntent(intent);
+      AppNotifications.showAlert(...request.failed);
+      return false;
+    }
+    status.checking(request.status.checking);
+    const done = await pledgeRequestDone(request.data).catch(() => false);
+    status.clear();
+    if (done) return endIntent(intent) ? succeed(PLEDGE_ACTIONS[request.data.action].found) : true;
+    const next = await notYetConfirmed(request, intent, error);
+    if (next === 'again') return sendPledgeRequest(request, intent, button);
+    return next === 'done';
+  }
+}
+
+async function runPledgeRequest(request: PledgeRequest, button: HTMLButtonElement | null): Promise<void> {
   if (busy) return;
   busy = true;
   const buttons = document.querySelectorAll<HTMLButtonElement>('.pledge-send');
   for (const each of buttons) each.disabled = true;
   button?.classList.add('is-busy');
-  const status = sendStatus(button);
-  status.sending(request.status.sending);
+  const intent = intentFor('pledge', request.same, request.data);
   // After a success the form stays inactive until the pledge list has taken its place.
-  let succeeded = false;
-  const succeed = (notice: string): void => {
-    succeeded = true;
-    clearDraft();
-    request.done(notice);
-  };
-  try {
-    const answer = await request.send();
-    status.clear();
-    if (resultOf(answer) === request.success) succeed(resultOf(answer));
-    else request.refused(answer);
-  } catch (error) {
-    if (!answerLost(error)) {
-      status.clear();
-      AppNotifications.showAlert(...request.failed);
-      return;
-    }
-    // Never sent again by itself: the pledges tell whether the server acted.
-    status.checking(request.status.checking);
-    const pledges = await rereadPledges(childId);
-    status.clear();
-    const { title, done, notDone, unknown } = request.lost;
-    if (pledges === undefined) AppNotifications.showAlert(unknown, title);
-    else if (request.tookEffect(pledges ?? [])) succeed(done);
-    else AppNotifications.showAlert(notDone, title);
-  } finally {
-    if (!succeeded) {
-      busy = false;
-      for (const each of buttons) each.disabled = false;
-      button?.classList.remove('is-busy');
-    }
-  }
+  if (await sendPledgeRequest(request, intent, button)) return;
+  busy = false;
+  for (const each of buttons) each.disabled = false;
+  button?.classList.remove('is-busy');
 }
 
 export function openPledgeList(childId: Id): void {
@@ -171,9 +188,6 @@ function checkedValues(): PledgeFormValues | null {
   return values;
 }
 
-const cannotTell = (what: string): string =>
-  `The server did not answer, so we cannot tell whether ${what}. Please look at the pledge list before trying again.`;
-
 const SAVE_SUCCESSFUL = 'Save Successful';
 
 /** "Make my pledge": sends the new pledge; on success the list opens at once, beside the notice. */
@@ -182,34 +196,25 @@ export function submitNewPledge(childId: Id, button: HTMLButtonElement | null): 
   const values = checkedValues();
   if (!values) return;
   const stored = readStoredJson(AppStorage.GUARDIAN_CHILD_PLEDGES);
-  const knownIds = new Set(Array.isArray(stored) ? stored.map((p: PledgeEntry) => String(p.pledges_id)) : []);
+  const knownIds = Array.isArray(stored) ? stored.map((p: PledgeEntry) => String(p.pledges_id)) : [];
+  const { goal, start, end, text } = values;
   void runPledgeRequest(
     {
-      send: () => Api.parents.addPledge(childId, values.goal, values.start, values.end, values.text),
+      data: { action: 'add', childId: String(childId), goal: Number(goal), values, knownIds },
+      same: JSON.stringify(['add', childId, goal, start, end, text]),
+      send: (key) => Api.parents.addPledge(key, childId, goal, start, end, text),
       success: SAVE_SUCCESSFUL,
       done: (notice) => {
-        GoogleAnalyticsEventSender.trackParentPledgeAction(
-          GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_CREATE,
-          Number(values.goal),
-        );
         AppNotifications.showAlert(notice, 'Pledge result');
         openPledgeList(childId);
       },
       refused: (answer) => AppNotifications.showAlert(messageOf(answer), 'Pledge result'),
       failed: ['Please enter correct data', 'Pledge'],
-      tookEffect: (pledges) => pledges.some((p) => !knownIds.has(String(p.pledges_id)) && pledgeMatches(p, values)),
-      lost: {
-        title: 'Pledge result',
-        done: 'Your pledge has been saved.',
-        notDone: 'Your pledge was not saved. Please try again.',
-        unknown: cannotTell('your pledge was saved'),
-      },
       status: {
-        sending: 'Still saving your pledge… It will not be saved twice.',
+        sending: 'Still saving your pledge… It will not be saved twice, and you may leave this screen.',
         checking: 'Checking whether your pledge was saved…',
       },
     },
-    childId,
     button,
   );
 }
@@ -219,32 +224,22 @@ export function submitPledgeChange(pledge: PledgeEntry, childId: Id, button: HTM
   if (busy) return;
   const values = checkedValues();
   if (!values) return;
+  const { goal, start, end, text } = values;
+  const pledgeId = String(pledge.pledges_id);
   void runPledgeRequest(
     {
-      send: () => Api.parents.modifyPledge(pledge.pledges_id, values.goal, values.start, values.end, values.text),
+      data: { action: 'change', childId: String(childId), goal: Number(goal), values, pledgeId },
+      same: JSON.stringify(['change', pledgeId, goal, start, end, text]),
+      send: (key) => Api.parents.modifyPledge(key, pledgeId, goal, start, end, text),
       success: SAVE_SUCCESSFUL,
-      done: () => {
-        GoogleAnalyticsEventSender.trackParentPledgeAction(
-          GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_UPDATE,
-          Number(values.goal),
-        );
-        AppNotifications.showAlert('Successfully saved', 'Update', () => openPledgeList(childId));
-      },
+      done: () => AppNotifications.showAlert('Successfully saved', 'Update', () => openPledgeList(childId)),
       refused: (answer) => AppNotifications.showAlert(messageOf(answer), 'Update'),
       failed: ['Please check the values again', 'Unexpected Error'],
-      tookEffect: (pledges) => pledges.some((p) => sameId(p.pledges_id, pledge.pledges_id) && pledgeMatches(p, values)),
-      lost: {
-        title: 'Update',
-        done: 'Successfully saved',
-        notDone: 'Your changes were not saved. Please try again.',
-        unknown: cannotTell('your changes were saved'),
-      },
       status: {
-        sending: 'Still saving your changes… They will not be saved twice.',
+        sending: 'Still saving your changes… They will not be saved twice, and you may leave this screen.',
         checking: 'Checking whether your changes were saved…',
       },
     },
-    childId,
     button,
   );
 }
@@ -255,6 +250,7 @@ let confirmationOpen = false;
 export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: HTMLButtonElement | null): void {
   if (busy || confirmationOpen) return;
   confirmationOpen = true;
+  const pledgeId = String(pledge.pledges_id);
   AppNotifications.showConfirm(
     'Are you sure you really want to delete this pledge?',
     'Delete pledge',
@@ -265,31 +261,19 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
       if (!confirmed) return;
       void runPledgeRequest(
         {
-          send: () => Api.parents.deletePledge(pledge.pledges_id),
+          data: { action: 'delete', childId: String(childId), goal: Number(pledge.plens_goal), pledgeId },
+          same: JSON.stringify(['delete', pledgeId]),
+          send: (key) => Api.parents.deletePledge(key, pledgeId),
           success: 'Delete Successful',
-          done: (notice) => {
-            GoogleAnalyticsEventSender.trackParentPledgeAction(
-              GoogleAnalyticsEventSender.PARENT_PLEDGE_ACTION_DELETE,
-              Number(pledge.plens_goal),
-            );
-            AppNotifications.showAlert(notice, 'Delete', () => openPledgeList(childId));
-          },
+          done: (notice) => AppNotifications.showAlert(notice, 'Delete', () => openPledgeList(childId)),
           // A refusal without a result shows its message instead of an empty notice.
           refused: (answer) => AppNotifications.showAlert(resultOf(answer) || messageOf(answer), 'Delete'),
           failed: ['Please try again', 'Unexpected Error'],
-          tookEffect: (pledges) => !pledges.some((p) => sameId(p.pledges_id, pledge.pledges_id)),
-          lost: {
-            title: 'Delete',
-            done: 'The pledge has been deleted.',
-            notDone: 'The pledge was not deleted. Please try again.',
-            unknown: cannotTell('the pledge was deleted'),
-          },
           status: {
-            sending: 'Still deleting the pledge… It will be sent only once.',
+            sending: 'Still deleting the pledge… It will be sent only once, and you may leave this screen.',
             checking: 'Checking whether the pledge was deleted…',
           },
         },
-        childId,
         button,
       );
     },

@@ -7,6 +7,7 @@ import { renderRows } from '../session/genericHandlers';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
 import type { Id } from '../frame/values';
 import { ADD_PLEDGE_DELAY_MS, findStoredListEntry } from './parentFuncs';
+import { pledgesOf } from './pledgeAnswers';
 function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
   const url = `pledgeedit.html?${encodeQuery({ pledgeId: pledge.pledges_id, childId })}`;
   const progress = Number(pledge.progress);
@@ -34,13 +35,6 @@ function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {
   );
   row.classList.add('pledge-row');
   return row;
-}
-
-/** The `pledges` of an answer: an array, null for a child without any, undefined for a failure. */
-export function pledgesOf(answer: AnswerOf<'getPledges'>): PledgeEntry[] | null | undefined {
-  if ('status' in answer && answer.status === 'failure') return undefined;
-  const pledges = (answer as { pledges?: unknown }).pledges;
-  return Array.isArray(pledges) ? (pledges as PledgeEntry[]) : null;
 }
 
 /** Keeps the pledges for the edit form, then shows their rows, or the text for a child without any. */

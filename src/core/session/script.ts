@@ -111,20 +111,22 @@ export function getSchoolProductById(
 
 /** Gives the promise: a purchase whose answer is lost must be looked into by its screen. */
 export function buyProduct(
+  key: string,
   id: Id,
   password: string,
   callback?: ApiCallback<AnswerOf<'buyShopItem'>>,
 ): Promise<AnswerOf<'buyShopItem'>> {
-  return Api.callMethod('buyShopItem', { shop_goods_id: id, password }, callback);
+  return Api.callChange('buyShopItem', key, { shop_goods_id: id, password }, callback);
 }
 
 /** Gives the promise: the contact details screen tells the user when the answer is lost. */
 export function updatePersonalProfile(
+  key: string,
   email: string,
   mobile: string,
   callback?: ApiCallback<AnswerOf<'updateUsersProfile'>>,
 ): Promise<AnswerOf<'updateUsersProfile'>> {
-  return Api.callMethod('updateUsersProfile', { email, mobile }, callback);
+  return Api.callChange('updateUsersProfile', key, { email, mobile }, callback);
 }
 
 /** Searches the school of the user summary record, which the screen fetches first. */

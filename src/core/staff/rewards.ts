@@ -1,6 +1,10 @@
 /** The rules of the reward form: options, amount, settings, refusals and the outcome of a lost answer. */
 import type { IssuedAwardEntry, RewardOptionRecord } from '../transport/apiAnswers';
 import { decodeEntities } from '../frame/text';
+import { AppNotifications } from '../frame/appNotifications';
+import { Api } from '../transport/api';
+import { followedIntents, followIntent, type Follower } from '../session/intents';
+import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 /** "Reward student", or "Reward 3 students" for several. */
 export function rewardTitle(count: number): string {
   return count > 1 ? `Reward ${count} students` : 'Reward student';
@@ -175,28 +179,85 @@ export function rewardOutcome(
 
 /** The line below the Reward button while a reward is slow, and while a lost answer is checked. */
 export const REWARD_STATUS = {
-  sending: 'Still sending your reward… It will not be given twice.',
+  sending: 'Still sending your reward… It will not be given twice, and you may leave this screen.',
   checking: 'Checking whether your reward was recorded…',
 };
 
-const CHECK_BEFORE_RETRYING = 'Please look at your recent awards before trying again.';
+const CHECK_BEFORE_RETRYING = 'Please look at your recent awards before rewarding again.';
 
-/** What the staff member is told about a reward whose answer was lost, once the issued awards were re-read. */
-export const LOST_ANSWER_NOTICES: Readonly<Record<RewardOutcome | 'unknown', Notice>> = {
+/** What the staff member is told of a reward whose answer was lost, once the issued awards show it. */
+export const LOST_ANSWER_NOTICES = {
   recorded: { message: 'The connection was lost, but the reward was recorded.', title: 'Reward' },
-  'not-recorded': {
-    message: 'The connection was lost and the reward was not recorded. Please try again.',
-    title: 'There was a problem',
-  },
   partly: {
     message: `The connection was lost and only some of the students were rewarded. ${CHECK_BEFORE_RETRYING}`,
     title: 'There was a problem',
   },
-  unknown: {
-    message: `The connection was lost and it could not be checked whether the reward was recorded. ${CHECK_BEFORE_RETRYING}`,
-    title: 'There was a problem',
-  },
-};
+} satisfies Record<string, Notice>;
+
+/** A reward whose answer was lost and that the issued awards do not show yet: it may still arrive. */
+export function rewardNotYetConfirmed(serverError: boolean): Notice {
+  const cause = serverError ? 'The server reported an error,' : 'No answer came from the server,';
+  return {
+    message:
+      `${cause} so the reward is not yet confirmed. It may still be recorded: your recent awards will be ` +
+      'checked again within a minute. Trying again will not give it twice.',
+    title: 'Reward not yet confirmed',
+  };
+}
+
+/** What the check of a pending reward needs, kept with its key. */
+export interface RewardData {
+  ids: readonly string[];
+  amount: number;
+  title: string;
+  /** The newest award issued when the form opened, or null when it could not be read (nothing can then be checked). */
+  newestKnownId: number | null;
+}
+
+/** Awards read to check a lost reward: the new ones come first, so as many as were there before show them. */
+export const AWARDS_CHECKED = 50;
+
+/** What the issued awards show of the reward now; null when they cannot be read. */
+export async function checkReward(data: RewardData): Promise<RewardOutcome | null> {
+  if (data.newestKnownId === null) return null;
+  const issued = await Api.checkMethod('lastNTransactionsIssued', {
+    num_transactions: Math.max(AWARDS_CHECKED, data.ids.length),
+    offset: 0,
+  }).catch(() => null);
+  if (issued === null || !('user_data' in issued)) return null;
+  return rewardOutcome(issued.user_data, data.newestKnownId, {
+    students: data.ids.length,
+    amount: data.amount,
+    title: data.title,
+  });
+}
+
+/** Sent once for each reward that went through, whichever screen finds it out. */
+export function trackReward(data: RewardData): void {
+  GoogleAnalyticsEvent.trackEvent(...rewardEvent(data.ids.length, data.amount));
+}
+
+/** Finds a pending reward out later, on whichever staff screen is open. */
+export function rewardFollower(done: (notice: Notice) => void): Follower<RewardData> {
+  return {
+    isDone: async (intent) => (await checkReward(intent.data)) === 'recorded',
+    done: ({ data }) => {
+      trackReward(data);
+      done({ message: `Your reward of ${data.amount}Q was recorded.`, title: 'Reward' });
+    },
+    notConfirmed: ({ data }) =>
+      AppNotifications.showAlert(
+        `We still cannot confirm whether your reward of ${data.amount}Q was recorded. ${CHECK_BEFORE_RETRYING}`,
+        'Reward not confirmed',
+      ),
+  };
+}
+
+/** Any staff screen: looks for the rewards still pending and tells their outcome here. */
+export function followPendingRewards(): void {
+  const follower = rewardFollower((notice) => AppNotifications.showAlert(notice.message, notice.title));
+  for (const intent of followedIntents<RewardData>('reward')) followIntent(intent, follower, true);
+}
 
 /** The highest transaction id among issued awards, or 0. */
 export function newestIssuedId(issued: Record<string, unknown> | unknown[] | null | undefined): number {

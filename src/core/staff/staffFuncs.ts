@@ -11,6 +11,7 @@ import { decodeEntities } from '../frame/text';
 import { AppStorage, readStoredJson } from '../frame/appStorage';
 import { element } from '../frame/dom';
 import { hasOwn, isRecord } from '../frame/values';
+import { followedIntents } from '../session/intents';
 
 export function isFailure(answer: unknown): answer is FailureAnswer {
   return (
@@ -47,12 +48,14 @@ export function staffNavTabs(current: string | undefined): NavTab[] {
   return current === ALERTS_TAB.key ? [...STAFF_TABS, ALERTS_TAB] : [...STAFF_TABS];
 }
 
-/** Draws the staff bar, marking the tab its `data-current` names, and shows it. */
+/** Draws the staff bar, marking the tab its `data-current` names, and shows it; every staff screen does, first. */
 export function renderStaffNav(): void {
   const bar = navBar();
   if (!bar) return;
   renderNavBar(bar, staffNavTabs(bar.dataset.current));
   bar.hidden = false;
+  // A reward whose answer this phone did not get (the screen was left, the connection lost) is told here.
+  if (followedIntents('reward').length > 0) void import('./rewards').then((rewards) => rewards.followPendingRewards());
 }
 
 /** A student's row name: "Surname, Forename", or whichever of the two is there. */

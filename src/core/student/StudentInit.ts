@@ -1,11 +1,13 @@
 /**
  * Started by every student screen: students of the UK server get the World
- * tab in the navigation bar, right after Home.
+ * tab in the navigation bar, right after Home, and a purchase still pending
+ * is looked for.
  */
 import { Api } from '../transport/api';
 import { AppStorage } from '../frame/appStorage';
 import { onPageReady } from '../frame/lifecycle';
 import { QConfig } from '../frame/qConfig';
+import { followedIntents } from '../session/intents';
 import { renderStudentNav } from './studentFuncs';
 
 function isUkUser(): boolean {
@@ -21,5 +23,10 @@ export const StudentInit = {
 
   start(): void {
     onPageReady(StudentInit.addWorldTab);
+    // A purchase whose answer this phone did not get (the screen was left, the connection lost) is told here.
+    if (followedIntents('purchase').length > 0)
+      onPageReady(
+        () => void import('./purchaseOutcome').then(({ followPendingPurchases }) => followPendingPurchases()),
+      );
   },
 };

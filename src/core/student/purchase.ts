@@ -28,6 +28,8 @@ export const PURCHASE_PASSWORD_MIN_LENGTH = 6;
 
 export interface PurchaseOrder {
   shopGoodsId: Id;
+  /** The item's name, for a notice told on another screen. */
+  name: string;
   price: number;
   /** The balance the confirmation names: what the server's balance is compared with when the answer is lost. */
   balance: number;
@@ -38,11 +40,12 @@ export interface PurchaseOrder {
 }
 
 /**
- * How a purchase ended: the student cancelled; it did not happen (refused,
- * or lost and found not to have happened), so the student may try again; it
- * went through; or it may have, and the student has been sent to check.
+ * How a purchase ended: the student cancelled; the server refused it, so the
+ * student may try again; it went through; or its answer was lost and it is
+ * not yet confirmed: buying the same item again sends the same request key,
+ * which the server charges once.
  */
-export type PurchaseOutcome = 'cancelled' | 'refused' | 'bought' | 'unknown';
+export type PurchaseOutcome = 'cancelled' | 'refused' | 'bought' | 'pending';
 
 /** The code that sends the purchase did not come: nothing was sent. */
 const MESSAGE_NOT_STARTED =

@@ -80,8 +80,12 @@ const BACKGROUND_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
   'registerForPushNotifications',
 ]);
 
-/** Sent as its page is left (logout's unregistration): the request goes on after the page has gone. */
-const OUTLIVING_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>(['unregisterForPushNotifications']);
+/**
+ * Requests that go on after their page has gone: logout's unregistration,
+ * sent as its page is left, and every change, whose user may leave a slow
+ * one (the next screen tells its outcome).
+ */
+const OUTLIVING_METHODS: ReadonlySet<MethodCode> = CHANGING_METHODS;
 
 /** What a call of method code `C` may answer. */
 export type AnswerOf<C extends MethodCode> = ApiAnswer<(typeof METHODS)[C]>;
@@ -111,6 +115,11 @@ export class ApiRequestError extends Error {
 /** A request that got no answer at all (time-outs included), not one its caller cancelled. */
 export function isNoAnswer(error: unknown): boolean {
   return error instanceof ApiRequestError && error.status === 0 && !error.cancelled;
+}
+
+/** The server answered, with an error of its own (HTTP 500 and the like): the answer was not lost on the way. */
+export function isServerError(error: unknown): boolean {
+  return error instanceof ApiRequestError && error.status >= 500;
 }
 
 const ERRCODE_INVALID_SESSION_ID = 3201;
@@ -390,6 +399,24 @@ function checkMethod<C extends MethodCode>(code: C, params?: QueryParams | null)
   return call(code, params ?? {}, undefined, 0, true);
 }
 
+/** The changes that carry a request key. */
+type KeyedMethod =
+  'buyShopItem' | 'updateUsersProfile' | 'rewardStudents' | 'addPledge' | 'modifyPledge' | 'deletePledge';
+
+/**
+ * Sends a change with the request key of its intent: the server applies a key
+ * once and answers its repeats (after a relogin, "Try again") as it answered
+ * the first.
+ */
+function callChange<C extends KeyedMethod>(
+  code: C,
+  key: string,
+  params: QueryParams,
+  callback?: ApiCallback<AnswerOf<C>>,
+): Promise<AnswerOf<C>> {
+  return callMethod(code, { ...params, request_key: key }, callback);
+}
+
 /** For wrappers that return nothing: the failure has had its notice, and nobody waits for it. */
 export function ignoreFailure(promise: Promise<unknown>): void {
   promise.catch(() => undefined);
@@ -408,6 +435,7 @@ export const Api = {
 
   callMethod,
   checkMethod,
+  callChange,
 
   /** Hands the protocol the session that logs in again when the server refuses the current one. */
   useSession(handler: ApiSession): void {
@@ -483,6 +511,7 @@ export const Api = {
 
   parents: {
     addPledge: (
+      key: string,
       childId: string | number,
       quopas: string | number,
       startDate: string,
@@ -490,8 +519,9 @@ export const Api = {
       description: string,
       callback?: ApiCallback<AnswerOf<'addPledge'>>,
     ) =>
-      callMethod(
+      callChange(
         'addPledge',
+        key,
         {
           child_id: childId,
           quopas_goal: quopas,
@@ -502,6 +532,7 @@ export const Api = {
         callback,
       ),
     modifyPledge: (
+      key: string,
       pledgeId: string | number,
       quopas: string | number,
       startDate: string,
@@ -509,8 +540,9 @@ export const Api = {
       description: string,
       callback?: ApiCallback<AnswerOf<'modifyPledge'>>,
     ) =>
-      callMethod(
+      callChange(
         'modifyPledge',
+        key,
         {
           pledges_id: pledgeId,
           quopas_goal: quopas,
@@ -520,8 +552,8 @@ export const Api = {
         },
         callback,
       ),
-    deletePledge: (pledgeId: string | number, callback?: ApiCallback<AnswerOf<'deletePledge'>>) =>
-      callMethod('deletePledge', { pledge_id: pledgeId }, callback),
+    deletePledge: (key: string, pledgeId: string | number, callback?: ApiCallback<AnswerOf<'deletePledge'>>) =>
+      callChange('deletePledge', key, { pledge_id: pledgeId }, callback),
   },
 
   staff: {
@@ -541,6 +573,7 @@ export const Api = {
     isAuthorisationRequiredForRewards: (callback?: ApiCallback<AnswerOf<'isAuthorisationRequiredForRewards'>>) =>
       callMethod('isAuthorisationRequiredForRewards', null, callback),
     rewardStudents: (
+      key: string,
       userIds: ReadonlyArray<string | number>,
       amount: string | number,
       reasonTitle: string,
@@ -549,8 +582,9 @@ export const Api = {
       password: string,
       callback?: ApiCallback<AnswerOf<'rewardStudents'>>,
     ) =>
-      callMethod(
+      callChange(
         'rewardStudents',
+        key,
         {
           user_ids: userIds,
           amount,

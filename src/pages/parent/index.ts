@@ -1,6 +1,7 @@
 import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { displayChildren } from '../../core/parent/children';
+import { followPendingPledges } from '../../core/parent/parentFuncs';
 import { startRoleScreen, getChildren, registerForNotifications } from '../../core/session/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/cards.css';
@@ -10,6 +11,7 @@ export function start(): void {
   GoogleAnalyticsEvent.trackPage('Guardian-Home');
   onPageReady(() => {
     registerForNotifications();
+    followPendingPledges();
     getChildren(lastKnown('getChildren', displayChildren));
   });
 }

@@ -28,7 +28,7 @@ const MESSAGE_PURCHASE_FAULT = 'Something went wrong in the app. Check your bala
 
 /** What a tap on "Buy now" does; nothing until the item has arrived and the student may buy it. */
 let buyNow: (() => void) | null = null;
-/** While a purchase runs, and for good once it went (or may have gone) through, taps start nothing. */
+/** While a purchase runs, and for good once it went through, taps start nothing. */
 let purchaseLocked = false;
 
 function lockPurchase(button: HTMLButtonElement, locked: boolean): void {
@@ -96,6 +96,7 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
           confirmPurchase(
             {
               shopGoodsId: item.data.shop_goods_id,
+              name: item.data.name,
               price: item.data.price,
               balance: Number(summary.quopas_current),
               confirmationText,
@@ -107,7 +108,7 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
         ),
       ).then(
         (outcome) => {
-          if (outcome === 'cancelled' || outcome === 'refused') lockPurchase(button, false);
+          if (outcome !== 'bought') lockPurchase(button, false);
         },
         (error: unknown) => {
           // The purchase's own failures are outcomes: this is a fault, before or after the sending.

@@ -3,7 +3,8 @@ import { App } from '../../core/session/App';
 import { AppNotifications } from '../../core/frame/appNotifications';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation';
-import type { AnswerOf } from '../../core/transport/api';
+import { isServerError, type AnswerOf } from '../../core/transport/api';
+import { newRequestKey } from '../../core/session/intents';
 import {
   startRoleScreen,
   getSchoolProductById,
@@ -24,8 +25,7 @@ import { StudentInit } from '../../core/student/StudentInit';
 import { elementById } from '../../core/frame/dom';
 import '../../styles/forms.css';
 
-const MESSAGE_PROFILE_LOST =
-  'No answer came from the server, so your contact details may not have been saved. Nothing was bought; please try again.';
+const PROFILE_NOT_KNOWN = 'so your contact details may not have been saved. Nothing was bought; please try again.';
 const PROFILE_STILL_SENDING = 'Still sending your contact details… Nothing has been bought yet.';
 
 /** Set once both the item and the summary have arrived. */
@@ -36,7 +36,7 @@ let purchase: {
   confirmationText: string;
   passwordRequired: boolean;
 } | null = null;
-/** From a sent form to its outcome, and for good once a purchase went (or may have gone) through. */
+/** From a sent form to its outcome, and for good once a purchase went through. */
 let formLocked = false;
 
 function submitButton(): HTMLButtonElement | null {
@@ -51,17 +51,26 @@ function lockForm(locked: boolean): void {
   button.classList.toggle('is-busy', locked);
 }
 
+/** The profile update whose answer was lost: sending the same details again sends its key again. */
+let lostProfile: { same: string; key: string } | null = null;
+
 /** The profile update's answer, or null once the user has been told why there is none. */
 async function updateProfile(
   email: string,
   mobile: string,
   status: SendStatus,
 ): Promise<AnswerOf<'updateUsersProfile'> | null> {
+  const same = JSON.stringify([email, mobile]);
+  const key = lostProfile?.same === same ? lostProfile.key : newRequestKey();
   status.sending(PROFILE_STILL_SENDING);
   try {
-    return await updatePersonalProfile(email, mobile);
-  } catch {
-    AppNotifications.showAlert(MESSAGE_PROFILE_LOST, 'Error updating profile details');
+    const answer = await updatePersonalProfile(key, email, mobile);
+    lostProfile = null;
+    return answer;
+  } catch (error) {
+    lostProfile = { same, key };
+    const cause = isServerError(error) ? 'The server reported an error,' : 'No answer came from the server,';
+    AppNotifications.showAlert(`${cause} ${PROFILE_NOT_KNOWN}`, 'Error updating profile details');
     return null;
   } finally {
     status.clear();
@@ -95,6 +104,7 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
   const outcome = await confirmPurchase(
     {
       shopGoodsId,
+      name: item.name,
       price: item.price,
       balance,
       confirmationText,
@@ -103,8 +113,8 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
     },
     status,
   );
-  if (outcome === 'cancelled' || outcome === 'refused') lockForm(false);
-  else if (outcome === 'bought') clearDraft();
+  if (outcome === 'bought') clearDraft();
+  else lockForm(false);
 }
 
 export function start(): void {

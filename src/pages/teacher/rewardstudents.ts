@@ -1,29 +1,32 @@
-import { Api, ApiRequestError } from '../../core/transport/api';
+import { Api, ApiRequestError, isServerError } from '../../core/transport/api';
+import { endIntent, followIntent, intentFor, isPending, markSent, type Intent } from '../../core/session/intents';
 import { AppNotifications } from '../../core/frame/appNotifications';
 import { onPageReady } from '../../core/frame/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
-import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/session/script';
+import { startRoleScreen } from '../../core/session/script';
 import {
   AMOUNT_CHANGE,
   chosenOption,
   getRewardAmount,
   handleIsAuthorisationRequiredForRewards,
   handleIsRewardAmountOverrideAllowed,
+  checkReward,
   LOST_ANSWER_NOTICES,
   needsPassword,
   newestIssuedId,
-  rewardEvent,
-  rewardOutcome,
+  rewardFollower,
+  rewardNotYetConfirmed,
   rewardRefusal,
   REWARD_STATUS,
   rewardeesText,
   rewardTitle,
   settingIsOn,
   showStaffApplicableAwardCategories,
+  trackReward,
   type Notice,
+  type RewardData,
 } from '../../core/staff/rewards';
 import { isFailure, knownStudentNames, parseSelection, renderStaffNav } from '../../core/staff/staffFuncs';
-import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { elementById } from '../../core/frame/dom';
 import { sendStatus } from '../../core/areas/sendStatus';
 import { clearDraft, keepDraft } from '../../core/areas/drafts';
@@ -34,14 +37,11 @@ const STAFF_HOME = 'index.html';
 const SUCCESS_DELAY_MS = 500;
 /** A slow server may still be saving a reward whose answer timed out: give it a moment before looking. */
 const CHECK_DELAY_MS = 1500;
-/**
- * Issued awards read before a reward and again when its answer is lost: the
- * new ones come first, so one more read of as many shows whether they exist.
- */
-const AWARDS_CHECKED = 50;
 
 let overrideAllowed = false;
 let authorisationRequired = false;
+/** The newest award issued when the form opened: a lost answer is checked against what is newer. */
+let newestKnownId: number | null = null;
 
 interface Form {
   ids: readonly string[];
@@ -63,67 +63,82 @@ function alertThen(notice: Notice, then?: () => void): void {
   AppNotifications.showAlert(notice.message, notice.title, then);
 }
 
-function succeed(students: number, amount: number, notice: Notice): void {
-  GoogleAnalyticsEvent.trackEvent(...rewardEvent(students, amount));
+function leaveAfter(notice: Notice): void {
   clearDraft();
   // The button stays inactive: the screen is being left, and a second tap would reward again.
   alertThen(notice, () => window.setTimeout(() => AppNavigation.redirect(STAFF_HOME), SUCCESS_DELAY_MS));
 }
 
-/** The answer was lost: the issued awards tell whether the reward went through. Nothing is sent again. */
-async function findOutcome(
-  ids: readonly string[],
-  newestKnownId: number,
-  amount: number,
-  title: string,
-): Promise<Notice> {
-  await new Promise((resolve) => window.setTimeout(resolve, CHECK_DELAY_MS));
-  try {
-    const issued = await Api.checkMethod('lastNTransactionsIssued', {
-      num_transactions: Math.max(AWARDS_CHECKED, ids.length),
-      offset: 0,
-    });
-    if (isFailure(issued)) return LOST_ANSWER_NOTICES.unknown;
-    return LOST_ANSWER_NOTICES[rewardOutcome(issued.user_data, newestKnownId, { students: ids.length, amount, title })];
-  } catch {
-    return LOST_ANSWER_NOTICES.unknown;
-  }
+function succeed(intent: Intent<RewardData>, notice: Notice): void {
+  trackReward(intent.data);
+  leaveAfter(notice);
 }
 
-async function sendReward(form: Form, amount: number, title: string): Promise<void> {
-  const { ids } = form;
-  const password = form.password.value;
-  // The awards issued so far, so that a lost answer can be checked against what is new.
-  const before = await getUserLastNTransactionsIssued(AWARDS_CHECKED);
-  const newestKnownId = isFailure(before) ? null : newestIssuedId(before.user_data);
+/**
+ * The answer was lost: the issued awards may show the reward already. If they
+ * do not, it may still arrive; the staff member may send it again with the
+ * same key, and it is looked for again a little later. Gives whether the form
+ * is free again.
+ */
+async function afterLostAnswer(form: Form, intent: Intent<RewardData>, error: unknown): Promise<boolean> {
   const status = sendStatus(form.button);
+  status.checking(REWARD_STATUS.checking);
+  await new Promise((resolve) => window.setTimeout(resolve, CHECK_DELAY_MS));
+  const outcome = await checkReward(intent.data);
+  status.clear();
+  if (outcome === 'recorded' || outcome === 'partly') {
+    if (!endIntent(intent)) return false;
+    if (outcome === 'partly') {
+      alertThen(LOST_ANSWER_NOTICES.partly);
+      return true;
+    }
+    succeed(intent, LOST_ANSWER_NOTICES.recorded);
+    return false;
+  }
+  followIntent(intent, rewardFollower(leaveAfter), false);
+  return new Promise((resolve) => {
+    const notice = rewardNotYetConfirmed(isServerError(error));
+    AppNotifications.showConfirm(notice.message, notice.title, 'Try again', 'OK', (again) => {
+      // Found out meanwhile: its own notice has told the outcome.
+      if (!isPending(intent)) resolve(false);
+      else if (again) resolve(sendReward(form, intent));
+      else resolve(true);
+    });
+  });
+}
+
+/** Sends the reward with its key; gives whether the form is free again. */
+async function sendReward(form: Form, intent: Intent<RewardData>): Promise<boolean> {
+  const { ids, amount, title } = intent.data;
+  const status = sendStatus(form.button);
+  markSent(intent);
   status.sending(REWARD_STATUS.sending);
   try {
-    const answer = await Api.staff.rewardStudents(ids, amount, title, title, form.comment.value, password);
+    const answer = await Api.staff.rewardStudents(
+      intent.key,
+      ids,
+      amount,
+      title,
+      title,
+      form.comment.value,
+      form.password.value,
+    );
     status.clear();
-    if (isFailure(answer)) {
-      alertThen({ message: String(answer.message ?? ''), title: 'There was a problem' });
-    } else {
-      succeed(ids.length, amount, { message: 'Reward successful', title: 'Reward' });
-      return;
+    // The answer is the outcome; a check that found it first has told it already.
+    if (!endIntent(intent)) return false;
+    if (!isFailure(answer)) {
+      succeed(intent, { message: 'Reward successful', title: 'Reward' });
+      return false;
     }
+    alertThen({ message: String(answer.message ?? ''), title: 'There was a problem' });
+    return true;
   } catch (error) {
-    if (!(error instanceof ApiRequestError)) {
-      status.clear();
-      alertThen({ message: 'Please try again', title: 'There was a problem' });
-    } else {
-      status.checking(REWARD_STATUS.checking);
-      const notice =
-        newestKnownId === null ? LOST_ANSWER_NOTICES.unknown : await findOutcome(ids, newestKnownId, amount, title);
-      status.clear();
-      if (notice === LOST_ANSWER_NOTICES.recorded) {
-        succeed(ids.length, amount, notice);
-        return;
-      }
-      alertThen(notice);
-    }
+    status.clear();
+    if (error instanceof ApiRequestError) return afterLostAnswer(form, intent, error);
+    endIntent(intent);
+    alertThen({ message: 'Please try again', title: 'There was a problem' });
+    return true;
   }
-  setBusy(form, false);
 }
 
 function onReward(form: Form): void {
@@ -136,16 +151,31 @@ function onReward(form: Form): void {
     alertThen(refusal, () => setBusy(form, false));
     return;
   }
-  sendReward(form, Number(amount), option.title)
-    .catch(() => {
-      // The newest-award request failed: nothing was sent.
-      alertThen({ message: 'Please try again', title: 'There was a problem' });
-      setBusy(form, false);
-    })
-    .finally(() => {
+  const data: RewardData = { ids: form.ids, amount: Number(amount), title: option.title, newestKnownId };
+  const intent = intentFor('reward', JSON.stringify([data.ids, data.amount, data.title, form.comment.value]), data);
+  void sendReward(form, intent).then(
+    (free) => {
       // A password is never kept beyond one attempt.
       form.password.value = '';
-    });
+      if (free) setBusy(form, false);
+    },
+    (error: unknown) => {
+      // A fault of the screen's own: a repeat of the reward carries the same key.
+      form.password.value = '';
+      setBusy(form, false);
+      tellUnexpected(error);
+    },
+  );
+}
+
+/** The newest award issued so far, read as the form opens so that a reward needs no read of its own. */
+function readNewestAward(): void {
+  Api.checkMethod('lastNTransactionsIssued', { num_transactions: 1, offset: 0 }).then(
+    (issued) => {
+      if (!isFailure(issued)) newestKnownId = newestIssuedId(issued.user_data);
+    },
+    () => undefined,
+  );
 }
 
 function loadOptions(form: Form): Promise<void> {
@@ -215,6 +245,7 @@ export function start(): void {
       form.passwordArea.hidden = !show;
       if (!show) form.password.value = '';
     });
+    readNewestAward();
     const formElement = elementById<HTMLFormElement>('rewardForm');
     formElement.addEventListener('submit', (event) => {
       event.preventDefault();

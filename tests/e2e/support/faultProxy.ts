@@ -8,12 +8,15 @@
  *   proxy.set('Users.getSummary', { kind: 'delay', ms: 2000, times: 1 });
  *   proxy.set('Users.unregisterForPushNotifications', { kind: 'delay', ms: 5000, beforeServer: true });  // a slow way there
  *   proxy.set('Users.getMobileAppSummary', { kind: 'answer', body: { status: 'failure', code: 1, message: 'No' } });
+ *   proxy.set('Shop.doPurchaseShopGood', { kind: 'hold' });  // held on the way; `release` lets it reach the server
+ *   await proxy.release('Shop.doPurchaseShopGood');
  *   proxy.clear();
  *   proxy.reset();  // no faults, counts from nothing
  *
- * Every fault lets the request reach the server first (but a "drop" or a
- * "delay" marked `beforeServer`): the server does its work and only the
- * answer suffers, the dangerous case for requests that change something.
+ * Every fault lets the request reach the server first (but a "hold", and a
+ * "drop", "delay" or "status500" marked `beforeServer`): the server does its
+ * work and only the answer suffers, the dangerous case for requests that
+ * change something.
  */
 import {
   createServer,
@@ -24,7 +27,7 @@ import {
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type FaultKind = 'drop' | 'delay' | 'hang' | 'status500' | 'nonJson' | 'cut' | 'answer';
+export type FaultKind = 'drop' | 'delay' | 'hang' | 'status500' | 'nonJson' | 'cut' | 'answer' | 'hold';
 
 export interface Fault {
   kind: FaultKind;
@@ -33,6 +36,7 @@ export interface Fault {
    * For "delay": the request is held back on its way to the server instead of
    * the answer on its way back, and never reaches it when the browser gives
    * it up meanwhile (as a page that is left gives up its requests).
+   * For "status500": the server fails without doing anything.
    */
   beforeServer?: boolean;
   /** For "delay": how long the answer (or, `beforeServer`, the request) is held back. */
@@ -54,6 +58,12 @@ export interface FaultProxy {
   reset(): void;
   /** How many requests of the method have come through the proxy. */
   count(method: string): number;
+  /**
+   * Lets the requests of the method that a "hold" keeps reach the server, even
+   * those the browser has given up (a request late on a slow network), and
+   * waits until the server has handled them.
+   */
+  release(method: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -85,6 +95,7 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const faults = new Map<string, Fault & { left: number }>();
   const counts = new Map<string, number>();
   const sockets = new Set<Socket>();
+  const held = new Map<string, Array<() => Promise<void>>>();
   const targetUrl = new URL(target);
 
   const server = createServer((req, res) => {
@@ -98,6 +109,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       return;
     }
 
+    if (method && active?.kind === 'hold') {
+      held.set(method, [...(held.get(method) ?? []), () => forward(req, res, undefined)]);
+      return;
+    }
+    if (active?.kind === 'status500' && active.beforeServer) {
+      answer(res, 500, { 'content-type': 'text/plain' }, Buffer.from('Internal Server Error'));
+      return;
+    }
     if (active?.kind === 'delay' && active.beforeServer) {
       const held = setTimeout(() => forward(req, res, undefined), active.ms ?? 1000);
       res.on('close', () => clearTimeout(held));
@@ -106,8 +125,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     forward(req, res, active);
   });
 
-  /** Sends the request on to the server and answers it, spoilt by `active`. */
-  function forward(req: IncomingMessage, res: ServerResponse, active: Fault | undefined): void {
+  /** Sends the request on to the server and answers it, spoilt by `active`; settles once the server has answered. */
+  function forward(req: IncomingMessage, res: ServerResponse, active: Fault | undefined): Promise<void> {
+    let handled = (): void => undefined;
+    const done = new Promise<void>((resolve) => (handled = resolve));
     const upstream = httpRequest(
       {
         host: targetUrl.hostname,
@@ -120,10 +141,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         const chunks: Buffer[] = [];
         upstreamRes.on('data', (chunk: Buffer) => chunks.push(chunk));
         upstreamRes.on('end', () => {
+          handled();
           const body = Buffer.concat(chunks);
           const status = upstreamRes.statusCode ?? 502;
+          // A request given up by the browser has nobody left to answer.
+          if (res.destroyed) return;
           switch (active?.kind) {
             case undefined:
+            case 'hold':
               return answer(res, status, upstreamRes.headers, body);
             case 'delay':
               return void setTimeout(() => answer(res, status, upstreamRes.headers, body), active.ms ?? 1000);
@@ -145,8 +170,14 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         });
       },
     );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
+    upstream.on('error', () => {
+      handled();
+      res.destroy();
+    });
+    // A request the browser has given up no longer streams: its (empty) GET body is ended here.
+    if (req.destroyed || req.readableEnded) upstream.end();
+    else req.pipe(upstream);
+    return done;
   }
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -170,6 +201,11 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     },
     count(method) {
       return counts.get(method) ?? 0;
+    },
+    async release(method) {
+      const waiting = held.get(method) ?? [];
+      held.delete(method);
+      await Promise.all(waiting.map((send) => send()));
     },
     async close() {
       for (const socket of sockets) socket.destroy();

@@ -10,10 +10,10 @@
  * The page, the proxy and the clock serve the whole file, and a user logs in
  * once: each test starts with no faults and fresh counts, and `logIn` starts
  * the app afresh (no dialog, screen or banner of the test before) on the
- * home screen, with the session still open when it is that user's. The
- * server answers the same change of the same session within a few seconds as
- * a repeat of the test before: tests that send the same change each log in
- * afresh (`sessionPerTest`).
+ * home screen, with the session still open when it is that user's. A change
+ * whose answer a test lost stays pending in the app's store and is told on
+ * the screens that follow: tests that must start without one each log in
+ * afresh (`sessionPerTest`), which clears the store.
  */
 import Database from 'better-sqlite3';
 import type { Frame } from 'playwright-core';
@@ -38,8 +38,8 @@ const JUST_PAST_MS = 100;
 /** Past the least time the first screen keeps the splash up (`SPLASH_SCREEN_MINIMUM_TIMEOUT` of the native bridge). */
 const PAST_SPLASH_MS = 2_500;
 
-/** The faults of the connection itself (not a different answer from the server). */
-export type ConnectionFault = Exclude<FaultKind, 'answer'>;
+/** The faults of the connection itself (not a different answer from the server, nor a request held for the test). */
+export type ConnectionFault = Exclude<FaultKind, 'answer' | 'hold'>;
 
 /** Every fault of the connection, as a table row; "hang" is ended by moving the clock past the time limit. */
 export const FAULTS: ReadonlyArray<[ConnectionFault, Fault]> = [
