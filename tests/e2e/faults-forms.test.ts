@@ -135,7 +135,7 @@ const ROADS: Road[] = [
       title: 'Reward not yet confirmed',
       message:
         'No answer came from the server, so the reward is not yet confirmed. It may still be recorded: your ' +
-        'recent awards will be checked again within a minute. Trying again will not give it twice.',
+        'recent awards will be checked again within a minute. Please look at them before trying again.',
     },
     next: 'teacher/index',
     status: {
@@ -158,7 +158,7 @@ const ROADS: Road[] = [
       title: 'Pledge result',
       message:
         'No answer came from the server, so it is not yet confirmed whether your pledge was saved. It may ' +
-        'still arrive: the pledge list will be checked again within a minute. Trying again will not do it twice.',
+        'still arrive: the pledge list will be checked again within a minute. Please look at it before trying again.',
     },
     next: `parent/pledge?k=${AMY}`,
     status: {

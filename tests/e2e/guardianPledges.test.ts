@@ -242,7 +242,7 @@ describe('a pledge request whose answer is lost', () => {
         title: 'Update',
         message:
           'No answer came from the server, so it is not yet confirmed whether your changes were saved. It may ' +
-          'still arrive: the pledge list will be checked again within a minute. Trying again will not do it twice.',
+          'still arrive: the pledge list will be checked again within a minute. Please look at it before trying again.',
         buttons: ['Try again', 'OK'],
       },
       2,

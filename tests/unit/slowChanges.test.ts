@@ -50,7 +50,7 @@ interface Flow {
 
 const notYet = (what: string): string =>
   `No answer came from the server, so it is not yet confirmed whether ${what}. It may still arrive: ` +
-  'the pledge list will be checked again within a minute. Trying again will not do it twice.';
+  'the pledge list will be checked again within a minute. Please look at it before trying again.';
 
 const FLOWS: Flow[] = [
   {
@@ -77,7 +77,7 @@ const FLOWS: Flow[] = [
       'Purchase not yet confirmed',
       'No answer came from the server, so your purchase is not yet confirmed. It may still go through: ' +
         'your balance will be checked again within a minute, and your last transactions show it too. ' +
-        'Trying again will not charge you twice.',
+        'Please look at them before trying again.',
     ],
   },
   {

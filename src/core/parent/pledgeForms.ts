@@ -98,7 +98,7 @@ function notYetConfirmed(
   return new Promise((resolve) => {
     AppNotifications.showConfirm(
       `${cause} so it is not yet confirmed whether ${what}. It may still arrive: the pledge list will be ` +
-        'checked again within a minute. Trying again will not do it twice.',
+        'checked again within a minute. Please look at it before trying again.',
       title,
       'Try again',
       'OK',

@@ -200,7 +200,7 @@ export function rewardNotYetConfirmed(serverError: boolean): Notice {
   return {
     message:
       `${cause} so the reward is not yet confirmed. It may still be recorded: your recent awards will be ` +
-      'checked again within a minute. Trying again will not give it twice.',
+      'checked again within a minute. Please look at them before trying again.',
     title: 'Reward not yet confirmed',
   };
 }

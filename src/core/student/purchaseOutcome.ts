@@ -28,7 +28,7 @@ const STILL_SENDING = 'Still sending your purchase… You will not be charged tw
 const CHECKING = 'Checking whether your purchase went through…';
 const NOT_YET_CONFIRMED =
   'so your purchase is not yet confirmed. It may still go through: your balance will be checked again ' +
-  'within a minute, and your last transactions show it too. Trying again will not charge you twice.';
+  'within a minute, and your last transactions show it too. Please look at them before trying again.';
 
 /** What the check of a pending purchase needs, kept with its key. */
 export interface PurchaseData {
