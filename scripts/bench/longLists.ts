@@ -51,12 +51,16 @@ const watchLists = (selectors: readonly string[]) => `(() => {
 
 type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
+/** The store of a fresh login without the copies of last answers its road left (the summary's): a first visit has none. */
 async function loggedIn(browser: Browser, url: string, account: string): Promise<StorageState> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.dismiss());
     await loginInBrowser(page, url, account);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('lastKnown.')) localStorage.removeItem(key);
+    });
     return await context.storageState();
   } finally {
     await context.close();
