@@ -7,8 +7,8 @@
 // walk through the app costs on the network (scripts/bench/requests.ts).
 // Its own tools (Lighthouse, the comparison pages' libraries) install into
 // scripts/bench on the first run. Builds first unless --no-build is given;
-// --quick repeats less; --only=balance,shop,lighthouse runs those phases of
-// the timed part only.
+// --quick repeats less; --only=balance,shop,lighthouse,lists runs those phases
+// of the timed part only (lists: the long lists of scripts/bench/longLists.ts).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildClient, ensureDependencies, root, run } from './setup.mjs';
@@ -74,3 +74,8 @@ console.log(
 
 if (!phoneArgs.some((arg) => arg.startsWith('--only='))) run('npx', ['tsx', 'scripts/bench/requests.ts']);
 run('npx', ['tsx', 'scripts/bench/phone.ts', ...phoneArgs]);
+const only = phoneArgs
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .split(',');
+if (!only || only.includes('lists')) run('npx', ['tsx', 'scripts/bench/longLists.ts']);

@@ -24,7 +24,7 @@ const PICKER = 'flatpickr'; // loaded, with its styles, on the first touch of a 
  * `with`. A screen that is built has a row here.
  */
 export const BUDGETS_KB = {
-  [FRAME]: 15.9,
+  [FRAME]: 17.4,
   'app-unstable.html': 1.4,
   'forgot.html': 3.8,
   'index.html': { kb: 8.3, with: [LOGIN_ROAD] },

@@ -178,6 +178,27 @@ describe('the shop', () => {
     expect(activeTab()).toBe(expected);
   });
 
+  it('asks for its lists beside the summary, and shows the first that comes', async () => {
+    const summary = heldAnswer();
+    const product = { shop_goods_id: 3, name: 'Pen', description: '', img: '', price: 5 };
+    const requests = await openScreen('spend', {
+      'Users.getSummary': summary.response,
+      'Shop.getItems': { items: [product] },
+    });
+    expect(requests.map((r) => r.method).sort()).toEqual([
+      'Shop.getCategories',
+      'Shop.getItems',
+      'Shop.getItems',
+      'Users.getSummary',
+    ]);
+    expect(document.querySelector('main')!.hasAttribute('aria-busy')).toBe(false);
+    expect(document.querySelectorAll('#hotProductsList .list-row-title')).toHaveLength(1);
+    expect(document.getElementById('headerBalance')!.textContent).toBe('…');
+    summary.release({ user_data: SUMMARY });
+    await settle();
+    expect(document.getElementById('headerBalance')!.textContent).toBe('40Q');
+  });
+
   it('shows the items of the category tapped last, whichever list comes last', async () => {
     const late = heldAnswer();
     const product = (id: number, name: string) => ({ shop_goods_id: id, name, description: '', img: '', price: 5 });

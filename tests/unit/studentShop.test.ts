@@ -13,6 +13,7 @@ import {
 } from '../../src/core/student/shop';
 import { ShopItem } from '../../src/entities/ShopItem';
 import { heldAnswer, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+import { FakeIntersectionObserver } from './support/intersection';
 import { showPage } from './support/screenPage';
 
 function openScreen(name: string): void {
@@ -230,37 +231,6 @@ describe('shop lists', () => {
     ]);
   });
 });
-
-/** Stands in for the browser's IntersectionObserver; `near` plays the user scrolling the target near the screen. */
-class FakeIntersectionObserver {
-  static all: FakeIntersectionObserver[] = [];
-  readonly targets = new Set<Element>();
-  constructor(
-    private readonly callback: IntersectionObserverCallback,
-    readonly options: IntersectionObserverInit = {},
-  ) {
-    FakeIntersectionObserver.all.push(this);
-  }
-  observe(target: Element): void {
-    this.targets.add(target);
-  }
-  unobserve(target: Element): void {
-    this.targets.delete(target);
-  }
-  disconnect(): void {
-    this.targets.clear();
-  }
-  takeRecords(): IntersectionObserverEntry[] {
-    return [];
-  }
-  near(): void {
-    const changes = [...this.targets].map((target) => ({ target, isIntersecting: true }) as IntersectionObserverEntry);
-    if (changes.length) this.callback(changes, this as unknown as IntersectionObserver);
-  }
-  static watching(): FakeIntersectionObserver[] {
-    return FakeIntersectionObserver.all.filter((observer) => observer.targets.size > 0);
-  }
-}
 
 describe('long lists drawn in steps', () => {
   const many = (count: number, price = 10) => ({ items: Array.from({ length: count }, (_, i) => item(i + 1, price)) });

@@ -81,6 +81,11 @@ function content(): HTMLElement {
   return document.querySelector<HTMLElement>('main.app-content') ?? document.body;
 }
 
+/** The screen has something to show: its loading text goes. */
+export function showContent(): void {
+  content().removeAttribute('aria-busy');
+}
+
 function showMark(): void {
   const oldest = Math.min(...shownCopies.values());
   let mark = document.getElementById(MARK_ID);
@@ -121,13 +126,13 @@ export function lastKnown<A>(name: string, show: (answer: A) => void, id: Id = '
   const readKey = `${name}#${id}`;
   const copy = keptAnswers(name)?.entries[String(id)];
   if (copy) {
-    content().removeAttribute('aria-busy');
+    showContent();
     shownCopies.set(readKey, copy.at);
     show(copy.answer as A);
     refresh();
   }
   return (answer) => {
-    content().removeAttribute('aria-busy');
+    showContent();
     if (!isFailureAnswer(answer)) {
       keep(name, String(id), answer);
       shownCopies.delete(readKey);

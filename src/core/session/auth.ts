@@ -10,6 +10,7 @@ import type { LoginAnswer } from '../transport/apiAnswers';
 import { App } from './App';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppStorage } from '../frame/appStorage';
+import { LargeStore } from '../frame/largeStore';
 import { AuthState } from './authState';
 import { Device } from '../frame/device';
 import { NativeBridge } from '../frame/nativeBridge';
@@ -194,6 +195,7 @@ export const Auth = {
     const unregistration = Api.user.unregisterForPushNotifications({ platform: Device.getOs() });
     removePassword();
     for (const key of AppStorage.keysWithPrefix('')) if (!KEPT_AT_LOGOUT.has(key)) AppStorage.remove(key);
+    LargeStore.clear();
     App.user.data = null;
     return unregistration;
   },

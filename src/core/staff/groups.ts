@@ -1,5 +1,6 @@
 /** The staff's groups and a group's league table, shared ranks marked. */
-import { byId, element, linkRow, setText } from '../frame/dom';
+import { byId, element, elementById, linkRow, setText } from '../frame/dom';
+import { showRows } from '../frame/longList';
 import type { AnswerOf } from '../transport/api';
 import type { GroupMember } from '../transport/apiAnswers';
 import { encodeQuery } from '../frame/navigation';
@@ -52,12 +53,28 @@ export function groupFigure(value: unknown): string {
   return `Q ${String(value ?? '')}`;
 }
 
+function memberRow(member: RankedMember): HTMLElement {
+  return element(
+    'li',
+    { class: 'list-row' },
+    element('span', { class: 'rank' }, rankLabel(member)),
+    element(
+      'div',
+      { class: 'list-row-main' },
+      element('p', { class: 'list-row-title' }, `${decodeEntities(member.name)}.`),
+    ),
+    element('span', { class: 'amount' }, groupFigure(member.quopas)),
+  );
+}
+
+/** A group of a whole year is long: its rows are drawn in steps. */
 export function showStaffGroupDetails(answer: AnswerOf<'staffGroupMembers'>): void {
   const group = 'group' in answer ? answer.group : undefined;
   const figures = byId('groupFigures');
   if (figures) figures.hidden = !group;
+  const list = elementById('groupMembers');
   if (!group) {
-    renderRows('groupMembers', [listState('This group could not be shown.')]);
+    showRows(list, ['This group could not be shown.'], (text) => listState(text));
     return;
   }
   setText('groupName', decodeEntities(group.name));
@@ -65,24 +82,6 @@ export function showStaffGroupDetails(answer: AnswerOf<'staffGroupMembers'>): vo
   setText('groupMin', groupFigure(group.min_quopas));
   setText('groupAverage', groupFigure(group.average_quopas));
   const members = rankGroupMembers(Array.isArray(group.users) ? group.users : []);
-  if (members.length === 0) {
-    renderRows('groupMembers', [listState('This group has no students.')]);
-    return;
-  }
-  renderRows(
-    'groupMembers',
-    members.map((member) =>
-      element(
-        'li',
-        { class: 'list-row' },
-        element('span', { class: 'rank' }, rankLabel(member)),
-        element(
-          'div',
-          { class: 'list-row-main' },
-          element('p', { class: 'list-row-title' }, `${decodeEntities(member.name)}.`),
-        ),
-        element('span', { class: 'amount' }, groupFigure(member.quopas)),
-      ),
-    ),
-  );
+  if (members.length === 0) showRows(list, ['This group has no students.'], (text) => listState(text));
+  else showRows(list, members, memberRow);
 }

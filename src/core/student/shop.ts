@@ -1,66 +1,46 @@
 /** The shop catalogue of the student screens: the lists with their day-long cache, drawn in steps. */
 import { byId, chevronIcon, element, linkRowItem } from '../frame/dom';
+import { showRows } from '../frame/longList';
 import type { AnswerOf } from '../transport/api';
 import type { ShopCategoryRecord, ShopItemRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/appStorage';
+import { parseJsonInSteps, taskSteps } from '../frame/jsonSteps';
+import { LargeStore } from '../frame/largeStore';
 import { bindRowLinks } from '../session/genericHandlers';
 import { encodeQuery } from '../frame/navigation';
 import { requestSchoolProducts } from '../session/script';
 import { decodeEntities } from '../frame/text';
-import { type Id, isEmpty } from '../frame/values';
+import { type Id, isEmpty, isRecord } from '../frame/values';
 
 export type ProductsAnswer = AnswerOf<'shopItems'>;
 
-/** Items read or written per step of the cached copy: a step never holds the page for long. */
-const COPY_STEP_ITEMS = 500;
-/** No browser keeps more text than this per site (5 MiB of characters), so a longer copy is not even tried. */
-const COPY_MAX_CHARS = 5 * 1024 * 1024;
+/** Items stringified per piece of the kept copy. */
+const COPY_PIECE_ITEMS = 500;
 
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-/**
- * The cached copy of a list is its answer as JSON with one item a line (still
- * JSON to any reader), so that it is written and read a few hundred items at a
- * time between tasks rather than in one long parse.
- */
+/** Keeps the answer as JSON for a day, written a few hundred items at a time in steps. */
 async function storeProducts(key: string, answer: ProductsAnswer): Promise<void> {
   if (!('items' in answer) || !Array.isArray(answer.items)) {
-    AppStorage.set(key, JSON.stringify(answer), AppStorage.TTL_LONG);
+    await LargeStore.keep(key, [JSON.stringify(answer)], AppStorage.TTL_LONG);
     return;
   }
   const { items, ...rest } = answer;
   const head = JSON.stringify(rest);
-  const lines: string[] = [];
-  let length = head.length;
-  for (let start = 0; start < items.length; start += COPY_STEP_ITEMS) {
-    if (start > 0) await nextTask();
-    for (const item of items.slice(start, start + COPY_STEP_ITEMS)) {
-      const line = JSON.stringify(item);
-      length += line.length + 2;
-      lines.push(line);
-    }
-    if (length > COPY_MAX_CHARS) {
-      AppStorage.remove(key);
-      return;
-    }
+  const parts = [head === '{}' ? '{"items":[' : `${head.slice(0, -1)},"items":[`];
+  const pause = taskSteps();
+  for (let start = 0; start < items.length; start += COPY_PIECE_ITEMS) {
+    const piece = JSON.stringify(items.slice(start, start + COPY_PIECE_ITEMS)).slice(1, -1);
+    parts.push(start === 0 ? piece : `,${piece}`);
+    await pause();
   }
-  const open = head === '{}' ? '{"items":[' : `${head.slice(0, -1)},"items":[`;
-  // A copy too large for this store is not kept either (AppStorage leaves the key absent).
-  AppStorage.set(key, `${open}\n${lines.join(',\n')}\n]}`, AppStorage.TTL_LONG);
+  parts.push(']}');
+  await LargeStore.keep(key, parts, AppStorage.TTL_LONG);
 }
 
-/** Reads a copy written by `storeProducts`; any other JSON is read whole. Rejects an unreadable copy. */
+/** Reads a kept copy, a long one in steps; rejects an unreadable one. */
 async function readProducts(text: string): Promise<ProductsAnswer> {
-  const lines = text.split('\n');
-  if (lines.length < 3 || lines[lines.length - 1] !== ']}') return JSON.parse(text) as ProductsAnswer;
-  const answer = JSON.parse(`${lines[0]}]}`) as { items: ShopItemRecord[] };
-  const last = lines.length - 1;
-  for (let start = 1; start < last; start += COPY_STEP_ITEMS) {
-    if (start > 1) await nextTask();
-    const step = lines.slice(start, Math.min(start + COPY_STEP_ITEMS, last)).join('');
-    if (step !== '') answer.items.push(...(JSON.parse(`[${step.replace(/,$/, '')}]`) as ShopItemRecord[]));
-  }
-  return answer;
+  const answer = await parseJsonInSteps(text, ['items']);
+  if (!isRecord(answer)) throw new Error('Not a kept list');
+  return answer as unknown as ProductsAnswer;
 }
 
 /**
@@ -103,13 +83,15 @@ export function getSchoolProducts(
       requestSchoolProducts(tagToUse, category).then(showWhole, ignore);
     }, ignore);
   };
-  const cached = wholeList ? AppStorage.get(key) : null;
-  if (cached === null) {
+  if (!wholeList) {
     fetchList();
     return;
   }
   // An unreadable copy is fetched again.
-  readProducts(cached).then(receiver, fetchList);
+  LargeStore.read(key).then(
+    (kept) => (kept === null ? fetchList() : readProducts(kept).then(receiver, fetchList)),
+    fetchList,
+  );
 }
 
 /** Lowest and highest price, bounds included; either may be absent. */
@@ -141,49 +123,6 @@ function productRow(item: ShopItemRecord): HTMLElement {
     element('span', { class: 'badge' }, `${item.price}Q`),
     chevronIcon(),
   );
-}
-
-/** Rows drawn at once, then per step as the end of the list comes near the screen. */
-const FIRST_ROWS = 20;
-const MORE_ROWS = 40;
-/** How near (below the screen) the last drawn row is when the next step is drawn. */
-const NEAR_END = '0px 0px 800px 0px';
-
-/** The observer that draws a list's further rows, until the list is drawn anew. */
-const drawings = new WeakMap<Element, IntersectionObserver>();
-
-/**
- * Replaces the list's rows with one row per entry, drawn in steps: the first
- * at once, each next one when the last row drawn comes near the screen, so
- * that no list holds the page however long it is.
- */
-function showRows<T>(list: HTMLElement, entries: readonly T[], row: (entry: T) => HTMLElement): void {
-  drawings.get(list)?.disconnect();
-  drawings.delete(list);
-  // A list drawn anew (a first page by its whole list) keeps at least the rows
-  // it had, so that the student's place and scroll position stay.
-  const shown = list.childElementCount;
-  list.replaceChildren();
-  let drawn = 0;
-  const drawStep = (count: number): void => {
-    list.append(...entries.slice(drawn, drawn + count).map(row));
-    drawn = Math.min(drawn + count, entries.length);
-  };
-  drawStep(Math.max(FIRST_ROWS, shown));
-  if (drawn === entries.length) return;
-  const observer = new IntersectionObserver(
-    (changes) => {
-      if (!changes.some((change) => change.isIntersecting)) return;
-      observer.disconnect();
-      drawStep(MORE_ROWS);
-      // Observing the new last row reports at once whether it, too, is near.
-      if (drawn < entries.length) observer.observe(list.lastElementChild as Element);
-      else drawings.delete(list);
-    },
-    { rootMargin: NEAR_END },
-  );
-  observer.observe(list.lastElementChild as Element);
-  drawings.set(list, observer);
 }
 
 function showProductRows(listId: string, items: readonly ShopItemRecord[]): void {

@@ -8,6 +8,7 @@ import { AppStorage } from '../frame/appStorage';
 import { getListOfCountries, listOfURLs } from '../frame/config';
 import { ConnectionNotice } from '../frame/connectionNotice';
 import { AppNavigation, encodeQuery, type QueryParams } from '../frame/navigation';
+import { parseJsonInSteps, readTextInSteps } from '../frame/jsonSteps';
 import { hasOwn, isRecord } from '../frame/values';
 
 /** Method codes and the server methods they name. */
@@ -86,6 +87,18 @@ const BACKGROUND_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
  * one (the next screen tells its outcome).
  */
 const OUTLIVING_METHODS: ReadonlySet<MethodCode> = CHANGING_METHODS;
+
+/**
+ * Answers that may hold a list long enough (a whole shop, a whole year) that
+ * one parse would hold the page, and the list's place in them: such a list is
+ * parsed in steps.
+ */
+const LONG_LIST_ANSWERS: Partial<Record<MethodCode, readonly string[]>> = {
+  shopItems: ['items'],
+  staffGroupMembers: ['group', 'users'],
+  staffListMembers: ['members'],
+  staffTutorYearListMembers: ['members'],
+};
 
 /** What a call of method code `C` may answer. */
 export type AnswerOf<C extends MethodCode> = ApiAnswer<(typeof METHODS)[C]>;
@@ -169,8 +182,18 @@ interface Attempt {
   answer: Promise<unknown>;
 }
 
-/** Sends a GET of `url` with the query and reads the JSON object it answers, within the time limit. */
-function send(url: string, params: QueryParams, timeLimit = REQUEST_TIMEOUT_MS, keepalive = false): Attempt {
+/**
+ * Sends a GET of `url` with the query and reads the JSON object it answers,
+ * within the time limit; with `listPath`, a long list at that place in the
+ * answer is parsed in steps.
+ */
+function send(
+  url: string,
+  params: QueryParams,
+  timeLimit = REQUEST_TIMEOUT_MS,
+  keepalive = false,
+  listPath?: readonly string[],
+): Attempt {
   const controller = new AbortController();
   let timedOut = false;
   const timer = window.setTimeout(() => {
@@ -194,14 +217,14 @@ function send(url: string, params: QueryParams, timeLimit = REQUEST_TIMEOUT_MS, 
     if (!response.ok) throw new ApiRequestError(response.statusText || `HTTP ${response.status}`, response.status);
     let text: string;
     try {
-      text = await response.text();
+      text = listPath && response.body ? await readTextInSteps(response.body) : await response.text();
     } catch (error) {
       // The answer broke off half-way: as good as none.
       throw noAnswer(error);
     }
     let body: unknown;
     try {
-      body = JSON.parse(text);
+      body = listPath ? await parseJsonInSteps(text, listPath) : JSON.parse(text);
     } catch {
       throw new ApiRequestError('Answer is not JSON', response.status);
     }
@@ -357,6 +380,7 @@ function call<C extends MethodCode>(
       query,
       check ? CHECK_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
       OUTLIVING_METHODS.has(code),
+      LONG_LIST_ANSWERS[code],
     );
     current = attempt.request;
     return attempt;

@@ -1,6 +1,6 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { App } from '../../core/session/App';
-import { lastKnown, readUserSummary } from '../../core/areas/lastKnown';
+import { lastKnown, readUserSummary, showContent } from '../../core/areas/lastKnown';
 import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
 import { scrollToAnchor } from '../../core/session/genericHandlers';
 import { onPageReady } from '../../core/frame/lifecycle';
@@ -60,10 +60,20 @@ function onCategoryTap(event: Event): void {
   if (row) openCategory(row);
 }
 
-/** The shop opens with the first balance shown, last-known or fresh; its lists are kept for a day. */
+/**
+ * The shop's lists are asked for beside the summary, not after it: they need
+ * nothing of it. Whichever comes first takes the loading text away; the lists
+ * are kept for a day.
+ */
 function showShop(): void {
-  getSchoolProducts(App.storageTags.Hot, null, showSchoolHotProducts);
-  getSchoolProducts(null, null, (answer) => showSchoolProducts(answer));
+  getSchoolProducts(App.storageTags.Hot, null, (answer) => {
+    showContent();
+    showSchoolHotProducts(answer);
+  });
+  getSchoolProducts(null, null, (answer) => {
+    showContent();
+    showSchoolProducts(answer);
+  });
   getSchoolProductCategories(lastKnown('shopCategories', showSchoolProductCategories));
 
   const key = chooseTab();
@@ -77,13 +87,8 @@ function showShop(): void {
   }
 }
 
-let shopShown = false;
-
 function showBalance(summary: UserSummaryRecord): void {
   elementById('headerBalance').textContent = `${summary.quopas_current}Q`;
-  if (shopShown) return;
-  shopShown = true;
-  showShop();
 }
 
 export function start(): void {
@@ -94,6 +99,7 @@ export function start(): void {
     elementById('categoriesList').addEventListener('click', onCategoryTap);
     elementById('categoriesTab').addEventListener('click', showCategoryList);
     ignoreFailure(readUserSummary(showBalance));
+    showShop();
     renderFooter();
   });
 }

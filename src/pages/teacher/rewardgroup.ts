@@ -10,29 +10,36 @@ import '../../styles/selectList.css';
 
 const NEXT_DELAY_MS = 100;
 
-function studentRows(list: HTMLElement): HTMLElement[] {
+/** The students chosen, also those whose rows are not drawn yet (a long list is drawn as it is scrolled). */
+const selected = new Set<string>();
+
+function drawnRows(list: HTMLElement): HTMLElement[] {
   return [...list.querySelectorAll<HTMLElement>('.student-row')];
 }
 
-function isSelected(row: HTMLElement): boolean {
-  return row.getAttribute('aria-checked') === 'true';
+function select(row: HTMLElement, chosen: boolean): void {
+  row.setAttribute('aria-checked', String(chosen));
 }
 
-function select(row: HTMLElement, selected: boolean): void {
-  row.setAttribute('aria-checked', String(selected));
-}
-
-/** The selection reacts only once the rows are shown. */
-function bindSelection(list: HTMLElement, selectAll: HTMLInputElement, next: HTMLButtonElement): void {
+/** The selection reacts only once the rows are shown; `ids` are the list's students in its order. */
+function bindSelection(
+  list: HTMLElement,
+  ids: readonly string[],
+  selectAll: HTMLInputElement,
+  next: HTMLButtonElement,
+): void {
   const updateNext = (): void => {
-    next.disabled = !studentRows(list).some(isSelected);
+    next.disabled = selected.size === 0;
   };
   const toggle = (event: Event): void => {
     if (event instanceof KeyboardEvent && event.key !== 'Enter' && event.key !== ' ') return;
     const row = event.target instanceof Element ? event.target.closest<HTMLElement>('.student-row') : null;
     if (!row) return;
     event.preventDefault();
-    select(row, !isSelected(row));
+    const id = row.dataset.id ?? '';
+    if (selected.has(id)) selected.delete(id);
+    else selected.add(id);
+    select(row, selected.has(id));
     selectAll.checked = false;
     updateNext();
   };
@@ -40,16 +47,16 @@ function bindSelection(list: HTMLElement, selectAll: HTMLInputElement, next: HTM
   list.addEventListener('keydown', toggle);
   selectAll.disabled = false;
   selectAll.addEventListener('change', () => {
-    for (const row of studentRows(list)) select(row, selectAll.checked);
+    selected.clear();
+    if (selectAll.checked) for (const id of ids) selected.add(id);
+    for (const row of drawnRows(list)) select(row, selectAll.checked);
     updateNext();
   });
   next.addEventListener('click', () => {
-    const ids = studentRows(list)
-      .filter(isSelected)
-      .map((row) => row.dataset.id ?? '');
-    if (ids.length === 0) return;
+    const chosen = ids.filter((id) => selected.has(id));
+    if (chosen.length === 0) return;
     window.setTimeout(
-      () => AppNavigation.redirect('rewardstudents.html', { ids: selectionParameter(ids) }),
+      () => AppNavigation.redirect('rewardstudents.html', { ids: selectionParameter(chosen) }),
       NEXT_DELAY_MS,
     );
   });
@@ -77,8 +84,8 @@ export function start(): void {
           list.replaceChildren(listState('This list could not be shown.', 'p'));
           return;
         }
-        showListMembers(answer.members);
-        bindSelection(list, selectAll, next);
+        const ids = showListMembers(answer.members, (id) => selected.has(id));
+        bindSelection(list, ids, selectAll, next);
       }),
     );
   });

@@ -1,0 +1,173 @@
+/**
+ * Long lists on a slowed phone (CPU 4× slower, 150 ms round trip, 1.6 Mbit/s):
+ * a shop of 50,000 items (What's hot and All products, a first visit and one
+ * from the copy the shop keeps) and a staff group and list of 2,000 students
+ * (the group's league table and the list's reward screen). For each: the time
+ * from navigation to its first rows, the longest main-thread task until its
+ * requests and steps have ended, and whether the shop's whole list was asked
+ * for again. Run by `npm run bench -- --only=lists` after the build.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../../tests/e2e/support/browser';
+import { loginInBrowser } from '../../tests/e2e/support/login';
+import { startTestServer } from '../../tests/e2e/support/server';
+import { fillGroup } from '../fillGroup';
+import { fillShop } from '../fillShop';
+
+const SHOP_ITEMS = 50_000;
+const GROUP_STUDENTS = 2_000;
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
+const CPU_SLOWDOWN = 4;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** What is done in steps after the last answer (rows, the copy) counts too. */
+const SETTLE_MS = 3_000;
+const LIMIT_MS = 10 * 60_000;
+
+setTimeout(() => {
+  console.error(`\nThe long-list bench took longer than ${LIMIT_MS / 60_000} minutes; giving up.`);
+  process.exit(1);
+}, LIMIT_MS).unref();
+
+declare global {
+  interface Window {
+    __lists?: { firstRows: Record<string, number>; longest: number };
+  }
+}
+
+/** Before any script of the page: when each watched list first has a row, and the longest task. A text, as the compiler may add helpers the page lacks. */
+const watchLists = (selectors: readonly string[]) => `(() => {
+  const watch = { firstRows: {}, longest: 0 };
+  window.__lists = watch;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const selectors = ${JSON.stringify(selectors)};
+  new MutationObserver(() => {
+    for (const selector of selectors) {
+      if (!(selector in watch.firstRows) && document.querySelector(selector)) watch.firstRows[selector] = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** The store of a fresh login without the copies of last answers its road left (the summary's): a first visit has none. */
+async function loggedIn(browser: Browser, url: string, account: string): Promise<StorageState> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    await loginInBrowser(page, url, account);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('lastKnown.')) localStorage.removeItem(key);
+    });
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+async function phonePage(browser: Browser, storageState: StorageState, selectors: readonly string[]) {
+  // No service worker: every visit asks the server as a first one does, the shop's own copy aside.
+  const context = await browser.newContext({ ...PHONE, storageState, serviceWorkers: 'block' });
+  await context.addInitScript(watchLists(selectors));
+  const page = await context.newPage();
+  page.setDefaultTimeout(180_000);
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  return { context, page };
+}
+
+interface Visit {
+  firstRows: Record<string, number>;
+  longest: number;
+  wholeListAsked: boolean;
+}
+
+async function visit(page: Page, url: string, selectors: readonly string[]): Promise<Visit> {
+  let wholeListAsked = false;
+  const note = (request: { url(): string }) => {
+    const query = new URL(request.url()).searchParams;
+    if (request.url().includes('/Shop.getItems?') && query.get('display') !== '100') wholeListAsked = true;
+  };
+  page.on('request', note);
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(
+    (wanted) => wanted.every((selector) => selector in (window.__lists?.firstRows ?? {})),
+    selectors,
+    { polling: 100 },
+  );
+  await page.waitForLoadState('networkidle');
+  await page.waitForTimeout(SETTLE_MS);
+  const watched = await page.evaluate(() => window.__lists!);
+  page.off('request', note);
+  return { firstRows: watched.firstRows, longest: watched.longest, wholeListAsked };
+}
+
+/** The longest task while the student opens All products and scrolls down it a few screens. */
+async function scrollAllProducts(page: Page): Promise<number> {
+  await page.evaluate(() => (window.__lists!.longest = 0));
+  await page.getByRole('tab', { name: 'All products' }).click();
+  for (let screen = 0; screen < 10; screen++) {
+    await page.locator('#allProductsList > li').last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+  }
+  return page.evaluate(() => window.__lists!.longest);
+}
+
+const ms = (value: number | undefined) => (value === undefined ? '—' : value.toFixed(0)).padStart(12);
+
+function report(what: string, result: Visit, selectors: readonly string[], extra = ''): void {
+  console.log(what.padEnd(34) + selectors.map((s) => ms(result.firstRows[s])).join('') + ms(result.longest) + extra);
+}
+
+const browser = await launchBrowser();
+const server = await startTestServer();
+try {
+  fillShop(server.dataDir, SHOP_ITEMS);
+  const { groupId, listId } = fillGroup(server.dataDir, GROUP_STUDENTS);
+
+  console.log(
+    `\nLong lists (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s): ms to first rows, longest task ms\n`,
+  );
+  const shopLists = ['#hotProductsList > li', '#allProductsList > li'];
+  console.log('screen'.padEnd(34) + 'hot rows'.padStart(12) + 'all rows'.padStart(12) + 'longest'.padStart(12));
+  const student = await loggedIn(browser, server.url, 'amy.lee');
+  const shop = await phonePage(browser, student, shopLists);
+  try {
+    const url = `${server.url}/student/spend.html`;
+    const first = await visit(shop.page, url, shopLists);
+    report(`shop of ${SHOP_ITEMS}, first visit`, first, shopLists);
+    const again = await visit(shop.page, url, shopLists);
+    report(
+      `shop of ${SHOP_ITEMS}, again`,
+      again,
+      shopLists,
+      again.wholeListAsked ? '  list asked again' : '  from its copy',
+    );
+    console.log('shop, scrolling All products'.padEnd(58) + ms(await scrollAllProducts(shop.page)));
+  } finally {
+    await shop.context.close();
+  }
+
+  const staff = await loggedIn(browser, server.url, 'mr.jones');
+  for (const [what, path, selector] of [
+    [`group of ${GROUP_STUDENTS}`, `teacher/groupsdetail.html?k=${groupId}`, '#groupMembers > li'],
+    [`list of ${GROUP_STUDENTS} to reward`, `teacher/rewardgroup.html?id=${listId}&type=custom`, '#studentList > *'],
+  ] as const) {
+    const screen = await phonePage(browser, staff, [selector]);
+    try {
+      const result = await visit(screen.page, `${server.url}/${path}`, [selector]);
+      console.log(what.padEnd(34) + ms(undefined) + ms(result.firstRows[selector]) + ms(result.longest));
+    } finally {
+      await screen.context.close();
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+process.exit(0);

@@ -1,0 +1,89 @@
+/**
+ * Copies too long for the store (a browser keeps a few MB of `localStorage`
+ * per site; a shop of 50,000 items is about 12 MB) are kept in the browser's
+ * database instead. The store keeps a mark in the copy's place, with the
+ * copy's expiry: a copy is read only while its mark is there, so it keeps
+ * the store's age rules, and it goes with its mark at logout.
+ */
+import { AppStorage } from './appStorage';
+import { readTextInSteps, taskSteps } from './jsonSteps';
+
+const DATABASE = 'quopa-copies';
+const COPIES = 'copies';
+/** No browser keeps more text than this per site (5 MiB of characters), so a longer copy is not even tried there. */
+const STORE_MAX_CHARS = 5 * 1024 * 1024;
+/** Stands in the store for a copy kept in the database; no JSON text looks like it. */
+const IN_DATABASE = '@in-database';
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    if (typeof indexedDB === 'undefined') {
+      reject(new Error('No database in this browser'));
+      return;
+    }
+    const request = indexedDB.open(DATABASE, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(COPIES);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('The database did not open'));
+  });
+}
+
+/** Runs one request on the copies and closes the database again, so that logout can remove it. */
+async function withCopies<T>(mode: IDBTransactionMode, work: (copies: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  const database = await openDatabase();
+  try {
+    return await new Promise<T>((resolve, reject) => {
+      const transaction = database.transaction(COPIES, mode);
+      const request = work(transaction.objectStore(COPIES));
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error ?? new Error('The copy could not be kept'));
+      transaction.onabort = () => reject(transaction.error ?? new Error('The copy could not be kept'));
+    });
+  } finally {
+    database.close();
+  }
+}
+
+export const LargeStore = {
+  /**
+   * Keeps the text of `parts` under `key` for `ttl` seconds: in the store
+   * where it fits, else in the database (as a file, read back as a stream).
+   * Resolves whether it was kept anywhere.
+   */
+  async keep(key: string, parts: readonly string[], ttl: number): Promise<boolean> {
+    const length = parts.reduce((sum, part) => sum + part.length, 0);
+    if (length <= STORE_MAX_CHARS && AppStorage.set(key, parts.join(''), ttl)) return true;
+    AppStorage.remove(key);
+    const files: Blob[] = [];
+    const pause = taskSteps();
+    for (const part of parts) {
+      files.push(new Blob([part]));
+      await pause();
+    }
+    try {
+      await withCopies('readwrite', (copies) => copies.put(new Blob(files), key));
+    } catch {
+      return false;
+    }
+    return AppStorage.set(key, IN_DATABASE, ttl);
+  },
+
+  /** The text kept under `key` while it has not expired, or null. */
+  async read(key: string): Promise<string | null> {
+    const value = AppStorage.get(key);
+    if (value !== IN_DATABASE) return value;
+    try {
+      const copy = await withCopies('readonly', (copies) => copies.get(key) as IDBRequest<unknown>);
+      if (copy instanceof Blob) return await readTextInSteps(copy.stream());
+    } catch {
+      // As if there were no copy.
+    }
+    AppStorage.remove(key);
+    return null;
+  },
+
+  /** Removes every copy in the database (at logout, after the store's marks). */
+  clear(): void {
+    if (typeof indexedDB !== 'undefined') indexedDB.deleteDatabase(DATABASE);
+  },
+};
