@@ -130,7 +130,7 @@ function nextPiece(text: string, from: number): { entries: unknown[]; end: numbe
 function setAt(answer: unknown, path: readonly string[], list: unknown[]): boolean {
   let holder: unknown = answer;
   for (const name of path.slice(0, -1)) holder = (holder as Record<string, unknown> | null)?.[name];
-  const last = path.at(-1) as string;
+  const last = path[path.length - 1] as string;
   if (typeof holder !== 'object' || holder === null || !Array.isArray((holder as Record<string, unknown>)[last])) {
     return false;
   }
