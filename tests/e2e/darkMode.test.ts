@@ -168,18 +168,23 @@ describe('colours that follow the phone', () => {
     expect(failures).toEqual([]);
   });
 
-  it.each(Object.entries(SCREENS))('shows every %s screen in both schemes', async (role, { account, screens }) => {
-    const { page } = suite;
-    await loginInBrowser(page, suite.server.url, account);
-    const failures: string[] = [];
-    for (const [name, visit] of Object.entries(screens)) {
-      await visit(page, suite.server.url);
-      await settled(page);
-      failures.push(...(await scanBoth(page, name)));
-      if (name.endsWith('-index')) await saveScreenshot(page, `dark-${role}-home`);
-    }
-    expect(failures).toEqual([]);
-  });
+  // A role's every screen, scanned twice, in one run: it may take longer than one screen's test.
+  it.each(Object.entries(SCREENS))(
+    'shows every %s screen in both schemes',
+    { timeout: 180_000 },
+    async (role, { account, screens }) => {
+      const { page } = suite;
+      await loginInBrowser(page, suite.server.url, account);
+      const failures: string[] = [];
+      for (const [name, visit] of Object.entries(screens)) {
+        await visit(page, suite.server.url);
+        await settled(page);
+        failures.push(...(await scanBoth(page, name)));
+        if (name.endsWith('-index')) await saveScreenshot(page, `dark-${role}-home`);
+      }
+      expect(failures).toEqual([]);
+    },
+  );
 
   it('draws the pledge calendar and the quick menu in dark colours', async () => {
     const { page } = suite;
