@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { CHUNK_GROUPS, chunkGroupsInBuild } from './scripts/build/chunkGroups.ts';
+import { EARLY_READS } from './scripts/build/earlyRead.ts';
 import { importHelper } from './scripts/build/importHelper.ts';
 import { offlineFiles } from './scripts/build/offlineFiles.ts';
 import { startFilesMap } from './scripts/build/startFiles.ts';
@@ -16,7 +17,7 @@ export default defineConfig({
   publicDir: false,
   define: clientSettings(),
   plugins: [
-    writtenPages({ screensDir, pagesDir, connectSources: apiConnectSources() }),
+    writtenPages({ screensDir, pagesDir, connectSources: apiConnectSources(), earlyReads: EARLY_READS }),
     importHelper(),
     chunkGroupsInBuild(),
     startFilesMap(),
