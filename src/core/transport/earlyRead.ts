@@ -15,6 +15,7 @@ const EARLY_READ = '__quopaEarlyRead';
 interface EarlyRead {
   address: string;
   response: Promise<Response>;
+  abort(): void;
 }
 
 declare global {
@@ -30,34 +31,24 @@ export function startEarlyRead(script: HTMLOrSVGElement | null): void {
   if (!method || base === null || !AppStorage.get(AppStorage.SESSION_ID)) return;
   const params = JSON.parse(script.dataset.params ?? '{}') as QueryParams;
   const address = requestAddress(base + method, methodQuery(params));
-  const response = fetch(address);
+  const controller = new AbortController();
+  const response = fetch(address, { signal: controller.signal });
   // A failure is the transport's to tell, when it takes the read; one nobody takes is nobody's.
   response.catch(() => undefined);
-  window[EARLY_READ] = { address, response };
+  window[EARLY_READ] = { address, response, abort: () => controller.abort() };
 }
 
 /**
  * The answer of the early read of `address`, if one was started and not yet
- * taken; `signal` ends the wait for it as it would end a request of its own.
+ * taken; `signal` cancels it as it would cancel a request of the transport's
+ * own. (A read left hanging would hold back a new request of the same
+ * address, which the browser makes wait for the first one's answer.)
  */
 export function takeEarlyRead(address: string, signal: AbortSignal): Promise<Response> | null {
   const early = window[EARLY_READ];
   if (early?.address !== address) return null;
   delete window[EARLY_READ];
-  return new Promise((resolve, reject) => {
-    const abort = (): void => reject(new DOMException('The operation was aborted.', 'AbortError'));
-    if (signal.aborted) return abort();
-    signal.addEventListener('abort', abort, { once: true });
-    const done = (): void => signal.removeEventListener('abort', abort);
-    early.response.then(
-      (response) => {
-        done();
-        resolve(response);
-      },
-      (error: unknown) => {
-        done();
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+  if (signal.aborted) early.abort();
+  else signal.addEventListener('abort', early.abort, { once: true });
+  return early.response;
 }
