@@ -1,6 +1,7 @@
-// What each built screen loads before any tap, gzip bytes: the files it loads
-// at start and what it loads by itself right after (the login's idle loads,
-// the home screens' push module, the pledge forms' picker), as the build's
+// What each built screen loads before any tap, gzip bytes: its inline script
+// (the early read), the files it loads at start and what it loads by itself
+// right after (the login's idle loads, the home screens' push module, the
+// pledge forms' picker), as the build's
 // load map lists them (scripts/build/startFiles.ts, from the bundler's module
 // graph). The budget table is the one place that says how much a screen may
 // load; the bench prints the figures and `npm test` fails on a screen over
@@ -97,6 +98,12 @@ function loadMap(dist) {
   return map;
 }
 
+/** The scripts a page carries inline (its early read). */
+function inlineScripts(dist, page) {
+  const html = readFileSync(join(dist, page), 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+}
+
 /** One row for the frame and one for each screen of the build in `dist`: files counted, their KB, the ceiling. */
 export function startSizes(dist) {
   const map = loadMap(dist);
@@ -110,7 +117,8 @@ export function startSizes(dist) {
       return onDemand[name];
     });
     const files = [...new Set([...start, ...also])].filter((file) => !frame.has(file));
-    return { page, files: files.length, kb: kbOf(files), budget: budgetOf(page) };
+    const inline = inlineScripts(dist, page).reduce((sum, code) => sum + gzippedSize(code), 0) / 1024;
+    return { page, files: files.length, kb: kbOf(files) + inline, budget: budgetOf(page) };
   });
   rows.sort((a, b) => a.page.localeCompare(b.page));
   return [{ page: FRAME, files: frame.size, kb: kbOf([...frame]), budget: budgetOf(FRAME) }, ...rows];
