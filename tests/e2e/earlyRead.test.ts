@@ -1,8 +1,8 @@
 /**
- * The homes start their first read with the page: one request of it, sent
- * before the page's own script has come, whose answer the screen shows; and a
- * home whose early script is refused, or whose early read gets no answer,
- * still shows its data the usual way.
+ * The homes, the shop and the staff groups start their first read with the
+ * page: one request of it, sent before the page's own script has come, whose
+ * answer the screen shows; and a home whose early script is refused, or whose
+ * early read gets no answer, still shows its data the usual way.
  */
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -15,6 +15,8 @@ const HOMES = [
   { user: 'amy.lee', path: 'student/index.html', method: 'Users.getSummary', content: '#quopasCurrent:not(:empty)' },
   { user: 'mr.jones', path: 'teacher/index.html', method: 'Users.getSummary', content: '#budgetText:not(:empty)' },
   { user: 'pat.lee', path: 'parent/index.html', method: 'Guardians.getChildren', content: '#childrenList > *' },
+  { user: 'amy.lee', path: 'student/spend.html', method: 'Users.getSummary', content: '#headerBalance:not(:empty)' },
+  { user: 'mr.jones', path: 'teacher/groups.html', method: 'Staff.getGroups', content: '#groupsList > *' },
 ];
 
 /** Every request of `method` from now on, and when the page's own script finished loading. */
@@ -44,10 +46,11 @@ async function shown(page: Page, content: string): Promise<void> {
   await page.waitForLoadState('networkidle');
 }
 
-describe('the first read of a home', () => {
-  it.each(HOMES)('of $user is one request, sent before the script comes', async ({ user, path, method, content }) => {
+describe("a screen's first read", () => {
+  it.each(HOMES)('on $path is one request, sent before the script comes', async ({ user, path, method, content }) => {
     const page = suite.page;
     await loginInBrowser(page, suite.server.url, user);
+    await page.goto(new URL(path, suite.server.url + '/').href);
     await shown(page, content);
     const { reads, events } = watch(page, method, path);
     await page.evaluate(forgetLastKnown);
