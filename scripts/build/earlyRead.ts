@@ -43,8 +43,11 @@ export function scriptSource(code: string): string {
 
 const ENTRY = '\0early-read-entry';
 
-/** Compiles the early read into one small classic script, with the app's settings of this build. */
-export async function compileEarlyRead(define: Record<string, string>): Promise<EarlyReadScript> {
+/** Compiles the early read into one small classic script, with the app's settings and browser targets of this build. */
+export async function compileEarlyRead(
+  define: Record<string, string>,
+  target: string | string[] | false,
+): Promise<EarlyReadScript> {
   const output = (await build({
     configFile: false,
     logLevel: 'warn',
@@ -61,6 +64,7 @@ export async function compileEarlyRead(define: Record<string, string>): Promise<
     ],
     build: {
       write: false,
+      target,
       minify: true,
       modulePreload: false,
       rollupOptions: { input: ENTRY, output: { format: 'iife' } },

@@ -68,19 +68,21 @@ export function writtenPages(options: {
   const earlyReads = options.earlyReads ?? {};
   let controllers = new Map<string, string>();
   let define: Record<string, string> = {};
+  let target: string | string[] | false = false;
   let earlyRead: EarlyReadScript | undefined;
   return {
     name: 'written-pages',
     enforce: 'pre',
     configResolved(config) {
       define = config.define ?? {};
+      target = config.build.target;
     },
     async buildStart() {
       controllers = pairedControllers(options.screensDir, options.pagesDir);
       const pages = screenPages(options.screensDir);
       const strays = Object.keys(earlyReads).filter((name) => !Object.hasOwn(pages, name));
       if (strays.length) this.error(`The early reads name pages that are not there: ${strays.join(', ')}`);
-      if (Object.keys(earlyReads).length) earlyRead = await compileEarlyRead(define);
+      if (Object.keys(earlyReads).length) earlyRead = await compileEarlyRead(define, target);
     },
     transformIndexHtml: {
       order: 'pre',
