@@ -2,14 +2,17 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { CHUNK_GROUPS, chunkGroupsInBuild } from './scripts/build/chunkGroups.ts';
 import { buildTargets } from './scripts/build/engines.ts';
+import { EARLY_READS } from './scripts/build/earlyRead.ts';
 import { importHelper } from './scripts/build/importHelper.ts';
 import { offlineFiles } from './scripts/build/offlineFiles.ts';
+import { pageStyles, type PageSheets } from './scripts/build/pageStyles.ts';
 import { startFilesMap } from './scripts/build/startFiles.ts';
 import { screenPages, writtenPages } from './scripts/build/pages.ts';
 import { apiConnectSources, clientSettings } from './scripts/settings.ts';
 
 const screensDir = resolve(import.meta.dirname, 'src/screens');
 const pagesDir = resolve(import.meta.dirname, 'src/pages');
+const pageSheets: PageSheets = new Map();
 
 export default defineConfig({
   root: screensDir,
@@ -17,10 +20,11 @@ export default defineConfig({
   publicDir: false,
   define: clientSettings(),
   plugins: [
-    writtenPages({ screensDir, pagesDir, connectSources: apiConnectSources() }),
+    writtenPages({ screensDir, pagesDir, connectSources: apiConnectSources(), earlyReads: EARLY_READS }),
     importHelper(),
     chunkGroupsInBuild(),
-    startFilesMap(),
+    startFilesMap(pageSheets),
+    pageStyles(pageSheets),
     offlineFiles(),
   ],
   build: {

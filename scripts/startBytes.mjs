@@ -1,6 +1,7 @@
-// What each built screen loads before any tap, gzip bytes: the files it loads
-// at start and what it loads by itself right after (the login's idle loads,
-// the home screens' push module, the pledge forms' picker), as the build's
+// What each built screen loads before any tap, gzip bytes: its inline script
+// (the early read), the files it loads at start and what it loads by itself
+// right after (the login's idle loads, the home screens' push module, the
+// pledge forms' picker), as the build's
 // load map lists them (scripts/build/startFiles.ts, from the bundler's module
 // graph). The budget table is the one place that says how much a screen may
 // load; the bench prints the figures and `npm test` fails on a screen over
@@ -24,38 +25,38 @@ const PICKER = 'flatpickr'; // loaded, with its styles, on the first touch of a 
  * `with`. A screen that is built has a row here.
  */
 export const BUDGETS_KB = {
-  [FRAME]: 17.4,
-  'app-unstable.html': 1.4,
-  'forgot.html': 3.8,
-  'index.html': { kb: 8.3, with: [LOGIN_ROAD] },
-  'parent/alerts.html': 3.8,
-  'parent/childquopas.html': 3.2,
-  'parent/index.html': { kb: 2.9, with: [PUSH] },
-  'parent/pledge.html': 3.7,
-  'parent/pledgeedit.html': { kb: 26.5, with: [PICKER] },
-  'parent/pledgenew.html': { kb: 25.4, with: [PICKER] },
-  'parent/quopasdetail.html': 2.8,
-  'push-notifications.html': 2.4,
-  'screenmessages.html': 3.5,
-  'student/alerts.html': 3.1,
-  'student/bonusdetail.html': 2.9,
-  'student/buy.html': 5.2,
-  'student/buydetails.html': 5.2,
-  'student/earn.html': 3.2,
-  'student/index.html': { kb: 3.1, with: [PUSH] },
-  'student/myquopas.html': 3.4,
-  'student/purchasedetail.html': 2.6,
-  'student/quopasdetail.html': 3,
-  'student/spend.html': 5.2,
-  'student/world.html': 2.6,
-  'teacher/alerts.html': 3.1,
-  'teacher/groups.html': 3.1,
-  'teacher/groupsdetail.html': 3.6,
-  'teacher/index.html': { kb: 5, with: [PUSH] },
-  'teacher/recent.html': 3,
-  'teacher/recentdetail.html': 2.9,
-  'teacher/rewardgroup.html': 3.5,
-  'teacher/rewardstudents.html': 7.1,
+  [FRAME]: 21.4,
+  'app-unstable.html': 1.3,
+  'forgot.html': 5.6,
+  'index.html': { kb: 10.4, with: [LOGIN_ROAD] },
+  'parent/alerts.html': 2.3,
+  'parent/childquopas.html': 6.6,
+  'parent/index.html': { kb: 8.8, with: [PUSH] },
+  'parent/pledge.html': 6.5,
+  'parent/pledgeedit.html': { kb: 26.4, with: [PICKER] },
+  'parent/pledgenew.html': { kb: 26.3, with: [PICKER] },
+  'parent/quopasdetail.html': 2.7,
+  'push-notifications.html': 6,
+  'screenmessages.html': 6.9,
+  'student/alerts.html': 1.9,
+  'student/bonusdetail.html': 2.5,
+  'student/buy.html': 3.5,
+  'student/buydetails.html': 3.6,
+  'student/earn.html': 2.6,
+  'student/index.html': { kb: 8.5, with: [PUSH] },
+  'student/myquopas.html': 2.6,
+  'student/purchasedetail.html': 2.2,
+  'student/quopasdetail.html': 2.6,
+  'student/spend.html': 9.7,
+  'student/world.html': 6.4,
+  'teacher/alerts.html': 1.8,
+  'teacher/groups.html': 4.2,
+  'teacher/groupsdetail.html': 6.6,
+  'teacher/index.html': { kb: 9.2, with: [PUSH] },
+  'teacher/recent.html': 2.2,
+  'teacher/recentdetail.html': 2.4,
+  'teacher/rewardgroup.html': 6.7,
+  'teacher/rewardstudents.html': 5.2,
 };
 
 /** A screen's ceiling, or undefined when the table has no row for it. */
@@ -97,6 +98,12 @@ function loadMap(dist) {
   return map;
 }
 
+/** The scripts a page carries inline (its early read). */
+function inlineScripts(dist, page) {
+  const html = readFileSync(join(dist, page), 'utf8');
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+}
+
 /** One row for the frame and one for each screen of the build in `dist`: files counted, their KB, the ceiling. */
 export function startSizes(dist) {
   const map = loadMap(dist);
@@ -110,7 +117,8 @@ export function startSizes(dist) {
       return onDemand[name];
     });
     const files = [...new Set([...start, ...also])].filter((file) => !frame.has(file));
-    return { page, files: files.length, kb: kbOf(files), budget: budgetOf(page) };
+    const inline = inlineScripts(dist, page).reduce((sum, code) => sum + gzippedSize(code), 0) / 1024;
+    return { page, files: files.length, kb: kbOf(files) + inline, budget: budgetOf(page) };
   });
   rows.sort((a, b) => a.page.localeCompare(b.page));
   return [{ page: FRAME, files: frame.size, kb: kbOf([...frame]), budget: budgetOf(FRAME) }, ...rows];

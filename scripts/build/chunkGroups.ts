@@ -5,32 +5,61 @@ import type { Plugin, Rolldown } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** What every student screen starts with, beside the frame: one file of their own. */
+/** What every student screen starts with, beside the frame, and the shop's step history: one file of their own. */
 export const STUDENT_START = [
   'src/core/student/StudentInit.ts',
   'src/core/student/studentFuncs.ts',
   'src/core/session/qShop.ts',
+  'src/core/frame/navHistory.ts',
+] as const;
+
+/** What every staff screen starts with. */
+export const STAFF_START = ['src/core/staff/staffFuncs.ts'] as const;
+
+/** What every guardian screen starts with, and the pledge list's module, which three of them load. */
+export const PARENT_START = ['src/core/parent/parentFuncs.ts', 'src/core/parent/pledges.ts'] as const;
+
+/** What the login page starts with beside the country list (which it shares with the forgotten-password page). */
+export const LOGIN_START = [
+  'src/core/session/LoginHandler.ts',
+  'src/core/session/authState.ts',
+  'src/core/session/obfuscator.ts',
 ] as const;
 
 /** The calendar picker of the pledge forms, which loads on the first touch of a date field. */
 export const PICKER_PACKAGE = 'flatpickr';
 
-const studentStart = new Set(STUDENT_START.map((path) => resolve(ROOT, path)));
+const paths = (list: readonly string[]): Set<string> => new Set(list.map((path) => resolve(ROOT, path)));
 const pickerDir = dirname(realpathSync(createRequire(import.meta.url).resolve(`${PICKER_PACKAGE}/package.json`))) + sep;
 const inPicker = (id: string): boolean => id.startsWith(pickerDir);
 
+/** The groups of modules named by path, each one file. */
+const NAMED: [string, readonly string[]][] = [
+  ['student', STUDENT_START],
+  ['staff', STAFF_START],
+  ['parent', PARENT_START],
+  ['login', LOGIN_START],
+];
+
 /**
- * The files of the build beside each screen's own: what at least half of the
+ * The files of the build beside each screen's own: what at least three
  * screens load at start is one file, the frame (a screen then loads a few
  * files at once instead of a dozen: each small file costs a round trip on a
- * slow network, and compresses worse, and the next screen keeps it); what every
- * student screen starts with is one more; the picker, with its styles, one
- * more. Modules are named by path, never by a pattern over file names.
+ * slow network, and the browser fetches only six at once from one server;
+ * they compress worse, and the next screen keeps the frame); what every
+ * screen of an area starts with is one more, and so is the login's; the
+ * picker, with its styles, one more. The named groups take only the modules
+ * they name, not what those import (the frame's, mostly), so that no screen
+ * loads another area's file. Modules are named by path, never by a pattern
+ * over file names.
  */
 export const CHUNK_GROUPS: Rolldown.CodeSplittingGroup[] = [
-  { name: 'frame', tags: ['$initial'], minShareCount: 16 },
-  { name: 'student', test: (id) => studentStart.has(id) },
+  ...NAMED.map(([name, list]): Rolldown.CodeSplittingGroup => {
+    const ids = paths(list);
+    return { name, test: (id) => ids.has(id), includeDependenciesRecursively: false };
+  }),
   { name: 'picker', test: inPicker },
+  { name: 'frame', tags: ['$initial'], minShareCount: 3 },
 ];
 
 /** Fails the build when a group named above catches nothing, or not the whole of what it names. */
@@ -38,15 +67,15 @@ export function chunkGroupsInBuild(): Plugin {
   return {
     name: 'chunk-groups-in-build',
     buildStart() {
-      const missing = STUDENT_START.filter((path) => !existsSync(resolve(ROOT, path)));
-      if (missing.length) this.error(`The student group names modules that are not there: ${missing.join(', ')}`);
+      const missing = NAMED.flatMap(([, list]) => list).filter((path) => !existsSync(resolve(ROOT, path)));
+      if (missing.length) this.error(`The chunk groups name modules that are not there: ${missing.join(', ')}`);
     },
     generateBundle(_, bundle) {
       const chunkOf = new Map<string, string>();
       for (const chunk of Object.values(bundle))
         if (chunk.type === 'chunk') for (const id of chunk.moduleIds) chunkOf.set(id, chunk.fileName);
       const groups: [string, string[]][] = [
-        ['student', [...studentStart]],
+        ...NAMED.map(([group, list]): [string, string[]] => [group, [...paths(list)]]),
         ['picker', [...chunkOf.keys()].filter(inPicker)],
       ];
       for (const [group, ids] of groups) {

@@ -6,6 +6,7 @@
  * `<app-header>`.
  */
 import { dirname, relative, resolve, sep } from 'node:path';
+import { earlyReadTag, type EarlyRead, type EarlyReadScript } from './earlyRead.ts';
 
 const LOGO = resolve(import.meta.dirname, '../../src/styles/images/logo.svg');
 /** Written at the app's root by the build (offlineFiles.ts), which is the folder of the pages. */
@@ -16,10 +17,10 @@ const FAVICON = resolve(import.meta.dirname, '../../src/screens/icons/icon.svg')
 /** What a page carries of the head: none of it may stay in the page file itself. */
 const HEAD_TAG = /<(!doctype|html|head|meta|title|base|link|script)\b/i;
 
-function contentSecurityPolicy(connectSources: readonly string[]): string {
+function contentSecurityPolicy(connectSources: readonly string[], scriptSources: readonly string[]): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptSources].join(' '),
     "style-src 'self'",
     "img-src 'self' data: https: http:",
     `connect-src ${connectSources.join(' ')}`,
@@ -37,10 +38,12 @@ export interface PageHead {
   entry: string;
   /** The connect-src of the page's Content-Security-Policy. */
   connectSources: readonly string[];
+  /** The script that starts the page's first read, and the read, where the page has one. */
+  earlyRead?: { script: EarlyReadScript; read: EarlyRead } | undefined;
 }
 
 /** The whole page: the common head around the page's own `<body>`. */
-export function writePage(page: string, { file, entry, connectSources }: PageHead): string {
+export function writePage(page: string, { file, entry, connectSources, earlyRead }: PageHead): string {
   const body = page.trim();
   const headTag = HEAD_TAG.exec(body);
   if (headTag) {
@@ -57,8 +60,8 @@ export function writePage(page: string, { file, entry, connectSources }: PageHea
     <meta name="referrer" content="no-referrer" />
     <meta
       http-equiv="Content-Security-Policy"
-      content="${contentSecurityPolicy(connectSources)}"
-    />
+      content="${contentSecurityPolicy(connectSources, earlyRead ? [earlyRead.script.source] : [])}"
+    />${earlyRead ? `\n    ${earlyReadTag(earlyRead.script, earlyRead.read)}` : ''}
     <title>Plenara</title>
     <meta name="theme-color" content="#ffffff" media="(prefers-color-scheme: light)" />
     <meta name="theme-color" content="#1a1e25" media="(prefers-color-scheme: dark)" />

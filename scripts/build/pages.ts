@@ -6,6 +6,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { compileEarlyRead, type EarlyRead, type EarlyReadScript } from './earlyRead.ts';
 import { writePage } from './pageHtml.ts';
 
 /** Pages whose controller has another name than the page. */
@@ -55,14 +56,33 @@ const STARTED = '\0started:';
  * Writes every page around its body (see pageHtml.ts) and makes its entry: a
  * module that imports the page's controller and calls its `start()`. The
  * controllers themselves do nothing on import, so tests can import them.
+ * The pages of `earlyReads` (by name: "student/index") carry the script that
+ * starts their first read (earlyRead.ts).
  */
-export function writtenPages(options: { screensDir: string; pagesDir: string; connectSources: string[] }): Plugin {
+export function writtenPages(options: {
+  screensDir: string;
+  pagesDir: string;
+  connectSources: string[];
+  earlyReads?: Readonly<Record<string, EarlyRead>>;
+}): Plugin {
+  const earlyReads = options.earlyReads ?? {};
   let controllers = new Map<string, string>();
+  let define: Record<string, string> = {};
+  let target: string | string[] | false = false;
+  let earlyRead: EarlyReadScript | undefined;
   return {
     name: 'written-pages',
     enforce: 'pre',
-    buildStart() {
+    configResolved(config) {
+      define = config.define ?? {};
+      target = config.build.target;
+    },
+    async buildStart() {
       controllers = pairedControllers(options.screensDir, options.pagesDir);
+      const pages = screenPages(options.screensDir);
+      const strays = Object.keys(earlyReads).filter((name) => !Object.hasOwn(pages, name));
+      if (strays.length) this.error(`The early reads name pages that are not there: ${strays.join(', ')}`);
+      if (Object.keys(earlyReads).length) earlyRead = await compileEarlyRead(define, target);
     },
     transformIndexHtml: {
       order: 'pre',
@@ -70,7 +90,14 @@ export function writtenPages(options: { screensDir: string; pagesDir: string; co
         const controller = controllers.get(filename);
         if (!controller) throw new Error(`${filename} is not a page under ${options.screensDir}`);
         const entry = relative(dirname(filename), controller).split(sep).join('/') + START;
-        return writePage(page, { file: filename, entry, connectSources: options.connectSources });
+        const name = relative(options.screensDir, filename).slice(0, -'.html'.length).split(sep).join('/');
+        const read = Object.hasOwn(earlyReads, name) ? earlyReads[name] : undefined;
+        return writePage(page, {
+          file: filename,
+          entry,
+          connectSources: options.connectSources,
+          earlyRead: read && earlyRead ? { script: earlyRead, read } : undefined,
+        });
       },
     },
     async resolveId(source, importer) {

@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
+import type { PageSheets } from './pageStyles.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -28,9 +29,10 @@ export function moduleName(id: string): string {
 /**
  * Writes the load map of the build, from the bundler's own module graph: a
  * page's entry with its static imports, each with the styles it imports, and
- * likewise for each `import()` that page's modules make.
+ * likewise for each `import()` that page's modules make. A page whose sheets
+ * the build wrote into one (`sheets`, pageStyles.ts) loads that one instead.
  */
-export function startFilesMap(): Plugin {
+export function startFilesMap(sheets: PageSheets = new Map()): Plugin {
   let pagesRoot = '';
   let mapFile = '';
   let map: StartFiles = {};
@@ -75,7 +77,10 @@ export function startFilesMap(): Plugin {
       const written = (files: string[]): string[] => [...new Set(files)].filter((file) => file in bundle).sort();
       const out: StartFiles = {};
       for (const [page, { start, onDemand }] of Object.entries(map).sort(([a], [b]) => a.localeCompare(b))) {
-        const atStart = new Set(written(start));
+        const merged = sheets.get(page);
+        const atStart = new Set(
+          written([...start, ...(merged ? [merged.file] : [])]).filter((file) => !merged?.parts.includes(file)),
+        );
         out[page] = {
           start: [...atStart],
           onDemand: Object.fromEntries(

@@ -1,6 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { EARLY_READS, scriptSource } from '../../scripts/build/earlyRead';
 import { writePage } from '../../scripts/build/pageHtml';
 import { apiConnectSources } from '../../scripts/settings';
 
@@ -69,6 +70,29 @@ describe('the built pages', () => {
       const html = await readFile(join(outDir, page), 'utf8');
       expect(policy(html), page).toHaveLength(9);
       expect(connectSrc(html), page).toBe(`connect-src ${apiConnectSources().join(' ')}`);
+    }
+  });
+});
+
+describe('the early reads of the built pages', () => {
+  const inlineScripts = (html: string) =>
+    [...html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)].map(([, attributes, code]) => ({
+      method: /data-method="([^"]*)"/.exec(attributes!)?.[1],
+      code: code!,
+    }));
+
+  it("are the table's, each page allowing its inline script by its hash and no other", async () => {
+    const outDir = join(ROOT, 'dist/app');
+    for (const page of await htmlFiles(outDir)) {
+      const html = await readFile(join(outDir, page), 'utf8');
+      const scriptSrc = policy(html).find((d) => d.startsWith('script-src'));
+      const read = EARLY_READS[page.slice(0, -'.html'.length)];
+      const scripts = inlineScripts(html);
+      expect(
+        scripts.map((s) => s.method),
+        page,
+      ).toEqual(read ? [read.method] : []);
+      expect(scriptSrc, page).toBe(["script-src 'self'", ...scripts.map((s) => scriptSource(s.code))].join(' '));
     }
   });
 });

@@ -159,7 +159,7 @@ const TAP_ROWS: TapRow[] = [
   {
     name: '"Check it out" (the login code it needs)',
     module: 'src/core/session/LoginHandler.ts',
-    stem: 'LoginHandler',
+    stem: 'login',
     open: onScreen('amy.lee', 'student/world'),
     tap: checkItOut,
     succeeded: linkOpened,

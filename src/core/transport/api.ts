@@ -4,12 +4,13 @@
  */
 import type { ApiAnswer, ApiMethodName } from './apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
-import { AppStorage } from '../frame/appStorage';
 import { getListOfCountries, listOfURLs } from '../frame/config';
 import { ConnectionNotice } from '../frame/connectionNotice';
-import { AppNavigation, encodeQuery, type QueryParams } from '../frame/navigation';
+import { AppNavigation, type QueryParams } from '../frame/navigation';
 import { parseJsonInSteps, readTextInSteps } from '../frame/jsonSteps';
 import { hasOwn, isRecord } from '../frame/values';
+import { takeEarlyRead } from './earlyRead';
+import { baseUrl, methodQuery, requestAddress } from './methodRequest';
 
 /** Method codes and the server methods they name. */
 const METHODS = {
@@ -177,6 +178,11 @@ function isInvalidSessionAnswer(answer: unknown): boolean {
   return isRecord(answer) && answer.status === RESPONSE_STATUS_FAILURE && answer.code === ERRCODE_INVALID_SESSION_ID;
 }
 
+/** The page's early read of this very request when there is one not yet taken, else the request itself. */
+function fetchOnce(address: string, signal: AbortSignal, keepalive: boolean): Promise<Response> {
+  return takeEarlyRead(address, signal) ?? fetch(address, { signal, keepalive });
+}
+
 interface Attempt {
   request: ApiRequest;
   answer: Promise<unknown>;
@@ -210,7 +216,7 @@ function send(
   const answer = (async () => {
     let response: Response;
     try {
-      response = await fetch(`${url}?${encodeQuery(params)}`, { signal: controller.signal, keepalive });
+      response = await fetchOnce(requestAddress(url, params), controller.signal, keepalive);
     } catch (error) {
       throw noAnswer(error);
     }
@@ -370,14 +376,9 @@ function call<C extends MethodCode>(
   if (base === null) return Promise.reject(new Error('Country not selected'));
   let current: ApiRequest | undefined;
   const sendOnce = (): Attempt => {
-    const query: QueryParams = {
-      ...params,
-      session_id: AppStorage.get(AppStorage.SESSION_ID) ?? '',
-      response_format: 'json',
-    };
     const attempt = send(
       base + Api.getMethodNameFromCode(code),
-      query,
+      methodQuery(params),
       check ? CHECK_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
       OUTLIVING_METHODS.has(code),
       LONG_LIST_ANSWERS[code],
@@ -467,14 +468,7 @@ export const Api = {
   },
 
   /** Base address of the chosen country's server, ending in "/", or null. */
-  getBaseUrl(): string | null {
-    const code = AppStorage.get(AppStorage.LOGIN_COUNTRY);
-    const row = code !== null && hasOwn(listOfURLs, code) ? listOfURLs[code] : undefined;
-    if (!row) return null;
-    const base = row.Url ?? AppStorage.get(AppStorage.LOGIN_API_URL);
-    if (!base) return null;
-    return (base.endsWith('/') ? base.slice(0, -1) : base) + '/';
-  },
+  getBaseUrl: baseUrl,
 
   getMethodNameFromCode(code: string): string {
     if (hasOwn(METHODS, code)) return METHODS[code as MethodCode];

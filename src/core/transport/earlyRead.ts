@@ -1,0 +1,54 @@
+/**
+ * A screen's first read, started by its page before the page's scripts have
+ * come: the build inlines `startEarlyRead` into the head of the screens named
+ * in scripts/build/earlyRead.ts, with the method on the script element. The
+ * answer waits on the window until the transport (`api.ts`) sends the same
+ * request, to the letter, and takes it instead, once; a relogin or a "Try
+ * again" changes nothing of that: their requests are sent as always.
+ */
+import type { QueryParams } from '../frame/navigation';
+import { AppStorage } from '../frame/appStorage';
+import { baseUrl, methodQuery, requestAddress } from './methodRequest';
+
+const EARLY_READ = '__quopaEarlyRead';
+
+interface EarlyRead {
+  address: string;
+  response: Promise<Response>;
+  abort(): void;
+}
+
+declare global {
+  interface Window {
+    [EARLY_READ]?: EarlyRead;
+  }
+}
+
+/** Sends the read named by `data-method` (and `data-params`, JSON) of the script; nothing without a session. */
+export function startEarlyRead(script: HTMLOrSVGElement | null): void {
+  const method = script?.dataset.method;
+  const base = baseUrl();
+  if (!method || base === null || !AppStorage.get(AppStorage.SESSION_ID)) return;
+  const params = JSON.parse(script.dataset.params ?? '{}') as QueryParams;
+  const address = requestAddress(base + method, methodQuery(params));
+  const controller = new AbortController();
+  const response = fetch(address, { signal: controller.signal });
+  // A failure is the transport's to tell, when it takes the read; one nobody takes is nobody's.
+  response.catch(() => undefined);
+  window[EARLY_READ] = { address, response, abort: () => controller.abort() };
+}
+
+/**
+ * The answer of the early read of `address`, if one was started and not yet
+ * taken; `signal` cancels it as it would cancel a request of the transport's
+ * own. (A read left hanging would hold back a new request of the same
+ * address, which the browser makes wait for the first one's answer.)
+ */
+export function takeEarlyRead(address: string, signal: AbortSignal): Promise<Response> | null {
+  const early = window[EARLY_READ];
+  if (early?.address !== address) return null;
+  delete window[EARLY_READ];
+  if (signal.aborted) early.abort();
+  else signal.addEventListener('abort', early.abort, { once: true });
+  return early.response;
+}
