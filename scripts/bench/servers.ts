@@ -331,9 +331,9 @@ const CALLS: Call[] = [
   {
     method: 'Guardians.deletePledge',
     account: 'pat.lee',
-    params: (n) => key(n),
+    params: () => key(),
     async before(client, n) {
-      const added = await client.ok('Guardians.addPledge', { child_id: UK.mia, ...pledgeFields(n), ...key(-n - 1) });
+      const added = await client.ok('Guardians.addPledge', { child_id: UK.mia, ...pledgeFields(n), ...key() });
       return { pledge_id: added.pledges_id };
     },
   },
