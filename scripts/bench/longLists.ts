@@ -7,18 +7,15 @@
  * requests and steps have ended, and whether the shop's whole list was asked
  * for again. Run by `npm run bench -- --only=lists` after the build.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/support/browser';
-import { loginInBrowser } from '../../tests/e2e/support/login';
 import { startTestServer } from '../../tests/e2e/support/server';
 import { fillGroup } from '../fillGroup';
 import { fillShop } from '../fillShop';
+import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, type StorageState } from './slowPhone';
 
 const SHOP_ITEMS = 50_000;
 const GROUP_STUDENTS = 2_000;
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
-const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 /** What is done in steps after the last answer (rows, the copy) counts too. */
 const SETTLE_MS = 3_000;
 const LIMIT_MS = 10 * 60_000;
@@ -48,24 +45,6 @@ const watchLists = (selectors: readonly string[]) => `(() => {
     }
   }).observe(document, { childList: true, subtree: true });
 })();`;
-
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
-
-/** The store of a fresh login without the copies of last answers its road left (the summary's): a first visit has none. */
-async function loggedIn(browser: Browser, url: string, account: string): Promise<StorageState> {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    page.on('dialog', (dialog) => void dialog.dismiss());
-    await loginInBrowser(page, url, account);
-    await page.evaluate(() => {
-      for (const key of Object.keys(localStorage)) if (key.startsWith('lastKnown.')) localStorage.removeItem(key);
-    });
-    return await context.storageState();
-  } finally {
-    await context.close();
-  }
-}
 
 async function phonePage(browser: Browser, storageState: StorageState, selectors: readonly string[]) {
   // No service worker: every visit asks the server as a first one does, the shop's own copy aside.
@@ -135,7 +114,7 @@ try {
   );
   const shopLists = ['#hotProductsList > li', '#allProductsList > li'];
   console.log('screen'.padEnd(34) + 'hot rows'.padStart(12) + 'all rows'.padStart(12) + 'longest'.padStart(12));
-  const student = await loggedIn(browser, server.url, 'amy.lee');
+  const student = await loggedIn(browser, server.url, 'amy.lee', { withoutCopies: true });
   const shop = await phonePage(browser, student, shopLists);
   try {
     const url = `${server.url}/student/spend.html`;
@@ -153,7 +132,7 @@ try {
     await shop.context.close();
   }
 
-  const staff = await loggedIn(browser, server.url, 'mr.jones');
+  const staff = await loggedIn(browser, server.url, 'mr.jones', { withoutCopies: true });
   for (const [what, path, selector] of [
     [`group of ${GROUP_STUDENTS}`, `teacher/groupsdetail.html?k=${groupId}`, '#groupMembers > li'],
     [`list of ${GROUP_STUDENTS} to reward`, `teacher/rewardgroup.html?id=${listId}&type=custom`, '#studentList > *'],

@@ -24,6 +24,7 @@ import { chromiumPath, launchBrowser } from '../../tests/e2e/support/browser';
 import { loginInBrowser } from '../../tests/e2e/support/login';
 import { startTestServer, type TestServer } from '../../tests/e2e/support/server';
 import { fillShop } from '../fillShop';
+import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, type StorageState } from './slowPhone';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const brotli = promisify(brotliCompress);
@@ -45,10 +46,6 @@ const ONCE_FROM = 50_000;
 /** Each phase, and each step in it, gives up after its limit; the whole bench stays well under 15 minutes. */
 const WHOLE_LIMIT_MS = 12 * 60_000;
 const LIMIT_MS = { balance: 480_000, shopSize: 200_000, lighthousePage: 120_000, step: 150_000 };
-
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
-const CPU_SLOWDOWN = 4;
-const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 // A hung browser or server must not hold the bench up for ever.
 setTimeout(() => {
@@ -206,21 +203,6 @@ async function phonePageOf(browser: Browser, storageState: StorageState, selecto
   const context = await browser.newContext({ ...PHONE, storageState });
   await context.addInitScript(watchPage(selector, visible));
   return { context, ...(await slowedPage(context)) };
-}
-
-type StorageState = Awaited<ReturnType<BrowserContext['storageState']>>;
-
-/** The local store of a fresh login (what a cold visit starts with): no HTTP cache, no shop copies. */
-async function loggedIn(browser: Browser, url: string, account: string): Promise<StorageState> {
-  const context = await browser.newContext(PHONE);
-  try {
-    const page = await context.newPage();
-    page.on('dialog', (dialog) => void dialog.dismiss());
-    await loginInBrowser(page, url, account);
-    return await context.storageState();
-  } finally {
-    await context.close();
-  }
 }
 
 /** Navigates and waits until the watched element has text; gives ms from navigation to then. */
