@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppStorage } from '../../src/core/frame/appStorage';
-import { parseJsonInSteps, readTextInSteps } from '../../src/core/frame/jsonSteps';
+import { parseJsonInSteps, readJsonInSteps } from '../../src/core/frame/jsonSteps';
 import { showRows } from '../../src/core/frame/longList';
 import type { AppNavigation } from '../../src/core/frame/navigation';
 import { showStaffGroupDetails } from '../../src/core/staff/groups';
@@ -146,6 +146,15 @@ describe('JSON read in steps', () => {
     nested: { list: [{ deep: '}]' }, [] as unknown[]], empty: {} },
   });
 
+  const streamOf = (bytes: Uint8Array, size: number) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.slice(at, at + size));
+        controller.close();
+      },
+    });
+  const encode = (text: string) => new TextEncoder().encode(text);
+
   it.each([
     [
       'a list at the top, its texts full of brackets, quotes and backslashes',
@@ -174,9 +183,17 @@ describe('JSON read in steps', () => {
     ['a long text without the list', ['items'], { other: many(tricky) }],
     ['an empty list and a long text after it', ['items'], { items: [], pad: 'x'.repeat(300_000) }],
     ['a list of numbers', ['items'], { items: many((i) => i, 100_000) }],
-  ])('%s is read as JSON.parse reads it', async (_case, path, value) => {
+    ['a list of objects, then of numbers', ['items'], { items: [...many(tricky), ...many((i) => i, 100_000)] }],
+    ['an entry longer than two pieces', ['items'], { items: [...many(tricky), { long: '}, '.repeat(100_000) }] }],
+    ['a short list', ['items'], { items: many(tricky, 3) }],
+  ])('%s is read as JSON.parse reads it, whole or as it comes', async (_case, path, value) => {
     for (const text of [JSON.stringify(value), JSON.stringify(value, null, 1)]) {
-      await expect(parseJsonInSteps(text, path)).resolves.toEqual(JSON.parse(text));
+      const parsed: unknown = JSON.parse(text);
+      await expect(parseJsonInSteps(text, path)).resolves.toEqual(parsed);
+      // Chunks cut inside characters, escapes and strings, and the list's head.
+      for (const size of [331, 65_537, 1 << 20]) {
+        await expect(readJsonInSteps(streamOf(encode(text), size), path)).resolves.toEqual(parsed);
+      }
     }
   });
 
@@ -195,28 +212,35 @@ describe('JSON read in steps', () => {
   it.each([
     ['an entry broken off in the middle', (text: string) => text.slice(0, text.length / 2) + '}]}'],
     ['a list never closed', (text: string) => text.slice(0, -2)],
+    ['a comma after the last entry', (text: string) => `${text.slice(0, -2)},]}`],
+    ['a comma before the first entry', (text: string) => text.replace('[', '[,')],
   ])('rejects a long text with %s, as JSON.parse does', async (_case, spoil) => {
     const text = spoil(JSON.stringify({ items: many(tricky) }));
+    expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
     await expect(parseJsonInSteps(text, ['items'])).rejects.toThrow(SyntaxError);
+    await expect(readJsonInSteps(streamOf(encode(text), 4099), ['items'])).rejects.toThrow(SyntaxError);
   });
 
-  const streamOf = (bytes: Uint8Array, size: number) =>
-    new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.slice(at, at + size));
-        controller.close();
-      },
-    });
-
   it.each([
-    ['one byte a chunk', 'é€😀 and more', 1],
-    ['chunks of three bytes', 'é€😀 and more é€😀', 3],
+    ['one byte a chunk', '"é€😀 and more"', 1],
     [
       'one chunk larger than a decoding step, a character across its pieces',
-      'a'.repeat(256 * 1024 - 1) + 'é€😀',
+      `"${'a'.repeat(256 * 1024 - 2)}é€😀"`,
       1 << 20,
     ],
   ])('decodes a text arriving in %s, characters split across chunks', async (_case, text, size) => {
-    await expect(readTextInSteps(streamOf(new TextEncoder().encode(text), size))).resolves.toBe(text);
+    await expect(readJsonInSteps(streamOf(encode(text), size), ['items'])).resolves.toBe(JSON.parse(text));
+  });
+
+  it('rejects as the stream does when the answer breaks off, not as text that is not JSON', async () => {
+    const lost = new TypeError('network error');
+    const bytes = encode(JSON.stringify({ items: many(tricky) }));
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        controller.enqueue(bytes.slice(0, bytes.length / 2));
+        controller.error(lost);
+      },
+    });
+    await expect(readJsonInSteps(stream, ['items'])).rejects.toBe(lost);
   });
 });

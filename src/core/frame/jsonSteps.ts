@@ -1,9 +1,9 @@
 /**
- * JSON read in steps: one `JSON.parse` of a list of tens of thousands of
- * entries holds a phone's page for a quarter of a second, and so does
- * decoding its text in one go, so a long text is decoded as it comes and its
- * list is parsed a piece at a time, between tasks, and set into the rest of
- * the text (parsed on its own, with the list left empty).
+ * A JSON reader for a list of objects at a known place in a long text:
+ * pieces of the list are cut at the ends of entries as the text comes and
+ * parsed a few at a time, between tasks; what comes before the list and
+ * after it is parsed on its own, with the list left out. No task holds the
+ * whole text: a phone's page would wait a quarter of a second on it.
  */
 
 /** Texts shorter than this are parsed at once: well within a frame on a phone. */
@@ -31,25 +31,6 @@ export function taskSteps(): () => Promise<void> {
     await nextTask();
     stepStart = performance.now();
   };
-}
-
-/** Decodes a stream of UTF-8 text a chunk at a time as it comes (a whole answer's body is decoded in one task). */
-export async function readTextInSteps(stream: ReadableStream<Uint8Array>): Promise<string> {
-  const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  // Chunks already there are read on without a task between them.
-  const pause = taskSteps();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    for (let at = 0; at < value.length; at += DECODE_BYTES) {
-      parts.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }));
-      await pause();
-    }
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
 }
 
 function nextNonSpace(text: string, from: number): number {
@@ -98,44 +79,112 @@ function listStart(text: string, path: readonly string[]): number {
   return -1;
 }
 
-function parsedArray(text: string): unknown[] | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
- * The next piece of the list from `from` (just after its "[" or a ","): its
- * entries, and where the text goes on after them (at "," or the list's "]").
- * A piece ends at a "}" followed by "," or "]" whose text up to there parses
- * as a list: a "}" inside a string leaves that string unclosed and one inside
- * an entry leaves it unbalanced, so only the end of an entry does. A piece
- * reaching past the end of the list is tried shorter.
+ * Where the piece of the list from `from` (an entry's start) ends: at the
+ * first "," between entries at or past `min`, or at the list's "]" before
+ * it; -1 when the text ends first.
  */
-function nextPiece(text: string, from: number): { entries: unknown[]; end: number } | null {
-  for (let length = PIECE_CHARS; ; length >>= 1) {
-    for (let cut = text.indexOf('}', from + length); cut !== -1; cut = text.indexOf('}', cut + 1)) {
-      const end = nextNonSpace(text, cut + 1);
-      if (text.charAt(end) !== ',' && text.charAt(end) !== ']') continue;
-      const entries = parsedArray(`[${text.slice(from, cut + 1)}]`);
-      if (entries) return { entries, end };
+function pieceEnd(text: string, from: number, min: number): number {
+  let depth = 0;
+  for (let at = from; at < text.length; at++) {
+    const char = text.charCodeAt(at);
+    if (char === 0x22) {
+      at = stringEnd(text, at);
+      if (at === -1) return -1;
+    } else if (char === 0x7b || char === 0x5b) {
+      depth++;
+    } else if (char === 0x7d || char === 0x5d) {
+      if (depth === 0) return at;
+      depth--;
+    } else if (char === 0x2c && depth === 0 && at >= min) {
+      return at;
     }
-    if (length === 0) return null;
   }
+  return -1;
 }
 
-function setAt(answer: unknown, path: readonly string[], list: unknown[]): boolean {
+/** Sets the entries read in steps in the list's place, left empty; a list written later under the same key stands, as JSON.parse leaves it. */
+function setAt(answer: unknown, path: readonly string[], entries: unknown[]): void {
   let holder: unknown = answer;
   for (const name of path.slice(0, -1)) holder = (holder as Record<string, unknown> | null)?.[name];
   const last = path[path.length - 1] as string;
-  if (typeof holder !== 'object' || holder === null || !Array.isArray((holder as Record<string, unknown>)[last])) {
-    return false;
+  if (typeof holder !== 'object' || holder === null) return;
+  const list = (holder as Record<string, unknown>)[last];
+  if (Array.isArray(list) && list.length === 0) (holder as Record<string, unknown>)[last] = entries;
+}
+
+/**
+ * Reads JSON text handed over a piece at a time. Until the list at `path`
+ * opens, the text is kept whole; from there, pieces of whole entries are cut
+ * off the front of what has come and parsed, leaving the text after them.
+ */
+class JsonReader {
+  /** The text up to the list, then the text after the entries parsed so far. */
+  private text = '';
+  /** Where the list opened in the text; the text before it, once found. */
+  private head: string | null = null;
+  private readonly entries: unknown[] = [];
+  /** Whether the entries parsed so far ended with a comma: a list may not close right after one. */
+  private afterComma = false;
+  /** No list early in the text: it is parsed whole at the end. */
+  private whole = false;
+  /** How long the text was when the list was last looked for. */
+  private looked = 0;
+  /** How long the text after the entries parsed must be for a piece to be cut. */
+  private scanFrom = 2 * PIECE_CHARS;
+  private readonly pause = taskSteps();
+
+  constructor(private readonly path: readonly string[]) {}
+
+  async push(piece: string): Promise<void> {
+    this.text += piece;
+    // Looked for again only as the text doubles: it may come a few bytes at a time.
+    if (!this.whole && this.head === null && (this.text.length >= 2 * this.looked || this.text.length >= HEAD_CHARS)) {
+      this.looked = this.text.length;
+      const start = listStart(this.text, this.path);
+      if (start !== -1) {
+        this.head = this.text.slice(0, start + 1);
+        this.text = this.text.slice(start + 1);
+      } else if (this.text.length >= HEAD_CHARS) {
+        this.whole = true;
+      }
+    }
+    if (!this.whole && this.head !== null) await this.cut(false);
+    await this.pause();
   }
-  (holder as Record<string, unknown>)[last] = list;
-  return true;
+
+  /** The JSON value of the whole text; rejects what is not JSON. */
+  async end(): Promise<unknown> {
+    if (this.head === null) return JSON.parse(this.text);
+    if (this.entries.length > 0 || this.head.length + this.text.length >= WHOLE_PARSE_CHARS) await this.cut(true);
+    if (this.afterComma && this.text.charAt(0) === ']') throw new SyntaxError('A list ends with a comma');
+    const answer: unknown = JSON.parse(this.head + this.text);
+    if (this.entries.length > 0) setAt(answer, this.path, this.entries);
+    return answer;
+  }
+
+  /** Parses the pieces of whole entries that have come; the last piece of the list waits for the end. */
+  private async cut(last: boolean): Promise<void> {
+    // Its length first: reading a character joins the pieces appended so far.
+    if (!last && this.text.length < this.scanFrom) return;
+    const { text } = this;
+    let at = nextNonSpace(text, 0);
+    while (text.charAt(at) !== ']') {
+      const end = pieceEnd(text, at, at + PIECE_CHARS);
+      if (end === -1 || (!last && text.charAt(end) !== ',')) {
+        // Tried again once as much more has come: an entry may be longer than a piece.
+        this.scanFrom = Math.max(2 * PIECE_CHARS, 2 * (text.length - at));
+        break;
+      }
+      const entries = JSON.parse(`[${text.slice(at, end)}]`) as unknown[];
+      if (entries.length === 0) throw new SyntaxError('An empty entry in a list');
+      for (const entry of entries) this.entries.push(entry);
+      this.afterComma = text.charAt(end) === ',';
+      at = this.afterComma ? nextNonSpace(text, end + 1) : end;
+      await this.pause();
+    }
+    this.text = text.slice(at);
+  }
 }
 
 /**
@@ -144,18 +193,28 @@ function setAt(answer: unknown, path: readonly string[], list: unknown[]): boole
  * parsed in steps. Any other text is parsed at once. Rejects what is not JSON.
  */
 export async function parseJsonInSteps(text: string, path: readonly string[]): Promise<unknown> {
-  const start = text.length < WHOLE_PARSE_CHARS ? -1 : listStart(text, path);
-  if (start === -1) return JSON.parse(text);
-  const entries: unknown[] = [];
-  let at = nextNonSpace(text, start + 1);
-  const pause = taskSteps();
-  while (text.charAt(at) !== ']') {
-    const piece = nextPiece(text, at);
-    if (!piece) return JSON.parse(text);
-    for (const entry of piece.entries) entries.push(entry);
-    at = text.charAt(piece.end) === ',' ? nextNonSpace(text, piece.end + 1) : piece.end;
-    await pause();
+  if (text.length < WHOLE_PARSE_CHARS) return JSON.parse(text);
+  const reader = new JsonReader(path);
+  for (let at = 0; at < text.length; at += PIECE_CHARS) await reader.push(text.slice(at, at + PIECE_CHARS));
+  return reader.end();
+}
+
+/**
+ * Reads a stream of UTF-8 JSON text as `parseJsonInSteps` parses it,
+ * decoding and parsing as it comes: the text is never held whole. Rejects
+ * with a SyntaxError what is not JSON, and as the stream does when it breaks off.
+ */
+export async function readJsonInSteps(stream: ReadableStream<Uint8Array>, path: readonly string[]): Promise<unknown> {
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  const json = new JsonReader(path);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.length; at += DECODE_BYTES) {
+      await json.push(decoder.decode(value.subarray(at, at + DECODE_BYTES), { stream: true }));
+    }
   }
-  const answer: unknown = JSON.parse(`${text.slice(0, start)}[]${text.slice(at + 1)}`);
-  return setAt(answer, path, entries) ? answer : JSON.parse(text);
+  await json.push(decoder.decode());
+  return json.end();
 }

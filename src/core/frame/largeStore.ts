@@ -6,7 +6,7 @@
  * the store's age rules, and it goes with its mark at logout.
  */
 import { AppStorage } from './appStorage';
-import { readTextInSteps, taskSteps } from './jsonSteps';
+import { parseJsonInSteps, readJsonInSteps, taskSteps } from './jsonSteps';
 
 const DATABASE = 'quopa-copies';
 const COPIES = 'copies';
@@ -68,16 +68,22 @@ export const LargeStore = {
     return AppStorage.set(key, IN_DATABASE, ttl);
   },
 
-  /** The text kept under `key` while it has not expired, or null. */
-  async read(key: string): Promise<string | null> {
+  /**
+   * The JSON kept under `key` while it has not expired, or null; read as
+   * `parseJsonInSteps` reads it, a long list at `path` in steps. Rejects a
+   * copy that is not JSON.
+   */
+  async readJson(key: string, path: readonly string[]): Promise<unknown> {
     const value = AppStorage.get(key);
-    if (value !== IN_DATABASE) return value;
+    if (value === null) return null;
+    if (value !== IN_DATABASE) return parseJsonInSteps(value, path);
+    let copy: unknown;
     try {
-      const copy = await withCopies('readonly', (copies) => copies.get(key) as IDBRequest<unknown>);
-      if (copy instanceof Blob) return await readTextInSteps(copy.stream());
+      copy = await withCopies('readonly', (copies) => copies.get(key) as IDBRequest<unknown>);
     } catch {
       // As if there were no copy.
     }
+    if (copy instanceof Blob) return readJsonInSteps(copy.stream(), path);
     AppStorage.remove(key);
     return null;
   },

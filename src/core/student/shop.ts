@@ -4,7 +4,7 @@ import { showRows } from '../frame/longList';
 import type { AnswerOf } from '../transport/api';
 import type { ShopCategoryRecord, ShopItemRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/appStorage';
-import { parseJsonInSteps, taskSteps } from '../frame/jsonSteps';
+import { taskSteps } from '../frame/jsonSteps';
 import { LargeStore } from '../frame/largeStore';
 import { bindRowLinks } from '../session/genericHandlers';
 import { encodeQuery } from '../frame/navigation';
@@ -36,9 +36,10 @@ async function storeProducts(key: string, answer: ProductsAnswer): Promise<void>
   await LargeStore.keep(key, parts, AppStorage.TTL_LONG);
 }
 
-/** Reads a kept copy, a long one in steps; rejects an unreadable one. */
-async function readProducts(text: string): Promise<ProductsAnswer> {
-  const answer = await parseJsonInSteps(text, ['items']);
+/** The kept copy, a long one read in steps, or null; rejects an unreadable one. */
+async function readProducts(key: string): Promise<ProductsAnswer | null> {
+  const answer = await LargeStore.readJson(key, ['items']);
+  if (answer === null) return null;
   if (!isRecord(answer)) throw new Error('Not a kept list');
   return answer as unknown as ProductsAnswer;
 }
@@ -88,10 +89,7 @@ export function getSchoolProducts(
     return;
   }
   // An unreadable copy is fetched again.
-  LargeStore.read(key).then(
-    (kept) => (kept === null ? fetchList() : readProducts(kept).then(receiver, fetchList)),
-    fetchList,
-  );
+  readProducts(key).then((kept) => (kept === null ? fetchList() : receiver(kept)), fetchList);
 }
 
 /** Lowest and highest price, bounds included; either may be absent. */

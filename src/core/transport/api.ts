@@ -7,7 +7,6 @@ import { AppNotifications } from '../frame/appNotifications';
 import { getListOfCountries, listOfURLs } from '../frame/config';
 import { ConnectionNotice } from '../frame/connectionNotice';
 import { AppNavigation, type QueryParams } from '../frame/navigation';
-import { parseJsonInSteps, readTextInSteps } from '../frame/jsonSteps';
 import { hasOwn, isRecord } from '../frame/values';
 import { takeEarlyRead } from './earlyRead';
 import { baseUrl, methodQuery, requestAddress } from './methodRequest';
@@ -213,6 +212,8 @@ function send(
     return new ApiRequestError(error instanceof Error ? error.message : String(error), 0);
   };
   changeRequestsInFlight(1);
+  // The list reader comes with the request, not with every screen; without it the answer is read whole.
+  const listReader = listPath ? import('../frame/jsonSteps').catch(() => null) : null;
   const answer = (async () => {
     let response: Response;
     try {
@@ -221,17 +222,16 @@ function send(
       throw noAnswer(error);
     }
     if (!response.ok) throw new ApiRequestError(response.statusText || `HTTP ${response.status}`, response.status);
-    let text: string;
-    try {
-      text = listPath && response.body ? await readTextInSteps(response.body) : await response.text();
-    } catch (error) {
-      // The answer broke off half-way: as good as none.
-      throw noAnswer(error);
-    }
+    const steps = listPath && response.body ? await listReader : null;
     let body: unknown;
     try {
-      body = listPath ? await parseJsonInSteps(text, listPath) : JSON.parse(text);
-    } catch {
+      body =
+        steps && listPath && response.body
+          ? await steps.readJsonInSteps(response.body, listPath)
+          : await response.json();
+    } catch (error) {
+      // An answer that broke off half-way is as good as none.
+      if (!(error instanceof SyntaxError)) throw noAnswer(error);
       throw new ApiRequestError('Answer is not JSON', response.status);
     }
     if (!isRecord(body) || Array.isArray(body))
