@@ -55,7 +55,8 @@ async function phonePage(browser: Browser, storageState: StorageState, selectors
   page.on('dialog', (dialog) => void dialog.dismiss());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
+  // No buffers for the bodies: decoding 15 MB for the recorder would show as the page's own work.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   return { context, page };
 }
