@@ -3,10 +3,10 @@
  * per site; a shop of 50,000 items is about 12 MB) are kept in the browser's
  * database instead. The store keeps a mark in the copy's place, with the
  * copy's expiry: a copy is read only while its mark is there, so it keeps
- * the store's age rules, and it goes with its mark at logout.
+ * the store's age rules, and it goes with its mark at logout. Every screen
+ * has it for logout, so its JSON reader comes only when a copy is kept or read.
  */
 import { AppStorage } from './appStorage';
-import { parseJsonInSteps, readJsonInSteps, taskSteps } from './jsonSteps';
 
 const DATABASE = 'quopa-copies';
 const COPIES = 'copies';
@@ -55,7 +55,7 @@ export const LargeStore = {
     if (length <= STORE_MAX_CHARS && AppStorage.set(key, parts.join(''), ttl)) return true;
     AppStorage.remove(key);
     const files: Blob[] = [];
-    const pause = taskSteps();
+    const pause = (await import('./jsonSteps')).taskSteps();
     for (const part of parts) {
       files.push(new Blob([part]));
       await pause();
@@ -76,6 +76,7 @@ export const LargeStore = {
   async readJson(key: string, path: readonly string[]): Promise<unknown> {
     const value = AppStorage.get(key);
     if (value === null) return null;
+    const { parseJsonInSteps, readJsonInSteps } = await import('./jsonSteps');
     if (value !== IN_DATABASE) return parseJsonInSteps(value, path);
     let copy: unknown;
     try {

@@ -4,7 +4,6 @@ import { showRows } from '../frame/longList';
 import type { AnswerOf } from '../transport/api';
 import type { ShopCategoryRecord, ShopItemRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/appStorage';
-import { taskSteps } from '../frame/jsonSteps';
 import { LargeStore } from '../frame/largeStore';
 import { bindRowLinks } from '../session/genericHandlers';
 import { encodeQuery } from '../frame/navigation';
@@ -26,7 +25,8 @@ async function storeProducts(key: string, answer: ProductsAnswer): Promise<void>
   const { items, ...rest } = answer;
   const head = JSON.stringify(rest);
   const parts = [head === '{}' ? '{"items":[' : `${head.slice(0, -1)},"items":[`];
-  const pause = taskSteps();
+  // Here by the time a long list has been read: its request brought it.
+  const pause = (await import('../frame/jsonSteps')).taskSteps();
   for (let start = 0; start < items.length; start += COPY_PIECE_ITEMS) {
     const piece = JSON.stringify(items.slice(start, start + COPY_PIECE_ITEMS)).slice(1, -1);
     parts.push(start === 0 ? piece : `,${piece}`);
