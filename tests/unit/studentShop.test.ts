@@ -3,6 +3,8 @@ import type { ShopItemRecord } from '../../src/core/transport/apiAnswers';
 import { AppNotifications } from '../../src/core/frame/appNotifications';
 import { AppStorage } from '../../src/core/frame/appStorage';
 import { AppNavigation } from '../../src/core/frame/navigation';
+// Loaded up front, as the list's request has it by its answer: the module loader's own I/O runs outside fake time.
+import '../../src/core/frame/jsonSteps';
 import {
   getSchoolProducts,
   showSchoolCategoryProducts,
