@@ -214,6 +214,9 @@ describe('JSON read in steps', () => {
     ['a list never closed', (text: string) => text.slice(0, -2)],
     ['a comma after the last entry', (text: string) => `${text.slice(0, -2)},]}`],
     ['a comma before the first entry', (text: string) => text.replace('[', '[,')],
+    // An entry longer than a piece puts a piece's end at the comma after it.
+    ['a comma after an entry longer than a piece', () => `{"items":[{"long":"${'x'.repeat(300_000)}"},]}`],
+    ['a brace after such a comma', () => `{"items":[{"long":"${'x'.repeat(300_000)}"},}]}`],
   ])('rejects a long text with %s, as JSON.parse does', async (_case, spoil) => {
     const text = spoil(JSON.stringify({ items: many(tricky) }));
     expect(() => JSON.parse(text) as unknown).toThrow(SyntaxError);
