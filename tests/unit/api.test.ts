@@ -493,9 +493,12 @@ describe('time limit', () => {
     await expect(outcome).rejects.toMatchObject({ status: 0, cancelled: false });
   });
 
-  it('counts an answer that breaks off half-way as no answer', async () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['read whole', () => Api.callMethod('userSummary')],
+    ['read in steps as it comes', () => Api.callMethod('shopItems', { display: 1_000_000 })],
+  ])('counts an answer %s that breaks off half-way as no answer', async (_case, call) => {
     serve(brokenOffBody);
-    await expect(Api.callMethod('userSummary')).rejects.toMatchObject({ status: 0, cancelled: false });
+    await expect(call()).rejects.toMatchObject({ status: 0, cancelled: false });
     expect(showAlert).not.toHaveBeenCalled();
   });
 
