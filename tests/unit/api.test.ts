@@ -502,6 +502,20 @@ describe('time limit', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
+  it('reads a long list whole when its reader fails to load', async () => {
+    vi.doMock('../../src/core/frame/jsonSteps', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      serve(() => ({ items: [{ shop_goods_id: 1 }] }));
+      await expect(Api.callMethod('shopItems', { display: 1_000_000 })).resolves.toEqual({
+        items: [{ shop_goods_id: 1 }],
+      });
+    } finally {
+      vi.doUnmock('../../src/core/frame/jsonSteps');
+    }
+  });
+
   it('leaves an answer in time alone', async () => {
     serve(() => ({ user_data: {} }));
     await expect(Api.callMethod('userSummary')).resolves.toEqual({ user_data: {} });
