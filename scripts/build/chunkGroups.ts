@@ -16,8 +16,24 @@ export const STUDENT_START = [
 /** What every staff screen starts with. */
 export const STAFF_START = ['src/core/staff/staffFuncs.ts'] as const;
 
-/** What every guardian screen starts with, and the pledge list's module, which three of them load. */
-export const PARENT_START = ['src/core/parent/parentFuncs.ts', 'src/core/parent/pledges.ts'] as const;
+/** What every guardian screen starts with, and the pledge list's modules, which three of them load. */
+export const PARENT_START = [
+  'src/core/parent/parentFuncs.ts',
+  'src/core/parent/pledges.ts',
+  'src/core/parent/pledgeAnswers.ts',
+] as const;
+
+/**
+ * The pledge forms' modules: the two forms start with them, and every other
+ * guardian screen loads them only to follow a pledge whose answer was lost
+ * (without the group they would be in the frame, which every screen loads).
+ */
+export const PLEDGE_FORMS = [
+  'src/core/parent/pledgeForms.ts',
+  'src/core/parent/pledgeChecks.ts',
+  'src/core/parent/pledgeGoal.ts',
+  'src/core/parent/pledgeDates.ts',
+] as const;
 
 /** What the login page starts with beside the country list (which it shares with the forgotten-password page). */
 export const LOGIN_START = [
@@ -38,6 +54,7 @@ const NAMED: [string, readonly string[]][] = [
   ['student', STUDENT_START],
   ['staff', STAFF_START],
   ['parent', PARENT_START],
+  ['pledgeForm', PLEDGE_FORMS],
   ['login', LOGIN_START],
 ];
 
