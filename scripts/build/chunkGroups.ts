@@ -1,6 +1,6 @@
 import { existsSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, relative, resolve, sep } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -79,7 +79,13 @@ export const CHUNK_GROUPS: Rolldown.CodeSplittingGroup[] = [
   { name: 'frame', tags: ['$initial'], minShareCount: 3 },
 ];
 
-/** Fails the build when a group named above catches nothing, or not the whole of what it names. */
+/** The areas' folders: their code is in their own files, never in the frame, which every screen loads. */
+const AREA_DIRS = ['student', 'staff', 'parent'].map((area) => resolve(ROOT, 'src/core', area) + sep);
+
+/**
+ * Fails the build when a group named above catches nothing, or not the whole
+ * of what it names, or when the frame holds an area's module.
+ */
 export function chunkGroupsInBuild(): Plugin {
   return {
     name: 'chunk-groups-in-build',
@@ -89,8 +95,16 @@ export function chunkGroupsInBuild(): Plugin {
     },
     generateBundle(_, bundle) {
       const chunkOf = new Map<string, string>();
-      for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk') for (const id of chunk.moduleIds) chunkOf.set(id, chunk.fileName);
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        for (const id of chunk.moduleIds) chunkOf.set(id, chunk.fileName);
+        const areaCode =
+          chunk.name === 'frame' ? chunk.moduleIds.filter((id) => AREA_DIRS.some((dir) => id.startsWith(dir))) : [];
+        if (areaCode.length)
+          this.error(
+            `The frame holds an area's modules (${areaCode.map((id) => relative(ROOT, id)).join(', ')}): name them in a group of scripts/build/chunkGroups.ts`,
+          );
+      }
       const groups: [string, string[]][] = [
         ...NAMED.map(([group, list]): [string, string[]] => [group, [...paths(list)]]),
         ['picker', [...chunkOf.keys()].filter(inPicker)],
