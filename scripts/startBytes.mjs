@@ -25,7 +25,7 @@ const PICKER = 'flatpickr'; // loaded, with its styles, on the first touch of a 
  * `with`. A screen that is built has a row here.
  */
 export const BUDGETS_KB = {
-  [FRAME]: 21.4,
+  [FRAME]: 20.7,
   'app-unstable.html': 1.3,
   'forgot.html': 5.6,
   'index.html': { kb: 10.4, with: [LOGIN_ROAD] },
@@ -33,8 +33,8 @@ export const BUDGETS_KB = {
   'parent/childquopas.html': 6.6,
   'parent/index.html': { kb: 8.8, with: [PUSH] },
   'parent/pledge.html': 6.5,
-  'parent/pledgeedit.html': { kb: 26.4, with: [PICKER] },
-  'parent/pledgenew.html': { kb: 26.3, with: [PICKER] },
+  'parent/pledgeedit.html': { kb: 27.3, with: [PICKER] },
+  'parent/pledgenew.html': { kb: 27.3, with: [PICKER] },
   'parent/quopasdetail.html': 2.7,
   'push-notifications.html': 6,
   'screenmessages.html': 6.9,

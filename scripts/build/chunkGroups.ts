@@ -1,6 +1,6 @@
 import { existsSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, resolve, sep } from 'node:path';
+import { dirname, relative, resolve, sep } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -16,8 +16,24 @@ export const STUDENT_START = [
 /** What every staff screen starts with. */
 export const STAFF_START = ['src/core/staff/staffFuncs.ts'] as const;
 
-/** What every guardian screen starts with, and the pledge list's module, which three of them load. */
-export const PARENT_START = ['src/core/parent/parentFuncs.ts', 'src/core/parent/pledges.ts'] as const;
+/** What every guardian screen starts with, and the pledge list's modules, which three of them load. */
+export const PARENT_START = [
+  'src/core/parent/parentFuncs.ts',
+  'src/core/parent/pledges.ts',
+  'src/core/parent/pledgeAnswers.ts',
+] as const;
+
+/**
+ * The pledge forms' modules: the two forms start with them, and every other
+ * guardian screen loads them only to follow a pledge whose answer was lost
+ * (without the group they would be in the frame, which every screen loads).
+ */
+export const PLEDGE_FORMS = [
+  'src/core/parent/pledgeForms.ts',
+  'src/core/parent/pledgeChecks.ts',
+  'src/core/parent/pledgeGoal.ts',
+  'src/core/parent/pledgeDates.ts',
+] as const;
 
 /** What the login page starts with beside the country list (which it shares with the forgotten-password page). */
 export const LOGIN_START = [
@@ -38,6 +54,7 @@ const NAMED: [string, readonly string[]][] = [
   ['student', STUDENT_START],
   ['staff', STAFF_START],
   ['parent', PARENT_START],
+  ['pledgeForm', PLEDGE_FORMS],
   ['login', LOGIN_START],
 ];
 
@@ -62,7 +79,13 @@ export const CHUNK_GROUPS: Rolldown.CodeSplittingGroup[] = [
   { name: 'frame', tags: ['$initial'], minShareCount: 3 },
 ];
 
-/** Fails the build when a group named above catches nothing, or not the whole of what it names. */
+/** The areas' folders: their code is in their own files, never in the frame, which every screen loads. */
+const AREA_DIRS = ['student', 'staff', 'parent'].map((area) => resolve(ROOT, 'src/core', area) + sep);
+
+/**
+ * Fails the build when a group named above catches nothing, or not the whole
+ * of what it names, or when the frame holds an area's module.
+ */
 export function chunkGroupsInBuild(): Plugin {
   return {
     name: 'chunk-groups-in-build',
@@ -72,8 +95,16 @@ export function chunkGroupsInBuild(): Plugin {
     },
     generateBundle(_, bundle) {
       const chunkOf = new Map<string, string>();
-      for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk') for (const id of chunk.moduleIds) chunkOf.set(id, chunk.fileName);
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk') continue;
+        for (const id of chunk.moduleIds) chunkOf.set(id, chunk.fileName);
+        const areaCode =
+          chunk.name === 'frame' ? chunk.moduleIds.filter((id) => AREA_DIRS.some((dir) => id.startsWith(dir))) : [];
+        if (areaCode.length)
+          this.error(
+            `The frame holds an area's modules (${areaCode.map((id) => relative(ROOT, id)).join(', ')}): name them in a group of scripts/build/chunkGroups.ts`,
+          );
+      }
       const groups: [string, string[]][] = [
         ...NAMED.map(([group, list]): [string, string[]] => [group, [...paths(list)]]),
         ['picker', [...chunkOf.keys()].filter(inPicker)],
