@@ -1,5 +1,5 @@
 /** The pledge forms: their checks, and sending a new, changed or deleted pledge. */
-import { Api, ApiRequestError, isServerError } from '../transport/api';
+import { Api, ApiRequestError } from '../transport/api';
 import type { PledgeEntry } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppStorage, readStoredJson } from '../frame/appStorage';
@@ -11,7 +11,15 @@ import { GOAL_RULE, pledgeGoal } from './pledgeGoal';
 import { sendStatus } from '../areas/sendStatus';
 import { clearDraft, keepDraft } from '../areas/drafts';
 import { PLEDGE_LIST_PAGE } from './parentFuncs';
-import { endIntent, followIntent, intentFor, isPending, markSent, type Intent } from '../session/intents';
+import {
+  endIntent,
+  followIntent,
+  intentFor,
+  isPending,
+  lostAnswerCause,
+  markSent,
+  type Intent,
+} from '../session/intents';
 import { PLEDGE_ACTIONS, pledgeFollower, pledgeRequestDone, trackPledge, type PledgeData } from './pledgeChecks';
 export interface PledgeFormValues {
   goal: string;
@@ -94,7 +102,7 @@ function notYetConfirmed(
     false,
   );
   const { title, what } = PLEDGE_ACTIONS[request.data.action];
-  const cause = isServerError(error) ? 'The server reported an error,' : 'No answer came from the server,';
+  const cause = lostAnswerCause(error);
   return new Promise((resolve) => {
     AppNotifications.showConfirm(
       `${cause} so it is not yet confirmed whether ${what}. It may still arrive: the pledge list will be ` +

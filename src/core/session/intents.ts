@@ -9,6 +9,7 @@
  */
 import { AppStorage, readStoredJson } from '../frame/appStorage';
 import { isRecord } from '../frame/values';
+import { isServerError } from '../transport/api';
 
 export type ChangeKind = 'purchase' | 'reward' | 'pledge';
 
@@ -155,4 +156,9 @@ export function followIntent<D>(intent: Intent<D>, follower: Follower<D>, checkN
   for (const mark of CHECKS_AFTER_MS) {
     if (mark > age) window.setTimeout(() => void look(mark === lastMark), mark - age);
   }
+}
+
+/** How a notice of a change not yet confirmed begins: the server answered with an error, or no answer came. */
+export function lostAnswerCause(error: unknown): string {
+  return isServerError(error) ? 'The server reported an error,' : 'No answer came from the server,';
 }

@@ -3,7 +3,7 @@ import type { IssuedAwardEntry, RewardOptionRecord } from '../transport/apiAnswe
 import { decodeEntities } from '../frame/text';
 import { AppNotifications } from '../frame/appNotifications';
 import { Api } from '../transport/api';
-import { followedIntents, followIntent, type Follower } from '../session/intents';
+import { followedIntents, followIntent, lostAnswerCause, type Follower } from '../session/intents';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 /** "Reward student", or "Reward 3 students" for several. */
 export function rewardTitle(count: number): string {
@@ -195,8 +195,8 @@ export const LOST_ANSWER_NOTICES = {
 } satisfies Record<string, Notice>;
 
 /** A reward whose answer was lost and that the issued awards do not show yet: it may still arrive. */
-export function rewardNotYetConfirmed(serverError: boolean): Notice {
-  const cause = serverError ? 'The server reported an error,' : 'No answer came from the server,';
+export function rewardNotYetConfirmed(error: unknown): Notice {
+  const cause = lostAnswerCause(error);
   return {
     message:
       `${cause} so the reward is not yet confirmed. It may still be recorded: your recent awards will be ` +

@@ -5,7 +5,7 @@
  * second "Confirm" of the same item) it is charged once.
  */
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
-import { Api, isServerError, type AnswerOf } from '../transport/api';
+import { Api, type AnswerOf } from '../transport/api';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppNavigation } from '../frame/navigation';
 import { buyProduct } from '../session/script';
@@ -15,6 +15,7 @@ import {
   followIntent,
   intentFor,
   isPending,
+  lostAnswerCause,
   markSent,
   type Follower,
   type Intent,
@@ -98,7 +99,7 @@ function notYetConfirmed(
   status: SendStatus,
   error: unknown,
 ): Promise<PurchaseOutcome> {
-  const cause = isServerError(error) ? 'The server reported an error,' : 'No answer came from the server,';
+  const cause = lostAnswerCause(error);
   followIntent(intent, purchaseFollower(true), false);
   return new Promise((resolve) => {
     AppNotifications.showConfirm(

@@ -1,4 +1,4 @@
-import { Api, ApiRequestError, isServerError } from '../../core/transport/api';
+import { Api, ApiRequestError } from '../../core/transport/api';
 import { endIntent, followIntent, intentFor, isPending, markSent, type Intent } from '../../core/session/intents';
 import { AppNotifications } from '../../core/frame/appNotifications';
 import { onPageReady } from '../../core/frame/lifecycle';
@@ -97,7 +97,7 @@ async function afterLostAnswer(form: Form, intent: Intent<RewardData>, error: un
   }
   followIntent(intent, rewardFollower(leaveAfter), false);
   return new Promise((resolve) => {
-    const notice = rewardNotYetConfirmed(isServerError(error));
+    const notice = rewardNotYetConfirmed(error);
     AppNotifications.showConfirm(notice.message, notice.title, 'Try again', 'OK', (again) => {
       // Found out meanwhile: its own notice has told the outcome.
       if (!isPending(intent)) resolve(false);
