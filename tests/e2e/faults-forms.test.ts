@@ -11,6 +11,7 @@ import { databasePath } from '../../server/db';
 import { FAULTS, faultRoads, LIMITS } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
 import { answerDialog, dialogs, waitForScreen } from './support/simulator';
+import { fillForgotForm } from './support/login';
 
 const roads = faultRoads();
 const { suite } = roads;
@@ -320,13 +321,7 @@ describe('the forgotten-password screen', () => {
 
   async function openForgot(contact: string): Promise<Frame> {
     await roads.openLoggedOut();
-    const login = await waitForScreen(suite.page, 'index');
-    await login.getByRole('link', { name: 'I forgot my password!' }).click();
-    const forgot = await waitForScreen(suite.page, 'forgot');
-    await forgot.locator('#forgotCountry option[value="0"]').waitFor({ state: 'attached' });
-    await forgot.locator('#forgotCountry').selectOption({ label: 'UK' });
-    await forgot.locator('#forgotContact').fill(contact);
-    return forgot;
+    return fillForgotForm(suite.page, contact);
   }
 
   it.each<[string, Fault]>([

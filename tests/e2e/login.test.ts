@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SLIP_PASSWORD } from '../../server/seed';
 import { seriousViolations } from './support/axe';
-import { DEMO_ACCOUNTS, HOME_SCREEN, fillLoginForm, loginInBrowser, loginInSimulator } from './support/login';
+import {
+  DEMO_ACCOUNTS,
+  HOME_SCREEN,
+  fillForgotForm,
+  fillLoginForm,
+  loginInBrowser,
+  loginInSimulator,
+} from './support/login';
 import { saveScreenshot } from './support/screenshots';
 import { startTestServer, type TestServer } from './support/server';
 import { answerDialog, openSimulator, simulator, waitForDialog, waitForScreen } from './support/simulator';
@@ -286,12 +293,7 @@ describe('forgotten password', () => {
   ])('%s is sent a reminder (%s)', async (contact, action, wording) => {
     await suite.open('simulator');
     await openSimulator(suite.page, suite.server.url);
-    const login = await waitForScreen(suite.page, 'index');
-    await login.getByRole('link', { name: 'I forgot my password!' }).click();
-    const forgot = await waitForScreen(suite.page, 'forgot');
-    await forgot.locator('#forgotCountry option[value="0"]').waitFor({ state: 'attached' });
-    await forgot.locator('#forgotCountry').selectOption({ label: 'UK' });
-    await forgot.locator('#forgotContact').fill(contact);
+    const forgot = await fillForgotForm(suite.page, contact);
     await forgot.locator('#btnForgot').click();
     const dialog = await waitForDialog(suite.page);
     expect(dialog.title).toBe('Password reminder sent');

@@ -46,6 +46,16 @@ function loginScreen(): void {
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 
+/** Amy's details in the form, as she types them. */
+function fillLogin(): void {
+  input('loginUsername').value = 'amy.lee';
+  input('loginPassword').value = 'quopa123';
+  input('loginDomain').value = 'greenfield';
+}
+
+const submitLogin = () =>
+  document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+
 beforeEach(() => {
   localStorage.clear();
   sessionStorage.clear();
@@ -77,10 +87,8 @@ describe('a login attempt', () => {
     LoginHandler.initLoginPage();
     raiseDeviceReadyOutsideShell();
     await settle();
-    input('loginUsername').value = 'amy.lee';
-    input('loginPassword').value = 'quopa123';
-    input('loginDomain').value = 'greenfield';
-    document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    fillLogin();
+    submitLogin();
     await settle();
 
     expect(localStorage.getItem(AppStorage.LOGIN_REMEMBER)).toBe('true');
@@ -101,15 +109,12 @@ describe('a second submit', () => {
     LoginHandler.initLoginPage();
     raiseDeviceReadyOutsideShell();
     await settle();
-    input('loginUsername').value = 'amy.lee';
-    input('loginPassword').value = 'quopa123';
-    input('loginDomain').value = 'greenfield';
-    const submit = () => document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
-    submit();
+    fillLogin();
+    submitLogin();
     await settle();
     const button = document.getElementById('btnLogin') as HTMLButtonElement;
     expect(button.disabled).toBe(true);
-    submit();
+    submitLogin();
     await settle();
     expect(requests).toHaveLength(1);
     Api.lastRequest?.abort();
@@ -174,10 +179,8 @@ describe('a fault on the login roads', () => {
     LoginHandler.initLoginPage();
     raiseDeviceReadyOutsideShell();
     await settle();
-    input('loginUsername').value = 'amy.lee';
-    input('loginPassword').value = 'quopa123';
-    input('loginDomain').value = 'greenfield';
-    document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    fillLogin();
+    submitLogin();
     await vi.waitFor(() => expect(showAlert).toHaveBeenCalledExactlyOnceWith(MESSAGE_FAULT, FAULT_TITLE));
     const button = document.getElementById('btnLogin') as HTMLButtonElement;
     expect(button.disabled).toBe(false);
@@ -287,10 +290,8 @@ describe('the start work past the form', () => {
 
   async function fillAndSubmit() {
     await settle();
-    input('loginUsername').value = 'amy.lee';
-    input('loginPassword').value = 'quopa123';
-    input('loginDomain').value = 'greenfield';
-    document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    fillLogin();
+    submitLogin();
     await settle();
     await settle();
   }

@@ -96,6 +96,20 @@ export async function loginInSimulator(page: Page, baseUrl: string, account: str
 }
 
 /**
+ * From the login screen in the simulator to the forgotten-password screen,
+ * with the UK chosen and `contact` typed; gives the app's frame there.
+ */
+export async function fillForgotForm(page: Page, contact: string): Promise<Frame> {
+  const login = await waitForScreen(page, 'index');
+  await login.getByRole('link', { name: 'I forgot my password!' }).click();
+  const forgot = await waitForScreen(page, 'forgot');
+  await forgot.locator('#forgotCountry option[value="0"]').waitFor({ state: 'attached' });
+  await forgot.locator('#forgotCountry').selectOption({ label: 'UK' });
+  await forgot.locator('#forgotContact').fill(contact);
+  return forgot;
+}
+
+/**
  * Follows the app in the simulator past the screen messages (Done) to the
  * `home` screen, after a login or a start with the session open; gives the
  * app's frame there.
