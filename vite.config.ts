@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { CHUNK_GROUPS, chunkGroupsInBuild } from './scripts/build/chunkGroups.ts';
 import { buildTargets } from './scripts/build/engines.ts';
 import { EARLY_READS } from './scripts/build/earlyRead.ts';
+import { FIRST_PAINTS } from './scripts/build/firstPaint.ts';
 import { importHelper } from './scripts/build/importHelper.ts';
 import { offlineFiles } from './scripts/build/offlineFiles.ts';
 import { pageStyles, type PageSheets } from './scripts/build/pageStyles.ts';
@@ -20,7 +21,13 @@ export default defineConfig({
   publicDir: false,
   define: clientSettings(),
   plugins: [
-    writtenPages({ screensDir, pagesDir, connectSources: apiConnectSources(), earlyReads: EARLY_READS }),
+    writtenPages({
+      screensDir,
+      pagesDir,
+      connectSources: apiConnectSources(),
+      earlyReads: EARLY_READS,
+      firstPaints: FIRST_PAINTS,
+    }),
     importHelper(),
     chunkGroupsInBuild(),
     startFilesMap(pageSheets),

@@ -6,7 +6,8 @@
  * `<app-header>`.
  */
 import { dirname, relative, resolve, sep } from 'node:path';
-import { earlyReadTag, type EarlyRead, type EarlyReadScript } from './earlyRead.ts';
+import { earlyReadTag, type EarlyRead } from './earlyRead.ts';
+import type { InlineScript } from './inlineScript.ts';
 
 const LOGO = resolve(import.meta.dirname, '../../src/styles/images/logo.svg');
 /** Written at the app's root by the build (offlineFiles.ts), which is the folder of the pages. */
@@ -39,11 +40,13 @@ export interface PageHead {
   /** The connect-src of the page's Content-Security-Policy. */
   connectSources: readonly string[];
   /** The script that starts the page's first read, and the read, where the page has one. */
-  earlyRead?: { script: EarlyReadScript; read: EarlyRead } | undefined;
+  earlyRead?: { script: InlineScript; read: EarlyRead } | undefined;
+  /** The script that draws the page's last-known copy before its scripts have come, where the page has one. */
+  firstPaint?: InlineScript | undefined;
 }
 
 /** The whole page: the common head around the page's own `<body>`. */
-export function writePage(page: string, { file, entry, connectSources, earlyRead }: PageHead): string {
+export function writePage(page: string, { file, entry, connectSources, earlyRead, firstPaint }: PageHead): string {
   const body = page.trim();
   const headTag = HEAD_TAG.exec(body);
   if (headTag) {
@@ -60,7 +63,10 @@ export function writePage(page: string, { file, entry, connectSources, earlyRead
     <meta name="referrer" content="no-referrer" />
     <meta
       http-equiv="Content-Security-Policy"
-      content="${contentSecurityPolicy(connectSources, earlyRead ? [earlyRead.script.source] : [])}"
+      content="${contentSecurityPolicy(
+        connectSources,
+        [earlyRead?.script, firstPaint].flatMap((script) => (script ? [script.source] : [])),
+      )}"
     />${earlyRead ? `\n    ${earlyReadTag(earlyRead.script, earlyRead.read)}` : ''}
     <title>Plenara</title>
     <meta name="theme-color" content="#ffffff" media="(prefers-color-scheme: light)" />
@@ -69,9 +75,14 @@ export function writePage(page: string, { file, entry, connectSources, earlyRead
     <link rel="icon" type="image/svg+xml" href="${relative(dirname(file), FAVICON).split(sep).join('/')}" />
     <script type="module" src="${entry}"></script>
   </head>
-${expandHeader(body, file)}
+${firstPaint ? withBodyEnd(expandHeader(body, file), `<script>${firstPaint.code}</script>`) : expandHeader(body, file)}
 </html>
 `;
+}
+
+/** The body with `tag` last in it. */
+function withBodyEnd(body: string, tag: string): string {
+  return `${body.slice(0, -'</body>'.length)}  ${tag}\n</body>`;
 }
 
 const APP_HEADER = /^([ \t]*)<app-header\b([^>]*)>([\s\S]*?)<\/app-header>/gm;

@@ -6,7 +6,9 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
-import { compileEarlyRead, type EarlyRead, type EarlyReadScript } from './earlyRead.ts';
+import { compileEarlyRead, type EarlyRead } from './earlyRead.ts';
+import { compileFirstPaint } from './firstPaint.ts';
+import type { InlineScript } from './inlineScript.ts';
 import { writePage } from './pageHtml.ts';
 
 /** Pages whose controller has another name than the page. */
@@ -57,19 +59,23 @@ const STARTED = '\0started:';
  * module that imports the page's controller and calls its `start()`. The
  * controllers themselves do nothing on import, so tests can import them.
  * The pages of `earlyReads` (by name: "student/index") carry the script that
- * starts their first read (earlyRead.ts).
+ * starts their first read (earlyRead.ts), those of `firstPaints` the one that
+ * draws their last-known copy (firstPaint.ts).
  */
 export function writtenPages(options: {
   screensDir: string;
   pagesDir: string;
   connectSources: string[];
   earlyReads?: Readonly<Record<string, EarlyRead>>;
+  firstPaints?: Readonly<Record<string, string>>;
 }): Plugin {
   const earlyReads = options.earlyReads ?? {};
+  const firstPaints = options.firstPaints ?? {};
   let controllers = new Map<string, string>();
   let define: Record<string, string> = {};
   let target: string | string[] | false = false;
-  let earlyRead: EarlyReadScript | undefined;
+  let earlyRead: InlineScript | undefined;
+  const painters = new Map<string, InlineScript>();
   return {
     name: 'written-pages',
     enforce: 'pre',
@@ -80,9 +86,17 @@ export function writtenPages(options: {
     async buildStart() {
       controllers = pairedControllers(options.screensDir, options.pagesDir);
       const pages = screenPages(options.screensDir);
-      const strays = Object.keys(earlyReads).filter((name) => !Object.hasOwn(pages, name));
-      if (strays.length) this.error(`The early reads name pages that are not there: ${strays.join(', ')}`);
+      for (const [what, table] of [
+        ['early reads', earlyReads],
+        ['first paints', firstPaints],
+      ] as const) {
+        const strays = Object.keys(table).filter((name) => !Object.hasOwn(pages, name));
+        if (strays.length) this.error(`The ${what} name pages that are not there: ${strays.join(', ')}`);
+      }
       if (Object.keys(earlyReads).length) earlyRead = await compileEarlyRead(define, target);
+      for (const [name, module] of Object.entries(firstPaints)) {
+        painters.set(name, await compileFirstPaint(module, define, target));
+      }
     },
     transformIndexHtml: {
       order: 'pre',
@@ -97,6 +111,7 @@ export function writtenPages(options: {
           entry,
           connectSources: options.connectSources,
           earlyRead: read && earlyRead ? { script: earlyRead, read } : undefined,
+          firstPaint: painters.get(name),
         });
       },
     },

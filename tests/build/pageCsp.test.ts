@@ -1,7 +1,9 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { EARLY_READS, scriptSource } from '../../scripts/build/earlyRead';
+import { EARLY_READS } from '../../scripts/build/earlyRead';
+import { FIRST_PAINTS } from '../../scripts/build/firstPaint';
+import { scriptSource } from '../../scripts/build/inlineScript';
 import { writePage } from '../../scripts/build/pageHtml';
 import { apiConnectSources } from '../../scripts/settings';
 
@@ -74,24 +76,26 @@ describe('the built pages', () => {
   });
 });
 
-describe('the early reads of the built pages', () => {
+describe('the inline scripts of the built pages', () => {
   const inlineScripts = (html: string) =>
     [...html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)].map(([, attributes, code]) => ({
       method: /data-method="([^"]*)"/.exec(attributes!)?.[1],
       code: code!,
     }));
 
-  it("are the table's, each page allowing its inline script by its hash and no other", async () => {
+  it("are the tables' early reads and first paints, each page allowing its inline scripts by their hashes and no other", async () => {
     const outDir = join(ROOT, 'dist/app');
     for (const page of await htmlFiles(outDir)) {
       const html = await readFile(join(outDir, page), 'utf8');
       const scriptSrc = policy(html).find((d) => d.startsWith('script-src'));
-      const read = EARLY_READS[page.slice(0, -'.html'.length)];
+      const name = page.slice(0, -'.html'.length);
+      const read = EARLY_READS[name];
       const scripts = inlineScripts(html);
+      // The early read in the head, the first paint (no method) last in the body.
       expect(
         scripts.map((s) => s.method),
         page,
-      ).toEqual(read ? [read.method] : []);
+      ).toEqual([...(read ? [read.method] : []), ...(FIRST_PAINTS[name] ? [undefined] : [])]);
       expect(scriptSrc, page).toBe(["script-src 'self'", ...scripts.map((s) => scriptSource(s.code))].join(' '));
     }
   });

@@ -3,7 +3,8 @@ import type { UserSummaryRecord } from '../../src/core/transport/apiAnswers';
 import { AppStorage } from '../../src/core/frame/appStorage';
 import { showUserAlerts } from '../../src/core/areas/userAlerts';
 import { StudentInit } from '../../src/core/student/StudentInit';
-import { renderFooter, showHideGoldClub } from '../../src/core/student/studentFuncs';
+import { renderFooter } from '../../src/core/student/studentFuncs';
+import { showHideGoldClub } from '../../src/core/student/homeSummary';
 import {
   showSchoolBonusCategories,
   showSchoolBonusDetailInfo,

@@ -20,6 +20,8 @@ import { App } from '../session/App';
 /** Detail screens keep the copies of the ids opened last, at most this many each. */
 const MAX_ENTRIES = 20;
 const MARK_ID = 'lastKnownMark';
+/** The read of the user summary, as its copies are kept. */
+const USER_SUMMARY = 'userSummary';
 /** The mark's "N min ago" is brought up to date this often. */
 const MARK_REFRESH_MS = 60_000;
 
@@ -50,6 +52,10 @@ function keptAnswers(name: string): KeptAnswers | null {
   const kept = readStoredJson(storeKey(name));
   if (!isRecord(kept) || kept.user !== currentUser() || !isRecord(kept.entries)) return null;
   return kept as unknown as KeptAnswers;
+}
+
+function keptAnswer(name: string, id: Id): KeptAnswer | undefined {
+  return keptAnswers(name)?.entries[String(id)];
 }
 
 function keep(name: string, id: string, answer: unknown): void {
@@ -124,7 +130,7 @@ function refresh(): void {
  */
 export function lastKnown<A>(name: string, show: (answer: A) => void, id: Id = ''): (answer: A) => void {
   const readKey = `${name}#${id}`;
-  const copy = keptAnswers(name)?.entries[String(id)];
+  const copy = keptAnswer(name, id);
   if (copy) {
     showContent();
     shownCopies.set(readKey, copy.at);
@@ -152,11 +158,17 @@ export function isLastKnown(name: string, id: Id = ''): boolean {
  * server's record; the promise resolves once the fresh record is in `App.user.data`.
  */
 export function readUserSummary(show: (summary: UserSummaryRecord) => void): Promise<AnswerOf<'userSummary'>> {
-  const fresh = lastKnown<AnswerOf<'userSummary'>>('userSummary', (answer) => {
+  const fresh = lastKnown<AnswerOf<'userSummary'>>(USER_SUMMARY, (answer) => {
     if ('user_data' in answer && answer.user_data) show(answer.user_data);
   });
   return App.user.getSummary().then((answer) => {
     fresh(answer);
     return answer;
   });
+}
+
+/** The user summary record kept last for the user logged in now, without showing it or its age. */
+export function keptUserSummary(): UserSummaryRecord | null {
+  const answer = keptAnswer(USER_SUMMARY, '')?.answer;
+  return isRecord(answer) && isRecord(answer.user_data) ? (answer.user_data as unknown as UserSummaryRecord) : null;
 }

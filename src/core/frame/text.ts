@@ -15,3 +15,41 @@ export function decodeEntities(text: unknown): string {
   box.innerHTML = String(text); // eslint-disable-line no-restricted-syntax -- RCDATA parsing, see above
   return box.value;
 }
+
+function isBlank(text: string): boolean {
+  return text.trim() === '';
+}
+
+/**
+ * Formats a person's name. "%d" gives the forename (or the surname when there
+ * is no forename), "%D%F" gives "surname, forename" (or whichever is there),
+ * "%t %s" gives title and surname.
+ */
+export function getNameFormatted(
+  title: string | null | undefined,
+  forename: string | null | undefined,
+  surname: string | null | undefined,
+  format: string,
+): string {
+  const t = title ?? '';
+  const f = forename ?? '';
+  const s = surname ?? '';
+  let text = format;
+  if (text.includes('%D')) {
+    if (isBlank(s))
+      text = text
+        .replaceAll('%D', () => f)
+        .replaceAll('%f', '')
+        .replaceAll('%F', '');
+    else text = text.replaceAll('%D', () => s);
+  }
+  if (text.includes('%d')) {
+    if (isBlank(f)) text = text.replaceAll('%d', () => s).replaceAll('%s', '');
+    else text = text.replaceAll('%d', () => f);
+  }
+  if (text.includes('%F')) text = text.replaceAll('%F', () => (isBlank(f) ? '' : ', ' + f));
+  return text
+    .replaceAll('%t', () => t)
+    .replaceAll('%f', () => f)
+    .replaceAll('%s', () => s);
+}

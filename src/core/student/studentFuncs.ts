@@ -2,8 +2,6 @@
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { QConfig } from '../frame/qConfig';
 import { QShop } from '../session/qShop';
-import { byId } from '../frame/dom';
-import type { UserSummaryRecord } from '../transport/apiAnswers';
 
 /** The bar's tabs in their order; only students of the UK server get World, only those with the shop Spend. */
 const STUDENT_TABS: readonly NavTab[] = [
@@ -46,10 +44,4 @@ export function renderFooter(): void {
   if (!bar) return;
   renderStudentNav();
   bar.hidden = false;
-}
-
-/** Shows the Gold Club banner to members. */
-export function showHideGoldClub(summary: Pick<UserSummaryRecord, 'in_gold_club'>): void {
-  const banner = byId('goldClubBanner');
-  if (banner) banner.hidden = summary.in_gold_club !== 'YES';
 }

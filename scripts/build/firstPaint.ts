@@ -1,0 +1,32 @@
+/**
+ * The screens that draw their last-known copy before their scripts have come:
+ * the page carries, inline at the end of its body, the `paintFirst` of the
+ * module named here, compiled with what it imports. A classic script after
+ * the page's style sheet runs once that sheet is in, so the screen's first
+ * frame already shows the copy, while the scripts are still on their way
+ * (on a slow network the frame script is most of what a screen waits for).
+ * The screen's own code then shows the copy again, with its age, and the
+ * server's answer. What such a module imports is in the page, so it imports
+ * only small modules, never the transport.
+ */
+import { resolve } from 'node:path';
+import { compileInlineScript, type InlineScript } from './inlineScript.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+
+/** Page → the module whose `paintFirst` it carries. */
+export const FIRST_PAINTS: Readonly<Record<string, string>> = {
+  'student/index': 'src/core/student/homeSummary.ts',
+};
+
+export function compileFirstPaint(
+  module: string,
+  define: Record<string, string>,
+  target: string | string[] | false,
+): Promise<InlineScript> {
+  return compileInlineScript(
+    `import { paintFirst } from ${JSON.stringify(resolve(ROOT, module))};\npaintFirst();\n`,
+    define,
+    target,
+  );
+}
