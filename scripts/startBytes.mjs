@@ -1,5 +1,5 @@
-// What each built screen loads before any tap, gzip bytes: its inline script
-// (the early read), the files it loads at start and what it loads by itself
+// What each built screen loads before any tap, gzip bytes: what its page
+// carries inline (styles, early read, first paint), the files it loads at start and what it loads by itself
 // right after (the login's idle loads, the home screens' push module, the
 // pledge forms' picker), as the build's
 // load map lists them (scripts/build/startFiles.ts, from the bundler's module
@@ -25,38 +25,38 @@ const PICKER = 'flatpickr'; // loaded, with its styles, on the first touch of a 
  * `with`. A screen that is built has a row here.
  */
 export const BUDGETS_KB = {
-  [FRAME]: 20.1,
-  'app-unstable.html': 1.4,
+  [FRAME]: 16.2,
+  'app-unstable.html': 5.4,
   'forgot.html': 5.8,
-  'index.html': { kb: 10.5, with: [LOGIN_ROAD] },
-  'parent/alerts.html': 2.5,
+  'index.html': { kb: 14.5, with: [LOGIN_ROAD] },
+  'parent/alerts.html': 6.5,
   'parent/childquopas.html': 6.9,
-  'parent/index.html': { kb: 9.2, with: [PUSH] },
+  'parent/index.html': { kb: 13.2, with: [PUSH] },
   'parent/pledge.html': 6.8,
   'parent/pledgeedit.html': { kb: 27.4, with: [PICKER] },
   'parent/pledgenew.html': { kb: 27.3, with: [PICKER] },
-  'parent/quopasdetail.html': 3,
+  'parent/quopasdetail.html': 7,
   'push-notifications.html': 6.2,
   'screenmessages.html': 7,
-  'student/alerts.html': 2.2,
-  'student/bonusdetail.html': 2.8,
-  'student/buy.html': 3.9,
-  'student/buydetails.html': 3.9,
-  'student/earn.html': 2.8,
-  'student/index.html': { kb: 8.9, with: [PUSH] },
-  'student/myquopas.html': 2.8,
-  'student/purchasedetail.html': 2.5,
-  'student/quopasdetail.html': 2.9,
-  'student/spend.html': 9.9,
+  'student/alerts.html': 6.2,
+  'student/bonusdetail.html': 6.8,
+  'student/buy.html': 7.9,
+  'student/buydetails.html': 7.9,
+  'student/earn.html': 6.8,
+  'student/index.html': { kb: 15.8, with: [PUSH] },
+  'student/myquopas.html': 6.8,
+  'student/purchasedetail.html': 6.5,
+  'student/quopasdetail.html': 6.8,
+  'student/spend.html': 9.8,
   'student/world.html': 6.7,
-  'teacher/alerts.html': 2,
-  'teacher/groups.html': 4.5,
+  'teacher/alerts.html': 6.1,
+  'teacher/groups.html': 8.5,
   'teacher/groupsdetail.html': 6.9,
-  'teacher/index.html': { kb: 9.5, with: [PUSH] },
-  'teacher/recent.html': 2.4,
-  'teacher/recentdetail.html': 2.7,
+  'teacher/index.html': { kb: 13.5, with: [PUSH] },
+  'teacher/recent.html': 6.4,
+  'teacher/recentdetail.html': 6.7,
   'teacher/rewardgroup.html': 7,
-  'teacher/rewardstudents.html': 5.3,
+  'teacher/rewardstudents.html': 9.2,
 };
 
 /** A screen's ceiling, or undefined when the table has no row for it. */
@@ -98,10 +98,12 @@ function loadMap(dist) {
   return map;
 }
 
-/** The scripts a page carries inline (its early read). */
-function inlineScripts(dist, page) {
+/** What a page carries inline: its styles, and its scripts (the early read, the first paint). */
+function inlineParts(dist, page) {
   const html = readFileSync(join(dist, page), 'utf8');
-  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+  return [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>|<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(
+    ([, code, css]) => code ?? css,
+  );
 }
 
 /** One row for the frame and one for each screen of the build in `dist`: files counted, their KB, the ceiling. */
@@ -117,7 +119,7 @@ export function startSizes(dist) {
       return onDemand[name];
     });
     const files = [...new Set([...start, ...also])].filter((file) => !frame.has(file));
-    const inline = inlineScripts(dist, page).reduce((sum, code) => sum + gzippedSize(code), 0) / 1024;
+    const inline = inlineParts(dist, page).reduce((sum, code) => sum + gzippedSize(code), 0) / 1024;
     return { page, files: files.length, kb: kbOf(files) + inline, budget: budgetOf(page) };
   });
   rows.sort((a, b) => a.page.localeCompare(b.page));

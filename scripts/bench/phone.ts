@@ -241,6 +241,8 @@ interface BalanceTarget {
   selector: string;
   /** Whether the page registers a service worker, which a revisit then finds with every file. */
   worker: boolean;
+  /** The logged-in store the visits start from. */
+  storage: StorageState;
 }
 
 /**
@@ -249,8 +251,8 @@ interface BalanceTarget {
  * cache and, for the app, its service worker holding every file, stopped as
  * the browser stops an idle one.
  */
-async function coldAndWarm(browser: Browser, storage: StorageState, target: BalanceTarget) {
-  const first = await phonePageOf(browser, storage, target.selector, true);
+async function coldAndWarm(browser: Browser, target: BalanceTarget) {
+  const first = await phonePageOf(browser, target.storage, target.selector, true);
   try {
     const cold = await timeToShown(first.page, target.url);
     if (target.worker) await first.page.evaluate(async () => void (await navigator.serviceWorker.ready));
@@ -272,13 +274,21 @@ async function balancePhase(browser: Browser): Promise<void> {
   const server = await startBenchServer();
   try {
     const storage = await loggedIn(browser, server.url, 'amy.lee');
+    const home = { url: `${server.url}/student/index.html`, selector: '#quopasCurrent', worker: true };
     const targets: BalanceTarget[] = [
-      { name: 'student/index', url: `${server.url}/student/index.html`, selector: '#quopasCurrent', worker: true },
+      { name: 'student/index', ...home, storage },
+      // The home as it is without the copy a login leaves: it draws the balance from the answer.
+      {
+        name: 'student/index, no copy',
+        ...home,
+        storage: await loggedIn(browser, server.url, 'amy.lee', { withoutCopies: true }),
+      },
       ...COMPARISONS.map(({ name, folder }) => ({
         name,
         url: `${server.url}/bench/${folder}/index.html`,
         selector: '#balance',
         worker: false,
+        storage,
       })),
     ];
     const times = targets.map(() => ({ cold: [] as number[], warm: [] as number[] }));
@@ -287,7 +297,7 @@ async function balancePhase(browser: Browser): Promise<void> {
       // in the order falls on all alike.
       for (let step = 0; step < targets.length; step++) {
         const at = (run + step) % targets.length;
-        const { cold, warm } = await coldAndWarm(browser, storage, targets[at]!);
+        const { cold, warm } = await coldAndWarm(browser, targets[at]!);
         times[at]!.cold.push(cold);
         times[at]!.warm.push(warm);
       }
@@ -297,7 +307,8 @@ async function balancePhase(browser: Browser): Promise<void> {
     console.log(
       `\nTime from navigation to the balance shown, ms (median of ${BALANCE_RUNS} interleaved runs; ` +
         `CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up). ` +
-        "Cold: the first visit after login; warm: a revisit in a new tab, with the browser's cache and the " +
+        'Cold: the first visit after login (with the copy of the summary it leaves, which the home shows first, ' +
+        "or without it); warm: a revisit in a new tab, with the browser's cache and the " +
         "app's service worker\n",
     );
     printTable(
@@ -310,9 +321,9 @@ async function balancePhase(browser: Browser): Promise<void> {
     console.log('');
     printTable(
       ['student/index ÷', 'cold', 'warm'],
-      targets
-        .slice(1)
-        .map((target, i) => [target.name, over(app.cold, medians[i + 1]!.cold), over(app.warm, medians[i + 1]!.warm)]),
+      targets.flatMap((target, i) =>
+        target.worker ? [] : [[target.name, over(app.cold, medians[i]!.cold), over(app.warm, medians[i]!.warm)]],
+      ),
     );
   } finally {
     await server.close();

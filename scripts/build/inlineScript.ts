@@ -13,7 +13,8 @@ export interface InlineScript {
   source: string;
 }
 
-export function scriptSource(code: string): string {
+/** The Content-Security-Policy source that allows an inline script or style of this text. */
+export function hashSource(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 }
 
@@ -52,5 +53,5 @@ export async function compileInlineScript(
   if (chunks.length !== 1) throw new Error(`An inline script compiled to ${chunks.length} scripts instead of one`);
   const code = chunks[0]!.code.trim();
   if (/<\/script|<!--/i.test(code)) throw new Error('A script to inline holds "</script" or "<!--"');
-  return { code, source: scriptSource(code) };
+  return { code, source: hashSource(code) };
 }

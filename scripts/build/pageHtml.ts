@@ -18,11 +18,13 @@ const FAVICON = resolve(import.meta.dirname, '../../src/screens/icons/icon.svg')
 /** What a page carries of the head: none of it may stay in the page file itself. */
 const HEAD_TAG = /<(!doctype|html|head|meta|title|base|link|script)\b/i;
 
+const STYLE_SRC = "style-src 'self'";
+
 function contentSecurityPolicy(connectSources: readonly string[], scriptSources: readonly string[]): string {
   return [
     "default-src 'self'",
     ["script-src 'self'", ...scriptSources].join(' '),
-    "style-src 'self'",
+    STYLE_SRC,
     "img-src 'self' data: https: http:",
     `connect-src ${connectSources.join(' ')}`,
     "font-src 'self' data:",
@@ -30,6 +32,13 @@ function contentSecurityPolicy(connectSources: readonly string[], scriptSources:
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
+}
+
+/** The page with its policy allowing, beside its style sheets, the inline style of hash-source `source`. */
+export function allowStyle(page: string, source: string): string {
+  const policy = /http-equiv="Content-Security-Policy"\s+content="[^"]*"/.exec(page);
+  if (!policy?.[0].includes(`${STYLE_SRC};`)) throw new Error("The page's policy has no style-src to allow its styles");
+  return page.replace(policy[0], policy[0].replace(`${STYLE_SRC};`, `${STYLE_SRC} ${source};`));
 }
 
 export interface PageHead {

@@ -1,26 +1,37 @@
 /**
- * One style sheet per page: the sheets a page links at start (the frame's,
- * the area sheets it shares with a few other screens, its own) are written
- * into one file, in the order the page linked them, so that the cascade is
- * the same, and the page links that instead. A page then loads one style
- * sheet whatever it uses, which keeps its first wave within the browser's six
- * connections; the price is that the sheets screens share are fetched again
- * in each screen's file (the service worker keeps them all). The sheets that
- * load on a tap (with an `import()`) stay the bundler's; the page's link names
- * the sheets it holds (`data-holds`), so that an `import()` whose chunk
- * needs one of them (the frame's) does not load it again over the page's
- * (src/core/frame/importHelper.ts).
+ * A page carries its styles: the sheets it links at start (the frame's, the
+ * area sheets it shares with a few other screens, its own) are written into
+ * one `<style>` in its head, in the order the page linked them, so that the
+ * cascade is the same, and allowed by its hash. The page then draws its first
+ * frame from its HTML alone, without waiting a round trip for a style sheet
+ * (which also took a share of the network from the scripts), and its first
+ * wave is its scripts. The price is that the sheets screens share come again
+ * in each screen's page (the service worker keeps every page). The sheets
+ * that load on a tap (with an `import()`) stay the bundler's files; the
+ * page's `<style>` names the sheets it holds (`data-holds`, relative to the
+ * page), so that an `import()` whose chunk needs one of them (the frame's)
+ * does not load it again over the page's (src/core/frame/importHelper.ts).
  */
-import { createHash } from 'node:crypto';
 import { dirname, posix } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
+import { hashSource } from './inlineScript.ts';
+import { allowStyle } from './pageHtml.ts';
 
-/** Page (path in the build: "student/index.html") → its sheet and the sheets written into it. */
-export type PageSheets = Map<string, { file: string; parts: string[] }>;
+/** Page (path in the build: "student/index.html") → the sheets written into its `<style>`. */
+export type PageSheets = Map<string, string[]>;
 
-const STYLESHEET = /^[ \t]*<link rel="stylesheet"[^>]*? href="([^"]+)"[^>]*>\n?/gm;
+const STYLESHEET = /^([ \t]*)<link rel="stylesheet"[^>]*? href="([^"]+)"[^>]*>\n?/gm;
+/** A `url()` of a sheet that names a file beside it, which the page must name from its own folder. */
+const RELATIVE_URL = /url\(\s*(["']?)(?![a-z][a-z0-9+.-]*:|\/|#)([^"')]+)\1\s*\)/gi;
 
-/** Writes the pages' sheets and links them; `sheets` is filled for the load map (startFiles.ts). */
+/** The sheet `file`'s text, its `url()`s relative to `pageDir`. */
+function sheetForPage(source: string, file: string, pageDir: string): string {
+  return source.trim().replace(RELATIVE_URL, (_url, quote: string, path: string) => {
+    return `url(${quote}${posix.relative(pageDir, posix.join(dirname(file), path))}${quote})`;
+  });
+}
+
+/** Writes the pages' sheets into them; `sheets` is filled for the load map (startFiles.ts). */
 export function pageStyles(sheets: PageSheets): Plugin {
   return {
     name: 'page-styles',
@@ -33,21 +44,23 @@ export function pageStyles(sheets: PageSheets): Plugin {
           if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
           const html = String(page.source);
           const pageDir = dirname(page.fileName);
-          const linked = [...html.matchAll(STYLESHEET)].map(([, href]) => posix.join(pageDir, href!));
-          if (linked.length < 2) continue;
-          const source = linked.map((file) => String((bundle[file] as Rolldown.OutputAsset).source).trim()).join('\n');
-          const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-          // Beside the sheets it is made of, so that their url()s stay right.
-          const fileName = `assets/${page.fileName.slice(0, -'.html'.length).replaceAll('/', '-')}-${hash}.css`;
-          this.emitFile({ type: 'asset', fileName, source: `${source}\n` });
-          sheets.set(page.fileName, { file: fileName, parts: linked });
+          const linked = [...html.matchAll(STYLESHEET)].map(([, , href]) => posix.join(pageDir, href!));
+          if (!linked.length) continue;
+          const css = linked
+            .map((file) => sheetForPage(String((bundle[file] as Rolldown.OutputAsset).source), file, pageDir))
+            .join('\n');
+          if (/<\/style/i.test(css)) this.error(`${page.fileName}: its styles hold "</style" and cannot be inlined`);
+          sheets.set(page.fileName, linked);
+          const holds = linked.map((file) => posix.relative(pageDir, file)).join(' ');
           let first = true;
-          page.source = html.replace(STYLESHEET, (tag, href: string) => {
-            if (!first) return '';
-            first = false;
-            const holds = linked.map((file) => posix.relative(dirname(fileName), file)).join(' ');
-            return tag.replace(`href="${href}"`, `href="${posix.relative(pageDir, fileName)}" data-holds="${holds}"`);
-          });
+          page.source = allowStyle(
+            html.replace(STYLESHEET, (_tag, indent: string) => {
+              if (!first) return '';
+              first = false;
+              return `${indent}<style data-holds="${holds}">${css}</style>\n`;
+            }),
+            hashSource(css),
+          );
         }
       },
     },

@@ -29,8 +29,8 @@ export function moduleName(id: string): string {
 /**
  * Writes the load map of the build, from the bundler's own module graph: a
  * page's entry with its static imports, each with the styles it imports, and
- * likewise for each `import()` that page's modules make. A page whose sheets
- * the build wrote into one (`sheets`, pageStyles.ts) loads that one instead.
+ * likewise for each `import()` that page's modules make. The sheets the build
+ * wrote into a page (`sheets`, pageStyles.ts) are not files it loads.
  */
 export function startFilesMap(sheets: PageSheets = new Map()): Plugin {
   let pagesRoot = '';
@@ -77,10 +77,8 @@ export function startFilesMap(sheets: PageSheets = new Map()): Plugin {
       const written = (files: string[]): string[] => [...new Set(files)].filter((file) => file in bundle).sort();
       const out: StartFiles = {};
       for (const [page, { start, onDemand }] of Object.entries(map).sort(([a], [b]) => a.localeCompare(b))) {
-        const merged = sheets.get(page);
-        const atStart = new Set(
-          written([...start, ...(merged ? [merged.file] : [])]).filter((file) => !merged?.parts.includes(file)),
-        );
+        const inline = sheets.get(page) ?? [];
+        const atStart = new Set(written(start).filter((file) => !inline.includes(file)));
         out[page] = {
           start: [...atStart],
           onDemand: Object.fromEntries(

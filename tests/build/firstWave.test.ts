@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, posix, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -13,33 +14,44 @@ async function pages(): Promise<string[]> {
 /** The files a page's head asks for before any of its scripts runs, in order. */
 const FILE_TAG =
   /<script[^>]*\bsrc="([^"]+)"[^>]*>|<link rel="(?:modulepreload|stylesheet)"[^>]*\bhref="([^"]+)"[^>]*>/g;
+/** The styles with each file they name written as its path in the build, which must be there. */
+function withFilesNamed(css: string, dir: string): string {
+  return css.replace(/url\(\s*(["']?)(?![a-z][a-z0-9+.-]*:|#)([^"')]+)\1\s*\)/gi, (_url, _quote, path: string) => {
+    const file = posix.join(dir, path);
+    expect(existsSync(join(APP, file)), file).toBe(true);
+    return `url(${file})`;
+  });
+}
+
 const firstWave = (html: string) => [...html.matchAll(FILE_TAG)].map(([, src, href]) => (src ?? href)!);
 
 describe("a built page's first wave", () => {
-  it(`is at most ${CONNECTIONS} files, one of them a style sheet, after the page's early read`, async () => {
+  it(`is at most ${CONNECTIONS} files, after the page's early read`, async () => {
     for (const page of await pages()) {
       const html = await readFile(join(APP, page), 'utf8');
       const files = firstWave(html);
       expect(files.length, `${page}: ${files.join(' ')}`).toBeLessThanOrEqual(CONNECTIONS);
-      expect(files.filter((file) => file.endsWith('.css')).length, page).toBeLessThanOrEqual(1);
       const early = html.indexOf('<script data-method=');
       if (early >= 0) expect(early, page).toBeLessThan(html.search(FILE_TAG));
     }
   });
 
-  it('has a style sheet that is the sheets it holds, in their order', async () => {
-    let merged = 0;
+  it('carries its styles inline: the sheets it holds, in their order, each naming the same files', async () => {
+    let carried = 0;
     for (const page of await pages()) {
       const html = await readFile(join(APP, page), 'utf8');
-      const link = /<link rel="stylesheet"[^>]*\bhref="([^"]+)" data-holds="([^"]+)"/.exec(html);
-      if (!link) continue;
-      merged++;
-      const sheet = posix.join(dirname(page), link[1]!);
+      expect(html, page).not.toMatch(/<link rel="stylesheet"/);
+      const style = /<style data-holds="([^"]+)">([\s\S]*?)<\/style>/.exec(html);
+      if (!style) continue;
+      carried++;
       const parts = await Promise.all(
-        link[2]!.split(' ').map((part) => readFile(join(APP, dirname(sheet), part), 'utf8')),
+        style[1]!.split(' ').map(async (part) => {
+          const sheet = posix.join(dirname(page), part);
+          return withFilesNamed(await readFile(join(APP, sheet), 'utf8'), dirname(sheet));
+        }),
       );
-      expect(await readFile(join(APP, sheet), 'utf8'), page).toBe(`${parts.map((part) => part.trim()).join('\n')}\n`);
+      expect(withFilesNamed(style[2]!, dirname(page)), page).toBe(parts.map((part) => part.trim()).join('\n'));
     }
-    expect(merged).toBeGreaterThan(0);
+    expect(carried).toBeGreaterThan(0);
   });
 });

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { EARLY_READS } from '../../scripts/build/earlyRead';
 import { FIRST_PAINTS } from '../../scripts/build/firstPaint';
-import { scriptSource } from '../../scripts/build/inlineScript';
+import { hashSource } from '../../scripts/build/inlineScript';
 import { writePage } from '../../scripts/build/pageHtml';
 import { apiConnectSources } from '../../scripts/settings';
 
@@ -76,14 +76,14 @@ describe('the built pages', () => {
   });
 });
 
-describe('the inline scripts of the built pages', () => {
+describe('what the built pages carry inline', () => {
   const inlineScripts = (html: string) =>
     [...html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)].map(([, attributes, code]) => ({
       method: /data-method="([^"]*)"/.exec(attributes!)?.[1],
       code: code!,
     }));
 
-  it("are the tables' early reads and first paints, each page allowing its inline scripts by their hashes and no other", async () => {
+  it("are the tables' early reads and first paints, each page allowing them and its styles by their hashes and no other", async () => {
     const outDir = join(ROOT, 'dist/app');
     for (const page of await htmlFiles(outDir)) {
       const html = await readFile(join(outDir, page), 'utf8');
@@ -96,7 +96,12 @@ describe('the inline scripts of the built pages', () => {
         scripts.map((s) => s.method),
         page,
       ).toEqual([...(read ? [read.method] : []), ...(FIRST_PAINTS[name] ? [undefined] : [])]);
-      expect(scriptSrc, page).toBe(["script-src 'self'", ...scripts.map((s) => scriptSource(s.code))].join(' '));
+      expect(scriptSrc, page).toBe(["script-src 'self'", ...scripts.map((s) => hashSource(s.code))].join(' '));
+      const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(([, css]) => hashSource(css!));
+      expect(
+        policy(html).find((d) => d.startsWith('style-src')),
+        page,
+      ).toBe(["style-src 'self'", ...styles].join(' '));
     }
   });
 });

@@ -58,15 +58,13 @@ describe("loading a chunk's files", () => {
     await expect(Promise.all([first, second])).resolves.toEqual(['a', 'b']);
   });
 
-  it("adds no style sheet that the page's own sheet holds", async () => {
-    const own = Object.assign(document.createElement('link'), {
-      rel: 'stylesheet',
-      href: at('../student-index-1.css'),
-    });
-    own.dataset.holds = 'frame-1.css index-1.css';
-    document.head.append(own);
+  it('adds no style sheet that the page carries in its own styles', async () => {
+    const page = Object.assign(document.createElement('base'), { href: 'https://app.test/student/index.html' });
+    const own = document.createElement('style');
+    own.dataset.holds = '../assets/frame-1.css ../assets/index-1.css';
+    document.head.append(page, own);
     const chunk = preload(() => Promise.resolve('menu'), ['../frame-1.css', '../quickMenu-1.css'], IMPORTER);
-    expect(links().slice(1)).toEqual([['stylesheet', at('../quickMenu-1.css')]]);
+    expect(links()).toEqual([['stylesheet', at('../quickMenu-1.css')]]);
     link('../quickMenu-1.css')!.dispatchEvent(new Event('load'));
     await expect(chunk).resolves.toBe('menu');
   });

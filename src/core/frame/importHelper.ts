@@ -9,12 +9,13 @@
 /** What has been asked for, by address: a style's load, or nothing for a script nobody waits for. */
 const loading = new Map<string, Promise<unknown> | undefined>();
 
-/** A page's style sheet is made of several (scripts/build/pageStyles.ts): its link names them, relative to itself. */
+/** A page carries the sheets it starts with in its own `<style>` (scripts/build/pageStyles.ts), which names them. */
 function present(href: string): boolean {
-  return [...document.querySelectorAll('link')].some(
-    (link) =>
-      link.href === href ||
-      (link.dataset.holds ?? '').split(' ').some((part) => part && new URL(part, link.href).href === href),
+  return (
+    [...document.querySelectorAll('link')].some((link) => link.href === href) ||
+    [...document.querySelectorAll<HTMLElement>('style[data-holds]')].some((style) =>
+      style.dataset.holds!.split(' ').some((part) => part && new URL(part, document.baseURI).href === href),
+    )
   );
 }
 
