@@ -1,13 +1,13 @@
 /**
- * The screens that draw their last-known copy before their scripts have come:
- * the page carries, inline at the end of its body, the `paintFirst` of the
- * module named here, compiled with what it imports. A classic script after
- * the page's style sheet runs once that sheet is in, so the screen's first
- * frame already shows the copy, while the scripts are still on their way
- * (on a slow network the frame script is most of what a screen waits for).
- * The screen's own code then shows the copy again, with its age, and the
- * server's answer. What such a module imports is in the page, so it imports
- * only small modules, never the transport.
+ * The screens that draw their last-known copy, or else their early read's
+ * answer, before their scripts have come: the page carries, inline at the end
+ * of its body, the `paintFirst` of the module named here, compiled with what
+ * it imports. It runs as the body has been read, with the page's styles
+ * inline, so the screen's first frame already shows the copy while the
+ * scripts are still on their way (on a slow network the frame script is most
+ * of what a screen waits for). The screen's own code then shows the copy
+ * again, with its age, and the server's answer. What such a module imports is
+ * in the page, so it imports only small modules, never the transport's api.ts.
  */
 import { resolve } from 'node:path';
 import { compileInlineScript, type InlineScript } from './inlineScript.ts';

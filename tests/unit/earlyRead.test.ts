@@ -8,7 +8,7 @@ vi.mock('../../src/core/frame/config', async (importOriginal) => {
 });
 
 const { Api, ApiRequestError } = await import('../../src/core/transport/api');
-const { startEarlyRead } = await import('../../src/core/transport/earlyRead');
+const { earlyAnswer, startEarlyRead } = await import('../../src/core/transport/earlyRead');
 const { Auth } = await import('../../src/core/session/auth');
 const { AppStorage } = await import('../../src/core/frame/appStorage');
 const { AppNotifications } = await import('../../src/core/frame/appNotifications');
@@ -140,5 +140,28 @@ describe('an early read without an answer', () => {
     await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS);
     await expect(outcome).resolves.toBeInstanceOf(ApiRequestError);
     await expect(outcome).resolves.toMatchObject({ status: 0, cancelled: false });
+  });
+});
+
+describe("the early read's answer for a page that draws it first", () => {
+  it('is read from a copy: the transport still takes the answer and sends nothing again', async () => {
+    const requests = stubServer(() => ({ user_data: { first_name: 'Ann' } }));
+    expect(earlyAnswer()).toBeNull();
+    startEarly('Users.getSummary');
+    const first = earlyAnswer();
+    await expect(first).resolves.toEqual({ user_data: { first_name: 'Ann' } });
+    await expect(Api.callMethod('userSummary')).resolves.toEqual({ user_data: { first_name: 'Ann' } });
+    expect(requests).toHaveLength(1);
+    expect(earlyAnswer()).toBeNull();
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['a dropped connection', new TypeError('Failed to fetch')],
+    ['a server error', new Response('{}', { status: 500 })],
+    ['an answer that is not JSON', new Response('<html>', { status: 200 })],
+  ])('is nothing after %s, which the transport tells', async (_case, answer) => {
+    stubServer(() => answer);
+    startEarly('Users.getSummary');
+    await expect(earlyAnswer()).resolves.toBeUndefined();
   });
 });

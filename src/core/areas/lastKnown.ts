@@ -167,8 +167,12 @@ export function readUserSummary(show: (summary: UserSummaryRecord) => void): Pro
   });
 }
 
+/** The record of a user summary answer, or null for another answer (a failure). */
+export function summaryRecord(answer: unknown): UserSummaryRecord | null {
+  return isRecord(answer) && isRecord(answer.user_data) ? (answer.user_data as unknown as UserSummaryRecord) : null;
+}
+
 /** The user summary record kept last for the user logged in now, without showing it or its age. */
 export function keptUserSummary(): UserSummaryRecord | null {
-  const answer = keptAnswer(USER_SUMMARY, '')?.answer;
-  return isRecord(answer) && isRecord(answer.user_data) ? (answer.user_data as unknown as UserSummaryRecord) : null;
+  return summaryRecord(keptAnswer(USER_SUMMARY, '')?.answer);
 }

@@ -1,16 +1,18 @@
 /**
  * The student home's summary: the name, the balance, the total earned, the
  * last reward and the Gold Club banner. The page itself draws the last-known
- * copy before the screen's scripts have come (`paintFirst`, which the build
- * puts inline at the end of the page's body, compiled with what this module
- * imports: hence only small modules of the frame, never the transport); the
- * screen then shows the copy again, with its age, and the server's answer.
+ * copy, or else its early read's answer, before the screen's scripts have
+ * come (`paintFirst`, which the build puts inline at the end of the page's
+ * body, compiled with what this module imports: hence only small modules,
+ * never the transport's `api.ts`); the screen then shows the copy again,
+ * with its age, and the server's answer.
  */
-import { keptUserSummary, showContent } from '../areas/lastKnown';
+import { keptUserSummary, showContent, summaryRecord } from '../areas/lastKnown';
 import { byId, elementById } from '../frame/dom';
 import { QDate } from '../frame/qDate';
 import { decodeEntities, getNameFormatted } from '../frame/text';
 import type { UserSummaryRecord } from '../transport/apiAnswers';
+import { earlyAnswer } from '../transport/earlyRead';
 
 /** Shows the Gold Club banner to members. */
 export function showHideGoldClub(summary: Pick<UserSummaryRecord, 'in_gold_club'>): void {
@@ -28,10 +30,24 @@ export function showSummary(summary: UserSummaryRecord): void {
   elementById('lastRewarded').textContent = QDate.convertToDateFormat(summary.date_last_rewarded, QDate.MASK_MONTH_DAY);
 }
 
-/** Shows the summary kept for the user logged in, if there is one. */
-export function paintFirst(): void {
-  const summary = keptUserSummary();
-  if (!summary) return;
+function showFirst(summary: UserSummaryRecord): void {
   showContent();
   showSummary(summary);
+}
+
+/**
+ * Shows the summary kept for the user logged in; without one, the answer of
+ * the page's early read once it comes, if it is a summary, and the screen
+ * has not shown it first.
+ */
+export function paintFirst(): void {
+  const kept = keptUserSummary();
+  if (kept) {
+    showFirst(kept);
+    return;
+  }
+  void earlyAnswer()?.then((answer) => {
+    const summary = summaryRecord(answer);
+    if (summary && elementById('quopasCurrent').textContent === '') showFirst(summary);
+  });
 }

@@ -52,3 +52,16 @@ export function takeEarlyRead(address: string, signal: AbortSignal): Promise<Res
   else signal.addEventListener('abort', early.abort, { once: true });
   return early.response;
 }
+
+/**
+ * The JSON answer of the page's early read, read from a copy of its response
+ * (the transport still takes the response itself), or null when no early read
+ * was started or it has been taken; resolves to undefined when the read fails
+ * or its answer is not JSON. For a page that draws an answer before its
+ * scripts have come: the transport tells what went wrong.
+ */
+export function earlyAnswer(): Promise<unknown> | null {
+  const early = window[EARLY_READ];
+  if (!early) return null;
+  return early.response.then((response) => (response.ok ? response.clone().json() : undefined)).catch(() => undefined);
+}
