@@ -31,7 +31,7 @@ export const BUDGETS_KB = {
   'index.html': { kb: 14.5, with: [LOGIN_ROAD] },
   'parent/alerts.html': 6.5,
   'parent/childquopas.html': 6.9,
-  'parent/index.html': { kb: 13.2, with: [PUSH] },
+  'parent/index.html': { kb: 16.3, with: [PUSH] },
   'parent/pledge.html': 6.8,
   'parent/pledgeedit.html': { kb: 27.4, with: [PICKER] },
   'parent/pledgenew.html': { kb: 27.3, with: [PICKER] },

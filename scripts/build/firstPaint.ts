@@ -17,6 +17,7 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /** Page → the module whose `paintFirst` it carries. */
 export const FIRST_PAINTS: Readonly<Record<string, string>> = {
   'student/index': 'src/core/student/homeSummary.ts',
+  'parent/index': 'src/core/parent/children.ts',
 };
 
 export function compileFirstPaint(

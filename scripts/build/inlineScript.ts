@@ -51,6 +51,9 @@ export async function compileInlineScript(
   })) as Rolldown.RolldownOutput;
   const chunks = output.output.filter((file) => file.type === 'chunk');
   if (chunks.length !== 1) throw new Error(`An inline script compiled to ${chunks.length} scripts instead of one`);
+  const styles = chunks[0]!.moduleIds.filter((id) => /\.css(?:$|\?)/.test(id));
+  // The page's policy would refuse the style element such a script makes.
+  if (styles.length) throw new Error(`An inline script would carry styles: it imports ${styles.join(', ')}`);
   const code = chunks[0]!.code.trim();
   if (/<\/script|<!--/i.test(code)) throw new Error('A script to inline holds "</script" or "<!--"');
   return { code, source: hashSource(code) };

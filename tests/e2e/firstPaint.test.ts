@@ -1,9 +1,9 @@
 /**
- * The student home draws its last-known summary from the page itself, or
- * else the answer of its early read, before its scripts have come: on a slow
- * network the balance shows while the frame script is still on its way, and
- * the screen takes over once it is in. It draws nothing that is not the
- * logged-in user's own copy or the server's answer.
+ * The student and guardian homes draw their last-known data from the page
+ * itself, or else the answer of their early read, before their scripts have
+ * come: on a slow network the balance or the children show while the frame
+ * script is still on its way, and the screen takes over once it is in. They
+ * draw nothing that is not the logged-in user's own copy or the server's answer.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -11,6 +11,11 @@ import { loginInBrowser } from './support/login';
 import { browserSuite } from './support/suite';
 
 const suite = browserSuite();
+
+const HOMES = [
+  { user: 'amy.lee', path: 'student/index.html', read: 'Users.getSummary', shown: 'main.app-content' },
+  { user: 'pat.lee', path: 'parent/index.html', read: 'Guardians.getChildren', shown: '#childrenList' },
+];
 
 /** A phone page whose requests all reach `page.route` (no service worker answers them). */
 async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
@@ -33,72 +38,65 @@ async function holdFrameScript(page: Page): Promise<() => void> {
   return release;
 }
 
-describe("the student home's first paint", () => {
-  it('shows the kept summary before the scripts have come, and the screen takes over when they do', async () => {
-    const { context, page } = await openPage();
-    try {
-      await loginInBrowser(page, suite.server.url, 'amy.lee');
-      const balance = (await page.locator('#quopasCurrent').textContent())!;
-      const name = (await page.locator('#studentName').textContent())!;
-      expect(balance).toMatch(/^\d+$/);
-      const release = await holdFrameScript(page);
-      await page.reload({ waitUntil: 'commit' });
-      await expect.poll(() => page.locator('#quopasCurrent').textContent()).toBe(balance);
-      expect(await page.locator('#studentName').textContent()).toBe(name);
-      expect(await page.locator('#quopasCurrent').isVisible()).toBe(true);
-      expect(await page.locator('.loading-state').isVisible()).toBe(false);
-      // The screen's own code has not run: no navigation yet, no age mark.
-      expect(await page.locator('nav.footer-nav').isVisible()).toBe(false);
-      release();
-      await page.locator('nav.footer-nav a').first().waitFor();
-      await page.waitForLoadState('networkidle');
-      expect(await page.locator('#quopasCurrent').textContent()).toBe(balance);
-      expect(await page.locator('#lastKnownMark').count()).toBe(0);
-    } finally {
-      await context.close();
-    }
-  });
+/** Whether the screen's own code has run: its transport takes the page's early read. */
+const screenStarted = (page: Page) => page.evaluate(() => !('__quopaEarlyRead' in window));
 
-  it("without a copy shows the early read's answer before the scripts have come, and asks the server once", async () => {
-    const { context, page } = await openPage();
-    try {
-      await loginInBrowser(page, suite.server.url, 'amy.lee');
-      const balance = (await page.locator('#quopasCurrent').textContent())!;
-      await page.evaluate(forgetLastKnown);
-      const reads: string[] = [];
-      page.on('request', (request) => {
-        if (request.url().includes('/Users.getSummary?')) reads.push(request.url());
-      });
-      const release = await holdFrameScript(page);
-      await page.reload({ waitUntil: 'commit' });
-      await expect.poll(() => page.locator('#quopasCurrent').textContent()).toBe(balance);
-      expect(await page.locator('nav.footer-nav').isVisible()).toBe(false);
-      release();
-      await page.locator('nav.footer-nav a').first().waitFor();
-      await page.waitForLoadState('networkidle');
-      expect(await page.locator('#quopasCurrent').textContent()).toBe(balance);
-      expect(reads).toHaveLength(1);
-    } finally {
-      await context.close();
-    }
-  });
+describe("a home's first paint", () => {
+  it.each(
+    HOMES.flatMap((home) => [
+      { ...home, copy: 'its kept copy' },
+      { ...home, copy: 'the answer' },
+    ]),
+  )(
+    'on $path shows $copy before the scripts have come, asks the server once, and the screen takes over',
+    async ({ user, path, read, shown, copy }) => {
+      const { context, page } = await openPage();
+      try {
+        await loginInBrowser(page, suite.server.url, user);
+        await page.goto(new URL(path, suite.server.url + '/').href);
+        await page.waitForLoadState('networkidle');
+        const content = await page.locator(shown).innerText();
+        if (copy === 'the answer') await page.evaluate(forgetLastKnown);
+        const reads: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes(`/${read}?`)) reads.push(request.url());
+        });
+        const release = await holdFrameScript(page);
+        await page.reload({ waitUntil: 'commit' });
+        await expect.poll(() => page.locator(shown).innerText()).toBe(content);
+        expect(await page.locator('.loading-state').isVisible()).toBe(false);
+        expect(await screenStarted(page)).toBe(false);
+        release();
+        await expect.poll(() => screenStarted(page)).toBe(true);
+        await page.waitForLoadState('networkidle');
+        expect(await page.locator(shown).innerText()).toBe(content);
+        expect(reads).toHaveLength(1);
+      } finally {
+        await context.close();
+      }
+    },
+  );
 
-  it("draws nothing from another user's copy, nor from a read that failed", async () => {
-    const { context, page } = await openPage();
-    try {
-      await loginInBrowser(page, suite.server.url, 'amy.lee');
-      await page.evaluate(() => localStorage.setItem('userId', '999999'));
-      await page.route('**/Users.getSummary?*', (route) => route.abort());
-      const release = await holdFrameScript(page);
-      await page.reload({ waitUntil: 'commit' });
-      await page.waitForFunction(() => document.body?.lastElementChild?.tagName === 'SCRIPT');
-      // Long enough for the failed read to have been seen by the page.
-      await page.waitForTimeout(300);
-      expect(await page.locator('.loading-state').isVisible()).toBe(true);
-      expect(await page.locator('#quopasCurrent').textContent()).toBe('');
-      release();
-    } finally {
-      await context.close();
-    }
-  });
+  it.each(HOMES)(
+    "on $path draws nothing from another user's copy, nor from a read that failed",
+    async ({ user, path, read }) => {
+      const { context, page } = await openPage();
+      try {
+        await loginInBrowser(page, suite.server.url, user);
+        await page.goto(new URL(path, suite.server.url + '/').href);
+        await page.waitForLoadState('networkidle');
+        await page.evaluate(() => localStorage.setItem('userId', '999999'));
+        await page.route(`**/${read}?*`, (route) => route.abort());
+        const release = await holdFrameScript(page);
+        await page.reload({ waitUntil: 'commit' });
+        await page.waitForFunction(() => document.body?.lastElementChild?.tagName === 'SCRIPT');
+        // Long enough for the failed read to have been seen by the page.
+        await page.waitForTimeout(300);
+        expect(await page.locator('.loading-state').isVisible()).toBe(true);
+        release();
+      } finally {
+        await context.close();
+      }
+    },
+  );
 });

@@ -172,7 +172,12 @@ export function summaryRecord(answer: unknown): UserSummaryRecord | null {
   return isRecord(answer) && isRecord(answer.user_data) ? (answer.user_data as unknown as UserSummaryRecord) : null;
 }
 
-/** The user summary record kept last for the user logged in now, without showing it or its age. */
+/** The answer kept last for this read for the user logged in now, without showing it or its age. */
+export function keptCopy(name: string, id: Id = ''): unknown {
+  return keptAnswer(name, id)?.answer;
+}
+
+/** The user summary record kept last for the user logged in now. */
 export function keptUserSummary(): UserSummaryRecord | null {
-  return summaryRecord(keptAnswer(USER_SUMMARY, '')?.answer);
+  return summaryRecord(keptCopy(USER_SUMMARY));
 }

@@ -1,11 +1,19 @@
-/** The children on the guardian home. */
+/**
+ * The children on the guardian home. The page itself draws the last-known
+ * copy, or else its early read's answer, before the screen's scripts have
+ * come (`paintFirst`, inline in the page: so this module imports only small
+ * modules, never the transport's api.ts).
+ */
+import { keptCopy, showContent } from '../areas/lastKnown';
 import type { AnswerOf } from '../transport/api';
 import type { ChildRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/appStorage';
 import { byId, element } from '../frame/dom';
 import { encodeQuery } from '../frame/navigation';
+import { QDate } from '../frame/qDate';
 import { decodeEntities } from '../frame/text';
-import { dayOf } from './parentFuncs';
+import { earlyAnswer } from '../transport/earlyRead';
+import { isRecord } from '../frame/values';
 
 function childBlock(child: ChildRecord): HTMLElement {
   const url = `childquopas.html?${encodeQuery({ k: child.users_id })}`;
@@ -17,7 +25,7 @@ function childBlock(child: ChildRecord): HTMLElement {
     element(
       'a',
       { class: 'button wide child-link', href: url },
-      `Last rewarded: ${dayOf(child.date_last_rewarded)} `,
+      `Last rewarded: ${QDate.convertToDateFormat(child.date_last_rewarded, QDate.MASK_DATE)} `,
       element('span', { class: 'icon icon-chevron-right', 'aria-hidden': 'true' }),
     ),
   );
@@ -30,4 +38,31 @@ export function displayChildren(answer: AnswerOf<'getChildren'>): void {
   const children = answer.children.filter((entry) => entry?.user_data);
   list?.replaceChildren(...children.map((entry) => childBlock(entry.user_data)));
   AppStorage.set(AppStorage.GUARDIAN_CHILDREN, JSON.stringify(answer.children));
+}
+
+/** The read of the children, as its copies are kept. */
+export const CHILDREN_READ = 'getChildren';
+
+function isChildrenAnswer(answer: unknown): answer is AnswerOf<'getChildren'> {
+  return isRecord(answer) && Array.isArray(answer.children);
+}
+
+function showFirst(answer: AnswerOf<'getChildren'>): void {
+  showContent();
+  displayChildren(answer);
+}
+
+/**
+ * Shows the children kept for the user logged in; without them, the answer of
+ * the page's early read once it comes, if the screen has not shown it first.
+ */
+export function paintFirst(): void {
+  const kept = keptCopy(CHILDREN_READ);
+  if (isChildrenAnswer(kept)) {
+    showFirst(kept);
+    return;
+  }
+  void earlyAnswer()?.then((answer) => {
+    if (isChildrenAnswer(answer) && !byId('childrenList')?.hasChildNodes()) showFirst(answer);
+  });
 }

@@ -1,6 +1,6 @@
 import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/lifecycle';
-import { displayChildren } from '../../core/parent/children';
+import { CHILDREN_READ, displayChildren } from '../../core/parent/children';
 import { followPendingPledges } from '../../core/parent/parentFuncs';
 import { startRoleScreen, getChildren, registerForNotifications } from '../../core/session/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
@@ -12,6 +12,6 @@ export function start(): void {
   onPageReady(() => {
     registerForNotifications();
     followPendingPledges();
-    getChildren(lastKnown('getChildren', displayChildren));
+    getChildren(lastKnown(CHILDREN_READ, displayChildren));
   });
 }
