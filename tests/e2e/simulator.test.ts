@@ -302,6 +302,10 @@ describe('the simulator page', () => {
 describe('analytics client', () => {
   it('records calls in order and refuses them before the client is started', async () => {
     await openSimulator(suite.page, suite.server.url);
+    // The login screen sends its own launch event once the page is idle: it must not fall among these calls.
+    await expect
+      .poll(async () => (await simulator(suite.page, 'analytics')).some((call) => call.call === 'event'))
+      .toBe(true);
     const outcomes = await withBridge<string[]>(`
       const a = bridge.analytics;
       const settle = (p) => p.then(() => 'ok', () => 'refused');
