@@ -9,6 +9,7 @@
  * JSON reader comes only when a copy is kept or read.
  */
 import { AppStorage } from './appStorage';
+import type { FirstEntries } from './jsonSteps';
 
 const DATABASE = 'quopa-copies';
 const COPIES = 'copies';
@@ -72,10 +73,10 @@ export const LargeStore = {
 
   /**
    * The JSON kept under `key` while it has not expired, or null; read as
-   * `parseJsonInSteps` reads it, a long list at `path` in steps. Rejects a
-   * copy that is not JSON.
+   * `parseJsonInSteps` reads it, a long list at `path` in steps, its first
+   * entries handed to `first` on the way. Rejects a copy that is not JSON.
    */
-  async readJson(key: string, path: readonly string[]): Promise<unknown> {
+  async readJson(key: string, path: readonly string[], first?: FirstEntries): Promise<unknown> {
     const value = AppStorage.get(key);
     if (value === null) return null;
     // Asked for while the reader comes: the database takes a few tenths of a second to open as a page starts.
@@ -84,10 +85,10 @@ export const LargeStore = {
         ? withCopies('readonly', (copies) => copies.get(key) as IDBRequest<unknown>).catch(() => null)
         : null;
     const { parseJsonInSteps, readJsonInSteps } = await import('./jsonSteps');
-    if (kept === null) return parseJsonInSteps(value, path);
+    if (kept === null) return parseJsonInSteps(value, path, first);
     // A copy that cannot be read is as if there were none.
     const copy = await kept;
-    if (copy instanceof Blob) return readJsonInSteps(copy.stream(), path);
+    if (copy instanceof Blob) return readJsonInSteps(copy.stream(), path, first);
     AppStorage.remove(key);
     return null;
   },
