@@ -177,7 +177,7 @@ describe('the product lists kept for a day', () => {
     ['it is longer than any store keeps', huge, false],
     [
       'it is too long to write to the store in one go',
-      (n: number) => item(n, 10, { description: 'x'.repeat(400_000) }),
+      (n: number) => item(n, 10, { description: 'x'.repeat(100_000) }),
       false,
     ],
   ])('shows a list whose copy is not kept when %s, and asks again next time', async (_case, make, full) => {

@@ -13,8 +13,8 @@ import type { FirstEntries } from './jsonSteps';
 
 const DATABASE = 'quopa-copies';
 const COPIES = 'copies';
-/** Copies up to this length go to the store, which writes one in a task of up to about 40 ms on a phone. */
-const STORE_MAX_CHARS = 2 * 1024 * 1024;
+/** Copies up to this length go to the store, which writes one in a task of up to about 30 ms on a slow phone. */
+const STORE_MAX_CHARS = 512 * 1024;
 /** Stands in the store for a copy kept in the database; no JSON text looks like it. */
 const IN_DATABASE = '@in-database';
 
