@@ -194,7 +194,9 @@ async function slowedPage(context: BrowserContext) {
   page.on('dialog', (dialog) => void dialog.dismiss());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
+  // No buffers for the bodies: the recorder decodes a kept body in one task of the page when it has come (a tenth
+  // of a second for the shop's 15 MB list), which would count as the page's own work.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   return { page, cdp };
 }

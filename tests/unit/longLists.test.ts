@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { AppStorage } from '../../src/core/frame/appStorage';
-import { parseJsonInSteps, readJsonInSteps } from '../../src/core/frame/jsonSteps';
+import { parseJsonInSteps, readJsonInSteps, type FirstEntries } from '../../src/core/frame/jsonSteps';
 import { showRows } from '../../src/core/frame/longList';
 import type { AppNavigation } from '../../src/core/frame/navigation';
 import { showStaffGroupDetails } from '../../src/core/staff/groups';
@@ -207,6 +207,37 @@ describe('JSON read in steps', () => {
     const parsedLengths = parse.mock.calls.map(([piece]) => piece.length);
     expect(Math.max(...parsedLengths)).toBeLessThan(text.length / 10);
     expect(timers.mock.calls.length).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['parsed whole', (text: string, first: FirstEntries) => parseJsonInSteps(text, ['items'], first)],
+    [
+      'read as it comes',
+      (text: string, first: FirstEntries) => readJsonInSteps(streamOf(encode(text), 4099), ['items'], first),
+    ],
+  ])('hands the first entries of a long list over once, before the rest is read, when %s', async (_case, read) => {
+    const items = many(tricky, 6000);
+    const handed: { entries: unknown[]; length: number }[] = [];
+    const reading = read(JSON.stringify({ items }), (entries) => handed.push({ entries, length: entries.length }));
+    await expect(reading).resolves.toEqual({ items });
+    expect(handed).toHaveLength(1);
+    const [{ entries, length }] = handed as [(typeof handed)[number]];
+    expect(length).toBeGreaterThan(0);
+    expect(length).toBeLessThan(items.length / 2);
+    expect(entries).toEqual(items.slice(0, length));
+    // A copy: the entries parsed after them do not change what was handed over.
+    expect(entries).toHaveLength(length);
+  });
+
+  it.each([
+    ['a short list', { items: many(tricky, 3) }],
+    ['a long text without the list', { other: many(tricky) }],
+  ])('hands nothing over for %s', async (_case, value) => {
+    const first = vi.fn();
+    const text = JSON.stringify(value);
+    await expect(parseJsonInSteps(text, ['items'], first)).resolves.toEqual(value);
+    await expect(readJsonInSteps(streamOf(encode(text), 4099), ['items'], first)).resolves.toEqual(value);
+    expect(first).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -30,6 +30,10 @@ describe('decodeEntities', () => {
     ['<b>raw</b> stays text', '<b>raw</b> stays text'],
     ['</textarea><b>out</b>', '</textarea><b>out</b>'],
     ['&#39;&quot;&eacute;&#x263A;', '\'"é☺'],
+    ['&amp;lt;b&amp;gt; is written out', '&lt;b&gt; is written out'],
+    ['Fish &amp; chips, caf&eacute;', 'Fish & chips, café'],
+    ['AT&T &amp; more &AMP; more', 'AT&T & more & more'],
+    ['Tidy &amp;\r\nHelp', 'Tidy &\nHelp'],
     [null, ''],
     [25, '25'],
   ])('%j reads %j', (text, expected) => {

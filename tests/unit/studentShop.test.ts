@@ -152,12 +152,34 @@ describe('the product lists kept for a day', () => {
     expect(requests).toHaveLength(0);
   });
 
+  it('shows a long copy by its first items before the rest is read, then whole', async () => {
+    const items = Array.from({ length: 3000 }, (_, i) => item(i + 1, i, { description: 'A fine thing. '.repeat(8) }));
+    // The store stands in for the database, which this browser lacks: a long copy is read in steps all the same.
+    AppStorage.set('schoolProducts', JSON.stringify({ items }), AppStorage.TTL_LONG);
+    const receiver = vi.fn<(answer: ProductsAnswer) => void>();
+    getSchoolProducts(null, null, receiver);
+    await settle();
+    await vi.runAllTimersAsync();
+    expect(receiver).toHaveBeenCalledTimes(2);
+    const first = itemIds(receiver.mock.calls[0]![0]);
+    expect(first.length).toBeGreaterThan(0);
+    expect(first).toEqual(items.slice(0, first.length).map((entry) => entry.shop_goods_id));
+    expect(first.length).toBeLessThan(items.length);
+    expect(receiver.mock.calls[1]![0]).toEqual({ items });
+    expect(requests).toHaveLength(0);
+  });
+
   /** Items whose copy is longer than any browser keeps for a site. */
   const huge = (n: number) => item(n, 10, { description: 'x'.repeat(1_000_000) });
 
   it.each([
     ['the full store refuses it', (n: number) => item(n, 10), true],
     ['it is longer than any store keeps', huge, false],
+    [
+      'it is too long to write to the store in one go',
+      (n: number) => item(n, 10, { description: 'x'.repeat(100_000) }),
+      false,
+    ],
   ])('shows a list whose copy is not kept when %s, and asks again next time', async (_case, make, full) => {
     served = 0;
     requests = stubServer(() => ({ items: Array.from({ length: 6 }, () => make(++served)) }));

@@ -113,6 +113,9 @@ function setAt(answer: unknown, path: readonly string[], entries: unknown[]): vo
   if (Array.isArray(list) && list.length === 0) (holder as Record<string, unknown>)[last] = entries;
 }
 
+/** Given once the first piece of a list read in steps is parsed, its entries: a screen may show them before the rest is read. */
+export type FirstEntries = (entries: unknown[]) => void;
+
 /**
  * Reads JSON text handed over a piece at a time. Until the list at `path`
  * opens, the text is kept whole; from there, pieces of whole entries are cut
@@ -134,7 +137,10 @@ class JsonReader {
   private scanFrom = 2 * PIECE_CHARS;
   private readonly pause = taskSteps();
 
-  constructor(private readonly path: readonly string[]) {}
+  constructor(
+    private readonly path: readonly string[],
+    private first?: FirstEntries,
+  ) {}
 
   async push(piece: string): Promise<void> {
     this.text += piece;
@@ -179,6 +185,8 @@ class JsonReader {
       const entries = JSON.parse(`[${text.slice(at, end)}]`) as unknown[];
       if (entries.length === 0) throw new SyntaxError('An empty entry in a list');
       for (const entry of entries) this.entries.push(entry);
+      this.first?.(this.entries.slice());
+      this.first = undefined;
       this.afterComma = text.charAt(end) === ',';
       at = this.afterComma ? nextNonSpace(text, end + 1) : end;
       await this.pause();
@@ -190,11 +198,12 @@ class JsonReader {
 /**
  * Parses the JSON text as `JSON.parse` does; a long text whose list of
  * objects sits at `path` (object keys from the top, as ["group", "users"]) is
- * parsed in steps. Any other text is parsed at once. Rejects what is not JSON.
+ * parsed in steps, its first entries handed to `first` on the way. Any other
+ * text is parsed at once. Rejects what is not JSON.
  */
-export async function parseJsonInSteps(text: string, path: readonly string[]): Promise<unknown> {
+export async function parseJsonInSteps(text: string, path: readonly string[], first?: FirstEntries): Promise<unknown> {
   if (text.length < WHOLE_PARSE_CHARS) return JSON.parse(text);
-  const reader = new JsonReader(path);
+  const reader = new JsonReader(path, first);
   for (let at = 0; at < text.length; at += PIECE_CHARS) await reader.push(text.slice(at, at + PIECE_CHARS));
   return reader.end();
 }
@@ -204,10 +213,14 @@ export async function parseJsonInSteps(text: string, path: readonly string[]): P
  * decoding and parsing as it comes: the text is never held whole. Rejects
  * with a SyntaxError what is not JSON, and as the stream does when it breaks off.
  */
-export async function readJsonInSteps(stream: ReadableStream<Uint8Array>, path: readonly string[]): Promise<unknown> {
+export async function readJsonInSteps(
+  stream: ReadableStream<Uint8Array>,
+  path: readonly string[],
+  first?: FirstEntries,
+): Promise<unknown> {
   const reader = stream.getReader();
   const decoder = new TextDecoder();
-  const json = new JsonReader(path);
+  const json = new JsonReader(path, first);
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;

@@ -1,17 +1,20 @@
 /**
- * Copies too long for the store (a browser keeps a few MB of `localStorage`
- * per site; a shop of 50,000 items is about 12 MB) are kept in the browser's
- * database instead. The store keeps a mark in the copy's place, with the
- * copy's expiry: a copy is read only while its mark is there, so it keeps
- * the store's age rules, and it goes with its mark at logout. Every screen
- * has it for logout, so its JSON reader comes only when a copy is kept or read.
+ * Long copies (a shop of 50,000 items is about 15 MB) are kept in the
+ * browser's database instead of `localStorage`: the store writes and reads
+ * a text in one task, which for a few MB holds a phone's page for a tenth of
+ * a second, while the database keeps a file, built and read in steps. The
+ * store keeps a mark in the copy's place, with the copy's expiry: a copy is
+ * read only while its mark is there, so it keeps the store's age rules, and
+ * it goes with its mark at logout. Every screen has it for logout, so its
+ * JSON reader comes only when a copy is kept or read.
  */
 import { AppStorage } from './appStorage';
+import type { FirstEntries } from './jsonSteps';
 
 const DATABASE = 'quopa-copies';
 const COPIES = 'copies';
-/** No browser keeps more text than this per site (5 MiB of characters), so a longer copy is not even tried there. */
-const STORE_MAX_CHARS = 5 * 1024 * 1024;
+/** Copies up to this length go to the store, which writes one in a task of up to about 30 ms on a slow phone. */
+const STORE_MAX_CHARS = 512 * 1024;
 /** Stands in the store for a copy kept in the database; no JSON text looks like it. */
 const IN_DATABASE = '@in-database';
 
@@ -70,21 +73,22 @@ export const LargeStore = {
 
   /**
    * The JSON kept under `key` while it has not expired, or null; read as
-   * `parseJsonInSteps` reads it, a long list at `path` in steps. Rejects a
-   * copy that is not JSON.
+   * `parseJsonInSteps` reads it, a long list at `path` in steps, its first
+   * entries handed to `first` on the way. Rejects a copy that is not JSON.
    */
-  async readJson(key: string, path: readonly string[]): Promise<unknown> {
+  async readJson(key: string, path: readonly string[], first?: FirstEntries): Promise<unknown> {
     const value = AppStorage.get(key);
     if (value === null) return null;
+    // Asked for while the reader comes: the database takes a few tenths of a second to open as a page starts.
+    const kept =
+      value === IN_DATABASE
+        ? withCopies('readonly', (copies) => copies.get(key) as IDBRequest<unknown>).catch(() => null)
+        : null;
     const { parseJsonInSteps, readJsonInSteps } = await import('./jsonSteps');
-    if (value !== IN_DATABASE) return parseJsonInSteps(value, path);
-    let copy: unknown;
-    try {
-      copy = await withCopies('readonly', (copies) => copies.get(key) as IDBRequest<unknown>);
-    } catch {
-      // As if there were no copy.
-    }
-    if (copy instanceof Blob) return readJsonInSteps(copy.stream(), path);
+    if (kept === null) return parseJsonInSteps(value, path, first);
+    // A copy that cannot be read is as if there were none.
+    const copy = await kept;
+    if (copy instanceof Blob) return readJsonInSteps(copy.stream(), path, first);
     AppStorage.remove(key);
     return null;
   },

@@ -36,9 +36,12 @@ async function storeProducts(key: string, answer: ProductsAnswer): Promise<void>
   await LargeStore.keep(key, parts, AppStorage.TTL_LONG);
 }
 
-/** The kept copy, a long one read in steps, or null; rejects an unreadable one. */
-async function readProducts(key: string): Promise<ProductsAnswer | null> {
-  const answer = await LargeStore.readJson(key, ['items']);
+/**
+ * The kept copy, a long one read in steps, or null; rejects an unreadable
+ * one. A long copy's first items go to `first` before the rest is read.
+ */
+async function readProducts(key: string, first: (answer: ProductsAnswer) => void): Promise<ProductsAnswer | null> {
+  const answer = await LargeStore.readJson(key, ['items'], (items) => first({ items: items as ShopItemRecord[] }));
   if (answer === null) return null;
   if (!isRecord(answer)) throw new Error('Not a kept list');
   return answer as unknown as ProductsAnswer;
@@ -53,8 +56,8 @@ const FIRST_PAGE_ITEMS = 100;
 /**
  * An item list: its first page at once, then the whole list in its place.
  * Untagged and tagged lists without a category are kept for a day per tag
- * and served from the store meanwhile, whatever they hold; a category's list
- * is always fetched.
+ * and served from the copy meanwhile, whatever they hold, a long copy too
+ * first by its first items; a category's list is always fetched.
  */
 export function getSchoolProducts(
   tag: string | null | undefined,
@@ -89,7 +92,7 @@ export function getSchoolProducts(
     return;
   }
   // An unreadable copy is fetched again.
-  readProducts(key).then((kept) => (kept === null ? fetchList() : receiver(kept)), fetchList);
+  readProducts(key, receiver).then((kept) => (kept === null ? fetchList() : receiver(kept)), fetchList);
 }
 
 /** Lowest and highest price, bounds included; either may be absent. */
