@@ -12,7 +12,7 @@ import { launchBrowser } from '../../tests/e2e/support/browser';
 import { startTestServer } from '../../tests/e2e/support/server';
 import { fillGroup } from '../fillGroup';
 import { fillShop } from '../fillShop';
-import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, type StorageState } from './slowPhone';
+import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, slowedPage, type StorageState } from './slowPhone';
 
 const SHOP_ITEMS = 50_000;
 const GROUP_STUDENTS = 2_000;
@@ -50,14 +50,7 @@ async function phonePage(browser: Browser, storageState: StorageState, selectors
   // No service worker: every visit asks the server as a first one does, the shop's own copy aside.
   const context = await browser.newContext({ ...PHONE, storageState, serviceWorkers: 'block' });
   await context.addInitScript(watchLists(selectors));
-  const page = await context.newPage();
-  page.setDefaultTimeout(180_000);
-  page.on('dialog', (dialog) => void dialog.dismiss());
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // No buffers for the bodies: decoding 15 MB for the recorder would show as the page's own work.
-  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  const { page } = await slowedPage(context, 180_000);
   return { context, page };
 }
 

@@ -24,7 +24,7 @@ import { chromiumPath, launchBrowser } from '../../tests/e2e/support/browser';
 import { loginInBrowser } from '../../tests/e2e/support/login';
 import { startTestServer, type TestServer } from '../../tests/e2e/support/server';
 import { fillShop } from '../fillShop';
-import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, type StorageState } from './slowPhone';
+import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, slowedPage, type StorageState } from './slowPhone';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const brotli = promisify(brotliCompress);
@@ -187,24 +187,10 @@ const watchPage = (selector: string, visible: boolean) => `(() => {
   requestAnimationFrame(everyFrame);
 })();`;
 
-/** A page of `context` on the slowed phone: each page of a context is slowed on its own. */
-async function slowedPage(context: BrowserContext) {
-  const page = await context.newPage();
-  page.setDefaultTimeout(LIMIT_MS.step);
-  page.on('dialog', (dialog) => void dialog.dismiss());
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // No buffers for the bodies: the recorder decodes a kept body in one task of the page when it has come (a tenth
-  // of a second for the shop's 15 MB list), which would count as the page's own work.
-  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
-  await cdp.send('Network.emulateNetworkConditions', NETWORK);
-  return { page, cdp };
-}
-
 async function phonePageOf(browser: Browser, storageState: StorageState, selector: string, visible = false) {
   const context = await browser.newContext({ ...PHONE, storageState });
   await context.addInitScript(watchPage(selector, visible));
-  return { context, ...(await slowedPage(context)) };
+  return { context, ...(await slowedPage(context, LIMIT_MS.step)) };
 }
 
 /** Navigates and waits until the watched element has text; gives ms from navigation to then. */
@@ -259,7 +245,7 @@ async function coldAndWarm(browser: Browser, target: BalanceTarget) {
     const cold = await timeToShown(first.page, target.url);
     if (target.worker) await first.page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await first.page.close();
-    const { page, cdp } = await slowedPage(first.context);
+    const { page, cdp } = await slowedPage(first.context, LIMIT_MS.step);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
     const warm = await timeToShown(page, target.url);

@@ -1,5 +1,5 @@
-/** The phone every timed part of the bench plays, and the logged-in store its visits start from. */
-import type { Browser, BrowserContext } from 'playwright-core';
+/** The phone every timed part of the bench plays, the logged-in store its visits start from, and its pages. */
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { loginInBrowser } from '../../tests/e2e/support/login';
 
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
@@ -38,4 +38,18 @@ export async function loggedIn(
   } finally {
     await context.close();
   }
+}
+
+/** A new page of `context` on the slowed phone (each page of a context is slowed on its own), and its DevTools session. */
+export async function slowedPage(context: BrowserContext, timeoutMs: number): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(timeoutMs);
+  page.on('dialog', (dialog) => void dialog.dismiss());
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // No buffers for the bodies: the recorder decodes a kept body in one task of the page when it has come (a tenth
+  // of a second for the shop's 15 MB list), which would count as the page's own work.
+  await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  return { page, cdp };
 }
