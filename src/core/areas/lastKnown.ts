@@ -14,6 +14,7 @@ import { AppStorage, readStoredJson } from '../frame/appStorage';
 import { formatDate } from '../frame/qDate';
 import { isRecord, type Id } from '../frame/values';
 import type { AnswerOf } from '../transport/api';
+import { earlyAnswer } from '../transport/earlyRead';
 import type { UserSummaryRecord } from '../transport/apiAnswers';
 import { App } from '../session/App';
 
@@ -21,7 +22,7 @@ import { App } from '../session/App';
 const MAX_ENTRIES = 20;
 const MARK_ID = 'lastKnownMark';
 /** The read of the user summary, as its copies are kept. */
-const USER_SUMMARY = 'userSummary';
+export const USER_SUMMARY = 'userSummary';
 /** The mark's "N min ago" is brought up to date this often. */
 const MARK_REFRESH_MS = 60_000;
 
@@ -167,17 +168,34 @@ export function readUserSummary(show: (summary: UserSummaryRecord) => void): Pro
   });
 }
 
-/** The record of a user summary answer, or null for another answer (a failure). */
-export function summaryRecord(answer: unknown): UserSummaryRecord | null {
-  return isRecord(answer) && isRecord(answer.user_data) ? (answer.user_data as unknown as UserSummaryRecord) : null;
+/** A user summary answer with its record, not a failure. */
+export function isSummaryAnswer(answer: unknown): answer is { user_data: UserSummaryRecord } {
+  return isRecord(answer) && isRecord(answer.user_data);
 }
 
-/** The answer kept last for this read for the user logged in now, without showing it or its age. */
-export function keptCopy(name: string, id: Id = ''): unknown {
-  return keptAnswer(name, id)?.answer;
-}
-
-/** The user summary record kept last for the user logged in now. */
-export function keptUserSummary(): UserSummaryRecord | null {
-  return summaryRecord(keptCopy(USER_SUMMARY));
+/**
+ * For a page that draws before its scripts have come (scripts/build/firstPaint.ts):
+ * gives `show` the answer kept for this read for the user logged in or, without
+ * one, the page's early read's answer once it comes, unless `shown()` says the
+ * screen has drawn first. Only an answer that `isAnswer` takes is shown; the
+ * mark of a copy's age comes with the screen's own `lastKnown`.
+ */
+export function showBeforeScripts<A>(
+  name: string,
+  isAnswer: (answer: unknown) => answer is A,
+  shown: () => boolean,
+  show: (answer: A) => void,
+): void {
+  const showFirst = (answer: A) => {
+    showContent();
+    show(answer);
+  };
+  const kept = keptAnswer(name, '')?.answer;
+  if (isAnswer(kept)) {
+    showFirst(kept);
+    return;
+  }
+  void earlyAnswer()?.then((answer) => {
+    if (isAnswer(answer) && !shown()) showFirst(answer);
+  });
 }

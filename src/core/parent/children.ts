@@ -4,7 +4,7 @@
  * come (`paintFirst`, inline in the page: so this module imports only small
  * modules, never the transport's api.ts).
  */
-import { keptCopy, showContent } from '../areas/lastKnown';
+import { showBeforeScripts } from '../areas/lastKnown';
 import type { AnswerOf } from '../transport/api';
 import type { ChildRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/appStorage';
@@ -12,7 +12,6 @@ import { byId, element } from '../frame/dom';
 import { encodeQuery } from '../frame/navigation';
 import { QDate } from '../frame/qDate';
 import { decodeEntities } from '../frame/text';
-import { earlyAnswer } from '../transport/earlyRead';
 import { isRecord } from '../frame/values';
 
 function childBlock(child: ChildRecord): HTMLElement {
@@ -47,22 +46,12 @@ function isChildrenAnswer(answer: unknown): answer is AnswerOf<'getChildren'> {
   return isRecord(answer) && Array.isArray(answer.children);
 }
 
-function showFirst(answer: AnswerOf<'getChildren'>): void {
-  showContent();
-  displayChildren(answer);
-}
-
-/**
- * Shows the children kept for the user logged in; without them, the answer of
- * the page's early read once it comes, if the screen has not shown it first.
- */
+/** Shows the children kept for the user logged in, or else the page's early read's answer, before the scripts have come. */
 export function paintFirst(): void {
-  const kept = keptCopy(CHILDREN_READ);
-  if (isChildrenAnswer(kept)) {
-    showFirst(kept);
-    return;
-  }
-  void earlyAnswer()?.then((answer) => {
-    if (isChildrenAnswer(answer) && !byId('childrenList')?.hasChildNodes()) showFirst(answer);
-  });
+  showBeforeScripts(
+    CHILDREN_READ,
+    isChildrenAnswer,
+    () => byId('childrenList')?.hasChildNodes() ?? false,
+    displayChildren,
+  );
 }

@@ -7,12 +7,11 @@
  * never the transport's `api.ts`); the screen then shows the copy again,
  * with its age, and the server's answer.
  */
-import { keptUserSummary, showContent, summaryRecord } from '../areas/lastKnown';
+import { isSummaryAnswer, showBeforeScripts, USER_SUMMARY } from '../areas/lastKnown';
 import { byId, elementById } from '../frame/dom';
 import { QDate } from '../frame/qDate';
 import { decodeEntities, getNameFormatted } from '../frame/text';
 import type { UserSummaryRecord } from '../transport/apiAnswers';
-import { earlyAnswer } from '../transport/earlyRead';
 
 /** Shows the Gold Club banner to members. */
 export function showHideGoldClub(summary: Pick<UserSummaryRecord, 'in_gold_club'>): void {
@@ -30,24 +29,12 @@ export function showSummary(summary: UserSummaryRecord): void {
   elementById('lastRewarded').textContent = QDate.convertToDateFormat(summary.date_last_rewarded, QDate.MASK_MONTH_DAY);
 }
 
-function showFirst(summary: UserSummaryRecord): void {
-  showContent();
-  showSummary(summary);
-}
-
-/**
- * Shows the summary kept for the user logged in; without one, the answer of
- * the page's early read once it comes, if it is a summary, and the screen
- * has not shown it first.
- */
+/** Shows the summary kept for the user logged in, or else the page's early read's answer, before the scripts have come. */
 export function paintFirst(): void {
-  const kept = keptUserSummary();
-  if (kept) {
-    showFirst(kept);
-    return;
-  }
-  void earlyAnswer()?.then((answer) => {
-    const summary = summaryRecord(answer);
-    if (summary && elementById('quopasCurrent').textContent === '') showFirst(summary);
-  });
+  showBeforeScripts(
+    USER_SUMMARY,
+    isSummaryAnswer,
+    () => elementById('quopasCurrent').textContent !== '',
+    (answer) => showSummary(answer.user_data),
+  );
 }
