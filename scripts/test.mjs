@@ -51,14 +51,14 @@ const projectsNamed = args.some((arg) => arg === '--project' || arg.startsWith('
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let reported = true;
 
-/** Runs vitest with `vitestArgs`; true when it passed. Adds its counts to the totals. */
-function vitest(name, vitestArgs) {
+/** Runs vitest with `vitestArgs` (and `env` added); true when it passed. Adds its counts to the totals. */
+function vitest(name, vitestArgs, env = {}) {
   const report = `${root}.tsbuild/test-report-${name}.json`;
   rmSync(report, { force: true });
   const tests = spawnSync(
     'npx',
     ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`, ...vitestArgs],
-    { cwd: root, stdio: 'inherit' },
+    { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } },
   );
   try {
     const result = JSON.parse(readFileSync(report, 'utf8'));
@@ -71,6 +71,7 @@ function vitest(name, vitestArgs) {
   return tests.status === 0;
 }
 
+const FAR_ZONE = 'Pacific/Kiritimati';
 let passed;
 if (projectsNamed) {
   passed = vitest('named', args);
@@ -79,6 +80,10 @@ if (projectsNamed) {
   const filtered = args.length > 0 ? ['--passWithNoTests', ...args] : [];
   const projects = ['unit', 'server', 'build', 'e2e'].flatMap((project) => ['--project', project]);
   passed = vitest('main', [...projects, ...filtered]);
+  // Once more on a clock 14 hours ahead of UTC, where it is already tomorrow: a test that takes the machine's
+  // zone for granted fails here.
+  console.log(`\n== Unit and server tests at ${FAR_ZONE}`);
+  passed = vitest('far-zone', ['--project', 'unit', '--project', 'server', ...filtered], { TZ: FAR_ZONE }) && passed;
   if (webkitProblem) {
     console.log(`\nWebKit tests skipped: ${webkitProblem}`);
   } else {

@@ -44,6 +44,8 @@ export interface ServerOptions {
   trustedProxies: string[];
   /** Answered by App.getOldestStableAppVersion; unset: every version is supported. */
   oldestStableAppVersion: string | undefined;
+  /** The clock: milliseconds since 1970, read by everything the server does that depends on the time. */
+  now: () => number;
   /** Artificial delay of every API answer. */
   responseDelayMs: number;
   /** The built client and simulator. */
@@ -77,6 +79,7 @@ export function defaultServerOptions(): ServerOptions {
     reminderWindowSeconds: 3600,
     trustedProxies: [],
     oldestStableAppVersion: undefined,
+    now: () => Date.now(),
     responseDelayMs: 0,
     appDir: resolve(ROOT, 'dist/app'),
     simulatorDir: resolve(ROOT, 'dist/simulator'),
@@ -158,7 +161,11 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   for (const code of COUNTRIES) {
     countries.set(code, {
       code,
-      db: openCountryDb(options.dataDir, code, { reset: options.reset, passwordCost: options.passwordCost }),
+      db: openCountryDb(options.dataDir, code, {
+        reset: options.reset,
+        passwordCost: options.passwordCost,
+        now: options.now,
+      }),
     });
   }
   app.addHook('onClose', async () => {
@@ -238,6 +245,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           query: req.url.split('?')[1] ?? '',
           apiBase: `${req.protocol}://${req.host}/api/${country.code}/`,
           address: req.ip,
+          now: options.now(),
           guard,
           keys,
           settings: {
@@ -254,7 +262,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     { prefix: '/api' },
   );
 
-  registerSite(app, countries, options.partnerCode, lifetime);
+  registerSite(app, countries, options.partnerCode, lifetime, options.now);
   simulatorServed = await registerStatic(app, options.appDir, options.simulatorDir);
   return app;
 }

@@ -87,7 +87,9 @@ CREATE TABLE schools (
   school_type TEXT NOT NULL,
   shop_enabled INTEGER NOT NULL,
   allow_amount_override INTEGER NOT NULL,
-  requires_authorisation INTEGER NOT NULL
+  requires_authorisation INTEGER NOT NULL,
+  -- The school's own time zone; NULL: its country's (server/schoolTime.ts).
+  time_zone TEXT
 );
 ${USERS}
 ${SESSIONS}
@@ -319,6 +321,9 @@ const MIGRATIONS: ((db: Db) => void)[] = [
         DROP TABLE ${table}_old;`);
     }
   },
+  (db) => {
+    db.exec('ALTER TABLE schools ADD COLUMN time_zone TEXT');
+  },
 ];
 
 function migrate(db: Db): void {
@@ -339,14 +344,14 @@ function migrate(db: Db): void {
 }
 
 /**
- * Opens the country's database in `dataDir`, creating and seeding it when it
- * does not exist yet (or when `reset` asks for a fresh one), and bringing one
- * written by an earlier version up to date.
+ * Opens the country's database in `dataDir`, creating and seeding it as of
+ * `now` when it does not exist yet (or when `reset` asks for a fresh one), and
+ * bringing one written by an earlier version up to date.
  */
 export function openCountryDb(
   dataDir: string,
   country: CountryCode,
-  options: { reset: boolean; passwordCost: number },
+  options: { reset: boolean; passwordCost: number; now: () => number },
 ): Db {
   mkdirSync(dataDir, { recursive: true });
   const path = databasePath(dataDir, country);
@@ -363,7 +368,7 @@ export function openCountryDb(
     db.transaction(() => {
       db.exec(SCHEMA);
       addLookups(db);
-      seedCountry(db, country, Date.now(), options.passwordCost);
+      seedCountry(db, country, options.now(), options.passwordCost);
       db.pragma(`user_version = ${MIGRATIONS.length}`);
     })();
   }

@@ -95,6 +95,7 @@ export function registerSite(
   countries: Map<string, Country>,
   partnerCode: string,
   lifetime: SessionLifetime,
+  now: () => number,
 ): void {
   const home = (country: string, reply: FastifyReply) => {
     const name = Object.hasOwn(COUNTRY_NAMES, country) ? COUNTRY_NAMES[country] : undefined;
@@ -115,7 +116,7 @@ export function registerSite(
       country,
       { pc: get('.pc'), pid: get('.pid'), uid: get('.uid'), ts: get('.ts'), sig: get('.sig') },
       partnerCode,
-      Date.now(),
+      now(),
       lifetime,
     );
     if (!user) {

@@ -54,12 +54,3 @@ export function parseDayDate(text: string): number | null {
   d.setUTCFullYear(year, month - 1, day);
   return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day ? d.getTime() : null;
 }
-
-export const DAY_MS = 86_400_000;
-
-/** Monday 00:00 UTC of the week holding `ms`. */
-export function weekStart(ms: number): number {
-  const midnight = Math.floor(ms / DAY_MS) * DAY_MS;
-  const weekday = (new Date(midnight).getUTCDay() + 6) % 7;
-  return midnight - weekday * DAY_MS;
-}

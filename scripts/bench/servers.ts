@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import { openCountryDb } from '../../server/db';
-import { DAY_MS } from '../../server/text';
+import { DAY_MS } from '../../server/schoolTime';
 import type { ApiMethodName } from '../../src/core/transport/apiAnswers';
 import { ApiClient, UK, isFailure, loggedIn, type ParamValue } from '../../tests/server/support/api';
 
@@ -416,7 +416,7 @@ try {
   const seedStarted = performance.now();
   for (const [i, folder] of folders.entries()) {
     for (const country of ['uk', 'au'] as const) {
-      const db = openCountryDb(folder, country, { reset: false, passwordCost: 1024 });
+      const db = openCountryDb(folder, country, { reset: false, passwordCost: 1024, now: Date.now });
       if (country === 'uk') {
         if (i === 1) growSchool(db);
         roomForChanges(db);

@@ -2,6 +2,7 @@ import type { ApiMethodAnswers, ApiMethodName, UserTypeText } from '../../src/co
 import type { Db } from '../db';
 import type { PasswordGuard } from '../limits';
 import { verifyPassword } from '../passwords';
+import { COUNTRY_TIME_ZONES } from '../schoolTime';
 import type { CountryCode } from '../seed';
 import type { SessionLifetime } from '../sessions';
 
@@ -74,6 +75,7 @@ export interface SchoolRow {
   shop_enabled: number;
   allow_amount_override: number;
   requires_authorisation: number;
+  time_zone: string | null;
 }
 
 /** Query parameters: plain values, and lists sent as `name[]` pairs (kept under `name`). */
@@ -188,6 +190,11 @@ export const GUARDIAN = ['GUARDIAN'] as const;
 
 export function school(db: Db, id: number): SchoolRow {
   return db.prepare('SELECT * FROM schools WHERE id = ?').get(id) as SchoolRow;
+}
+
+/** The time zone of the user's school: its own, or its country's. */
+export function schoolTimeZone(ctx: Pick<MethodContext, 'country' | 'db' | 'user'>): string {
+  return school(ctx.db, ctx.user.school_id).time_zone ?? COUNTRY_TIME_ZONES[ctx.country.code];
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {

@@ -1,12 +1,14 @@
 import { GOAL_RULE, pledgeGoal } from '../../src/core/parent/pledgeGoal';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import type { Db } from '../db';
-import { DAY_MS, dayDate, detailDate, isoWithOffset, listDate, parseDayDate } from '../text';
+import { DAY_MS, dayStart, schoolDay } from '../schoolTime';
+import { dayDate, detailDate, isoWithOffset, listDate, parseDayDate } from '../text';
 import {
   Codes,
   GUARDIAN,
   MethodFailure,
   lastRewarded,
+  schoolTimeZone,
   type MethodContext,
   type MethodTable,
   type UserRow,
@@ -38,14 +40,19 @@ function ownPledge(ctx: MethodContext, id: number): PledgeRow {
   return pledge;
 }
 
-/** Percentage of the goal that the child was rewarded from the first to the last day of the pledge. */
-function progress(db: Db, pledge: PledgeRow): number {
+/**
+ * Percentage of the goal that the child was rewarded from the start of the
+ * pledge's first day to the end of its last, as the school's clocks tell them.
+ */
+function progress(db: Db, pledge: PledgeRow, zone: string): number {
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(quantity), 0) AS earned FROM transactions
        WHERE student_id = ? AND reason_type = 'REWARD' AND created_at >= ? AND created_at < ?`,
     )
-    .get(pledge.child_id, pledge.date_start, pledge.date_end + DAY_MS) as { earned: number };
+    .get(pledge.child_id, dayStart(pledge.date_start, zone), dayStart(pledge.date_end + DAY_MS, zone)) as {
+    earned: number;
+  };
   return Math.min(100, Math.round((row.earned / pledge.goal) * 100));
 }
 
@@ -63,11 +70,18 @@ function refuse(message: string): never {
 /** The start of a tag, a comment or a declaration: a pledge is plain text. */
 const MARKUP = /<[a-z!/?]/i;
 
-function pledgeFields(ctx: MethodContext): PledgeFields {
+/**
+ * The pledge's fields as sent, or a refusal. A new start day may not lie before
+ * the school's today; `keptStart`, the start of the pledge being changed, may.
+ */
+function pledgeFields(ctx: MethodContext, keptStart?: number): PledgeFields {
   const goal = pledgeGoal(ctx.params.text('quopas_goal'));
   if (goal === null) refuse(`The quopa goal must be ${GOAL_RULE}.`);
   const start = parseDayDate(ctx.params.text('start_date'));
   if (start === null) refuse('Please give the start date as dd/mm/yyyy.');
+  if (start !== keptStart && start < schoolDay(ctx.now, schoolTimeZone(ctx))) {
+    refuse('The start date cannot be in the past.');
+  }
   const end = parseDayDate(ctx.params.text('end_date'));
   if (end === null) refuse('Please give the end date as dd/mm/yyyy.');
   if (end <= start) refuse('The end date must be after the start date.');
@@ -189,10 +203,11 @@ export const guardiansMethods = {
         .all(ctx.user.id, child) as PledgeRow[];
       // A child without pledges is answered with null, as the app expects.
       if (rows.length === 0) return { pledges: null };
+      const zone = schoolTimeZone(ctx);
       const pledges: PledgeEntry[] = rows.map((row) => ({
         pledges_id: row.id,
         pledge_text: row.pledge_text,
-        progress: progress(ctx.db, row),
+        progress: progress(ctx.db, row, zone),
         plens_goal: row.goal,
         date_start: dayDate(row.date_start),
         date_end: dayDate(row.date_end),
@@ -219,7 +234,7 @@ export const guardiansMethods = {
     roles: GUARDIAN,
     handle: withResult((ctx) => {
       const pledge = ownPledge(ctx, ctx.params.id('pledges_id'));
-      const f = pledgeFields(ctx);
+      const f = pledgeFields(ctx, pledge.date_start);
       ctx.db
         .prepare('UPDATE pledges SET goal = ?, date_start = ?, date_end = ?, pledge_text = ? WHERE id = ?')
         .run(f.goal, f.start, f.end, f.text, pledge.id);

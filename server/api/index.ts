@@ -40,6 +40,8 @@ export interface CallInput {
   query: string;
   apiBase: string;
   address: string;
+  /** The time of the request, in milliseconds. */
+  now: number;
   guard: PasswordGuard;
   keys: RequestKeys;
   settings: MethodSettings;
@@ -70,7 +72,7 @@ export async function callMethod({ method, query, keys, ...input }: CallInput): 
   const spec = METHODS[method] as MethodSpec<ApiMethodName>;
   const params = new Params(query);
   const { country, settings } = input;
-  const base: PublicContext = { ...input, db: country.db, params, now: Date.now() };
+  const base: PublicContext = { ...input, db: country.db, params };
   if (spec.roles === 'public') return (await answerOf(() => spec.handle(base))).answer;
   const sessionId = params.text('session_id');
   const user = useSession(country.db, sessionId, base.now, settings.session);

@@ -1,11 +1,13 @@
 import type { Db } from '../db';
-import { escapeHtml, unescapeHtml, weekStart } from '../text';
+import { weekStart } from '../schoolTime';
+import { escapeHtml, unescapeHtml } from '../text';
 import {
   Codes,
   MethodFailure,
   STAFF,
   checkAccountPassword,
   school,
+  schoolTimeZone,
   type MethodContext,
   type MethodTable,
   type UserRow,
@@ -23,13 +25,13 @@ function plainText(text: string): string {
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-/** Quopas the staff member has awarded since Monday 00:00 UTC. */
-function usedThisWeek(db: Db, staffId: number, now: number): number {
-  const row = db
+/** Quopas the staff member has awarded since Monday 00:00 at the school. */
+function usedThisWeek(ctx: Pick<MethodContext, 'country' | 'db' | 'user' | 'now'>): number {
+  const row = ctx.db
     .prepare(
       "SELECT COALESCE(SUM(quantity), 0) AS used FROM transactions WHERE issuer_id = ? AND reason_type = 'REWARD' AND created_at >= ?",
     )
-    .get(staffId, weekStart(now)) as { used: number };
+    .get(ctx.user.id, weekStart(ctx.now, schoolTimeZone(ctx))) as { used: number };
   return row.used;
 }
 
@@ -79,9 +81,9 @@ function listMembers(db: Db, listId: number) {
 export const staffMethods = {
   'Staff.getBudgetData': {
     roles: STAFF,
-    handle({ db, user, now }) {
-      const used = usedThisWeek(db, user.id, now);
-      const weekly = user.weekly_budget;
+    handle(ctx) {
+      const used = usedThisWeek(ctx);
+      const weekly = ctx.user.weekly_budget;
       return {
         data: {
           budget_remaining: weekly > 0 ? round2(((weekly - used) / weekly) * 100) : 0,
@@ -198,7 +200,7 @@ export const staffMethods = {
           throw new MethodFailure(Codes.NOT_FOUND, 'Sorry, a student of this reward could not be found.');
         }
         const total = amount * students.length;
-        const left = user.weekly_budget - usedThisWeek(db, user.id, now);
+        const left = user.weekly_budget - usedThisWeek(ctx);
         if (total > left) {
           throw new MethodFailure(
             Codes.BUDGET_EXCEEDED,

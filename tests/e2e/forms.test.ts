@@ -10,7 +10,7 @@ import { chromium, type Frame, type Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import { databasePath } from '../../server/db';
-import { DEMO_PASSWORD } from '../../server/seed';
+import { DEMO_PASSWORD } from '../../server/demo/school';
 import { chromiumPath, phonePage } from './support/browser';
 import { loginInBrowser, loginInSimulator } from './support/login';
 import { answerDialog, frame, openShopItem, simulator, waitForDialog, waitForScreen } from './support/simulator';

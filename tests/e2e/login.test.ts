@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SLIP_PASSWORD } from '../../server/seed';
+import { SLIP_PASSWORD } from '../../server/demo/school';
 import { seriousViolations } from './support/axe';
 import {
   DEMO_ACCOUNTS,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { packageVersion } from '../../scripts/settings';
-import { DEMO_PASSWORD } from '../../server/seed';
+import { DEMO_PASSWORD } from '../../server/demo/school';
 import { seriousViolations } from './support/axe';
 import { answerDialog, frame, openSimulator, simulator, waitForDialog, waitForScreen } from './support/simulator';
 import { browserSuite } from './support/suite';

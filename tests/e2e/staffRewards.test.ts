@@ -9,7 +9,7 @@ import type { Frame, Request } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BudgetDataAnswer } from '../../src/core/transport/apiAnswers';
 import { databasePath } from '../../server/db';
-import { DEMO_PASSWORD } from '../../server/seed';
+import { DEMO_PASSWORD } from '../../server/demo/school';
 import { loginInSimulator } from './support/login';
 import { answerDialog, simulator, waitForDialog, waitForScreen } from './support/simulator';
 import { browserSuite } from './support/suite';

@@ -42,6 +42,8 @@ const REFUSALS: [string, Record<string, ParamValue>, RegExp][] = [
   ['an end before the start', { start_date: '15/03/2030', end_date: '01/03/2030' }, /end date must be after/],
   ['an end on the start', { start_date: '15/03/2030', end_date: '15/03/2030' }, /end date must be after/],
   ['a day that does not exist', { start_date: '31/02/2030' }, /start date/],
+  // Read as written, not as 1950: and so before today.
+  ['a start in the year 50', { start_date: '01/03/0050' }, /start date cannot be in the past/],
   ['a date in another form', { end_date: '2030-03-15' }, /end date/],
   ['a pledge of blanks', { pledge_description: '   ' }, /enter your pledge/],
   ['a pledge written as markup', { pledge_description: 'Go <b>out</b>' }, /plain text/],
@@ -71,7 +73,6 @@ describe('pledges the server refuses', () => {
     ['a goal in exponent form', { quopas_goal: '1e3' }, { plens_goal: 1000 }],
     ['a goal whose exponent makes it whole', { quopas_goal: '1.5e1' }, { plens_goal: 15 }],
     ['the largest goal', { quopas_goal: '1000000' }, { plens_goal: 1_000_000 }],
-    ['a start in the year 50', { start_date: '01/03/0050' }, { date_start: '01/03/0050' }],
   ])('takes %s as written', async (_case, change, kept) => {
     const { pledges_id } = await pat.ok('Guardians.addPledge', { ...GOOD, ...change });
     try {

@@ -210,7 +210,7 @@ describe('session lifetimes, with the default lifetime', () => {
   let db: Db;
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'quopa-sessions-'));
-    db = openCountryDb(dataDir, 'uk', { reset: false, passwordCost: 1024 });
+    db = openCountryDb(dataDir, 'uk', { reset: false, passwordCost: 1024, now: Date.now });
   });
   afterAll(async () => {
     db.close();

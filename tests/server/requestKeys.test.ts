@@ -290,7 +290,7 @@ describe('what a key keeps', () => {
     async function store() {
       const dataDir = await mkdtemp(join(tmpdir(), 'quopa-keys-'));
       dirs.push(dataDir);
-      const db = openCountryDb(dataDir, 'uk', { reset: false, passwordCost: 1024 });
+      const db = openCountryDb(dataDir, 'uk', { reset: false, passwordCost: 1024, now: Date.now });
       onTestFinished(() => {
         db.close();
       });

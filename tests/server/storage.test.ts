@@ -113,7 +113,7 @@ describe('the data folder', () => {
     await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
     await first.close();
     // The earlier layout: users without the balance check, sessions without their start, pledge ids that could
-    // be given again, no request keys, no student search, no version.
+    // be given again, no request keys, no student search, schools without a time zone, no version.
     const old = new Database(join(dataDir, 'uk.sqlite'));
     const tableSql = (name: string) =>
       (old.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name) as string).replace(
@@ -128,7 +128,8 @@ describe('the data folder', () => {
       CREATE TABLE pledges_old ${pledgesSql.replace(' AUTOINCREMENT', '')};
       INSERT INTO pledges_old SELECT * FROM pledges; DROP TABLE pledges; ALTER TABLE pledges_old RENAME TO pledges;
       DROP TABLE request_keys; DROP INDEX sessions_created; ALTER TABLE sessions DROP COLUMN created_at;
-      DROP TABLE student_search_terms; DROP TABLE student_search; PRAGMA user_version = 0;`);
+      DROP TABLE student_search_terms; DROP TABLE student_search; ALTER TABLE schools DROP COLUMN time_zone;
+      PRAGMA user_version = 0;`);
     expect(old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get()).not.toContain(
       'CHECK (quopas',
     );
@@ -142,6 +143,8 @@ describe('the data folder', () => {
       await amy.login('amy.lee');
       expect((await amy.ok('Users.getSummary')).user_data.quopas_current).toBe(250 - 30);
       const jones = await loggedIn(second.url, 'mr.jones');
+      // A school without a zone of its own keeps its country's week.
+      expect((await jones.ok('Staff.getBudgetData')).data.budget_used).toBe(625);
       expect(
         (await jones.ok('Users.getTransactionsIssued', { num_transactions: 50, offset: 0 })).user_data,
       ).not.toEqual({});
@@ -152,7 +155,7 @@ describe('the data folder', () => {
     }
     const db = new Database(join(dataDir, 'uk.sqlite'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
       expect(db.pragma('foreign_key_check')).toEqual([]);
       const sql = (name: string) => db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name);
       expect(sql('users')).toContain('CHECK (quopas_current >= 0)');

@@ -174,9 +174,11 @@ describe('dialogs', () => {
     const answers: boolean[] = [];
     NativeBridge.showConfirm('Buy it?', (i) => indexes.push(i), 'Shop', ['Yes', 'No']);
     AppNotifications.showConfirm('Buy it?', 'Shop', 'Yes', 'No', (yes) => answers.push(yes));
-    await settle();
-    expect(indexes).toEqual([index]);
-    expect(answers).toEqual([confirmed]);
+    // The answers come through the plugin's own promises: wait for them, however busy the machine.
+    await vi.waitFor(() => {
+      expect(indexes).toEqual([index]);
+      expect(answers).toEqual([confirmed]);
+    });
     expect(native.called('Dialog', 'confirm')[0]?.options).toEqual({
       message: 'Buy it?',
       title: 'Shop',

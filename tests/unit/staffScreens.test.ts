@@ -14,6 +14,7 @@ import { showStaffGroupDetails } from '../../src/core/staff/groups';
 import { showStaffIssuedAwards } from '../../src/core/staff/recent';
 import { showStaffTransactionDetails } from '../../src/core/staff/recentDetail';
 import { showPage } from './support/screenPage';
+import { wallTime } from './support/wallTime';
 
 /** Puts the body of a staff screen's page into the document. */
 function openScreen(name: string): void {
@@ -117,7 +118,7 @@ const issued = (id: number, fields: Partial<IssuedAwardEntry> = {}): IssuedAward
   category: 'Homework',
   description: 'From the list',
   quopas_quantity: 30,
-  transaction_date: '2015-03-05 12:00:00',
+  transaction_date: wallTime('2015-03-05 12:00:00'),
   ...fields,
 });
 
@@ -186,7 +187,6 @@ describe('the award detail', () => {
       { category: 'Effort & Care', amount: '25Q', awardedTo: 'Awarded to unknown 05/03/2015', comment: 'unknown' },
     ],
   ])('%s', (_name, fields, stored, expected) => {
-    // The stored date is noon UTC: the 5th in every time zone the tests run in.
     if (stored) AppStorage.set(AppStorage.LAST_N_TRANSACTIONS_ISSUED, JSON.stringify({ 7: issued(7) }));
     showStaffTransactionDetails(detail(fields), '7');
     expect(shown()).toEqual(expected);

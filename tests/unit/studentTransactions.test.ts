@@ -9,6 +9,7 @@ import {
 } from '../../src/core/student/transactions';
 import { showStudentTransactionDetails, transactionDetailFields } from '../../src/core/student/transactionDetail';
 import { showPage } from './support/screenPage';
+import { wallTime } from './support/wallTime';
 
 /** Puts the body of a student screen's page into the document. */
 function openScreen(name: string): void {
@@ -117,8 +118,16 @@ describe('the last transactions list', () => {
   it('shows each row with its date, coloured amount and the screen it opens', () => {
     showStudentLastTransactions({
       user_data: {
-        '1': entry(1, { quopas_quantity: -120, reason_type: 'PURCHASE', transaction_date: '2015-03-05 12:00:00' }),
-        '2': entry(2, { quopas_quantity: 40, reason_type: 'REFUND', transaction_date: '2015-03-04 12:00:00' }),
+        '1': entry(1, {
+          quopas_quantity: -120,
+          reason_type: 'PURCHASE',
+          transaction_date: wallTime('2015-03-05 12:00:00'),
+        }),
+        '2': entry(2, {
+          quopas_quantity: 40,
+          reason_type: 'REFUND',
+          transaction_date: wallTime('2015-03-04 12:00:00'),
+        }),
         '3': entry(3, { quopas_quantity: 0, reason_type: 'DONATION', transaction_date: '' }),
       },
     });
@@ -160,7 +169,7 @@ describe('transaction detail fields', () => {
   const stored = entry(7, {
     category: 'Homework',
     issuers_name: 'Ms Smith',
-    transaction_date: '2015-03-05 12:00:00',
+    transaction_date: wallTime('2015-03-05 12:00:00'),
     description: 'From the list',
     quopas_quantity: 30,
   });

@@ -7,7 +7,7 @@
  *   await loginInSimulator(page, server.url, 'ms.wong');
  */
 import type { Frame, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../../../server/seed';
+import { DEMO_PASSWORD } from '../../../server/demo/school';
 import { frame, openSimulator, waitForScreen } from './simulator';
 
 export type Role = 'USER' | 'STAFF' | 'ADMIN' | 'GUARDIAN';

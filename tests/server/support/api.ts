@@ -59,7 +59,7 @@ export async function loggedIn(baseUrl: string, username: string, country: 'uk' 
   return client;
 }
 
-/** Ids the seed gives (rows are written in a fixed order). */
+/** Ids the seed gives (rows are written in a fixed order, transactions oldest first). */
 export const UK = {
   amy: 1,
   leo: 2,
@@ -68,11 +68,11 @@ export const UK = {
   zara: 5,
   olivia: 6,
   /** amy's newest transaction: a reward by mr.jones */
-  amyReward: 1,
+  amyReward: 22,
   /** amy's purchase of the pencil case */
-  amyPurchase: 4,
+  amyPurchase: 15,
   /** leo's reward for Maths Club */
-  leoReward: 16,
+  leoReward: 8,
   pen: 1,
   waterBottle: 3,
   headphones: 4,

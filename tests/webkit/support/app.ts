@@ -14,7 +14,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
-import { DEMO_PASSWORD } from '../../../server/seed';
+import { DEMO_PASSWORD } from '../../../server/demo/school';
 import type { Dialog } from '../../../simulator/phone';
 import { demoAccount, HOME_SCREEN, type DemoAccount } from '../../e2e/support/login';
 import { SCREENSHOT_DIR } from '../../e2e/support/screenshots';
