@@ -31,7 +31,7 @@ export const PARENT_START = [
 export const PLEDGE_FORMS = [
   'src/core/parent/pledgeForms.ts',
   'src/core/parent/pledgeChecks.ts',
-  'src/core/parent/pledgeGoal.ts',
+  'src/shared/pledgeGoal.ts',
   'src/core/parent/pledgeDates.ts',
 ] as const;
 

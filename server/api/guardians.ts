@@ -1,4 +1,4 @@
-import { GOAL_RULE, pledgeGoal } from '../../src/core/parent/pledgeGoal';
+import { GOAL_RULE, pledgeGoal } from '../../src/shared/pledgeGoal';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import type { Db } from '../db';
 import { DAY_MS, dayDate, detailDate, isoWithOffset, listDate, parseDayDate } from '../text';

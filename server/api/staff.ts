@@ -1,5 +1,7 @@
 import type { Db } from '../db';
-import { escapeHtml, unescapeHtml, weekStart } from '../text';
+import { REWARD_AUTHORISATION_LIMIT } from '../../src/shared/rewards';
+import { escapeHtml, plainText } from '../../src/shared/text';
+import { weekStart } from '../text';
 import {
   Codes,
   MethodFailure,
@@ -11,15 +13,6 @@ import {
   type UserRow,
   wholeNumber,
 } from './context';
-
-/** Rewards of this many quopas or more need the staff member's password where the school asks for it. */
-export const REWARD_AUTHORISATION_LIMIT = 100;
-
-/** The text with its character references resolved, however often they were escaped. */
-function plainText(text: string): string {
-  for (let decoded = unescapeHtml(text); decoded !== text; decoded = unescapeHtml(text)) text = decoded;
-  return text;
-}
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { validatePledgeForm, type PledgeFormValues } from '../../src/core/parent/pledgeForms';
-import { pledgeGoal } from '../../src/core/parent/pledgeGoal';
+import { pledgeGoal } from '../../src/shared/pledgeGoal';
 import {
   formatDay,
   parseDay,

@@ -11,7 +11,7 @@ import { AppStorage } from '../frame/appStorage';
 import { followedIntents, followIntent, type Follower, type Intent } from '../session/intents';
 import type { PledgeFormValues } from './pledgeForms';
 import { pledgesOf } from './pledgeAnswers';
-import { pledgeGoal } from './pledgeGoal';
+import { pledgeGoal } from '../../shared/pledgeGoal';
 
 export type PledgeAction = 'add' | 'change' | 'delete';
 

@@ -7,7 +7,7 @@ import { byId, elementById } from '../frame/dom';
 import type { Id } from '../frame/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
 import { attachPledgePickers } from './pledgeDates';
-import { GOAL_RULE, pledgeGoal } from './pledgeGoal';
+import { GOAL_RULE, pledgeGoal } from '../../shared/pledgeGoal';
 import { sendStatus } from '../areas/sendStatus';
 import { clearDraft, keepDraft } from '../areas/drafts';
 import { PLEDGE_LIST_PAGE } from './parentFuncs';
