@@ -32,7 +32,7 @@ export default {
       severity: 'error',
       comment: 'Modules that import each other cannot load or be tested alone.',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
     },
     {
       name: 'shared-stands-alone',

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Country, UserRow } from './api/context';
+import type { Country } from './api/context';
+import type { UserRow } from './db';
 import { liveSession, tokenHash, type SessionLifetime } from './sessions';
 import { escapeHtml } from '../src/shared/text';
 

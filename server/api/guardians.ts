@@ -1,16 +1,8 @@
 import { GOAL_RULE, pledgeGoal } from '../../src/shared/pledgeGoal';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
-import type { Db } from '../db';
+import type { Db, UserRow } from '../db';
 import { DAY_MS, dayDate, detailDate, isoWithOffset, listDate, parseDayDate } from '../text';
-import {
-  Codes,
-  GUARDIAN,
-  MethodFailure,
-  lastRewarded,
-  type MethodContext,
-  type MethodTable,
-  type UserRow,
-} from './context';
+import { Codes, GUARDIAN, MethodFailure, lastRewarded, type MethodContext, type MethodTable } from './context';
 
 interface PledgeRow {
   id: number;

@@ -1,4 +1,4 @@
-import type { Db } from '../db';
+import type { Db, UserRow } from '../db';
 import { REWARD_AUTHORISATION_LIMIT } from '../../src/shared/rewards';
 import { escapeHtml, plainText } from '../../src/shared/text';
 import { weekStart } from '../text';
@@ -10,7 +10,6 @@ import {
   school,
   type MethodContext,
   type MethodTable,
-  type UserRow,
   wholeNumber,
 } from './context';
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { TransactionEntry, IssuedAwardEntry } from '../../src/core/transport/apiAnswers';
-import { MOBILE_DIGITS, type Db } from '../db';
+import { MOBILE_DIGITS, type Db, type UserRow } from '../db';
 import { hashPassword, verifyPassword } from '../passwords';
 import { createSession, endSession } from '../sessions';
 import { isValidEmail, mobileNumberIn } from '../../src/shared/contact';
@@ -18,7 +18,6 @@ import {
   school,
   type MethodContext,
   type MethodTable,
-  type UserRow,
 } from './context';
 
 const PLATFORMS = ['ANDROID', 'IOS'];

@@ -20,13 +20,14 @@ import {
   markSent,
   type Intent,
 } from '../session/intents';
-import { PLEDGE_ACTIONS, pledgeFollower, pledgeRequestDone, trackPledge, type PledgeData } from './pledgeChecks';
-export interface PledgeFormValues {
-  goal: string;
-  start: string;
-  end: string;
-  text: string;
-}
+import {
+  PLEDGE_ACTIONS,
+  pledgeFollower,
+  pledgeRequestDone,
+  trackPledge,
+  type PledgeData,
+  type PledgeFormValues,
+} from './pledgeChecks';
 
 export interface Notice {
   message: string;
