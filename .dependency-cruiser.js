@@ -41,6 +41,13 @@ export default {
       from: { path: shared },
       to: { path: '^(src|server|scripts|simulator)/', pathNot: shared },
     },
+    {
+      name: 'servers-apart-from-the-build',
+      severity: 'error',
+      comment: 'The stand-in servers read their settings themselves: nothing of theirs comes from the build scripts.',
+      from: { path: '^server/' },
+      to: { path: '^scripts/' },
+    },
     ...layers.slice(0, -1).map((layer, at) => ({
       name: `${layer.name}-points-down`,
       severity: 'error',
