@@ -1,7 +1,8 @@
 /**
  * The layers of the client, lowest first, each a set of folders. A module may
  * import modules of its own layer and of the layers below it, never above; and
- * no import circle. `npm test` runs this check (scripts/test.mjs).
+ * no import circle, not even one of types alone, in the client or the servers.
+ * `npm test` runs this check (scripts/test.mjs).
  */
 const folders = (...paths) => `^src/(${paths.join('|')})/`;
 
@@ -14,10 +15,13 @@ const layers = [
   { name: 'screens', path: folders('pages') },
 ];
 
+/** Beneath every layer: the rules that the client and the servers share. */
+const shared = folders('shared');
+
 /** The three areas, each of which may use what they share (core/areas) but never another area. */
 const areas = ['student', 'staff', 'parent'];
 
-const anyLayer = layers.map((layer) => layer.path);
+const anyLayer = [shared, ...layers.map((layer) => layer.path)];
 /** What is no module of the client: styles and type declarations. */
 const notModules = ['^src/styles/', '\\.d\\.ts$'];
 
@@ -28,7 +32,21 @@ export default {
       severity: 'error',
       comment: 'Modules that import each other cannot load or be tested alone.',
       from: {},
-      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+      to: { circular: true },
+    },
+    {
+      name: 'shared-stands-alone',
+      severity: 'error',
+      comment: 'The rules that the client and the servers share import nothing of either, nor of the build.',
+      from: { path: shared },
+      to: { path: '^(src|server|scripts|simulator)/', pathNot: shared },
+    },
+    {
+      name: 'servers-apart-from-the-build',
+      severity: 'error',
+      comment: 'The stand-in servers read their settings themselves: nothing of theirs comes from the build scripts.',
+      from: { path: '^server/' },
+      to: { path: '^scripts/' },
     },
     ...layers.slice(0, -1).map((layer, at) => ({
       name: `${layer.name}-points-down`,
@@ -79,7 +97,7 @@ export default {
     },
   ],
   options: {
-    includeOnly: '^src/',
+    includeOnly: '^(src|server|scripts|simulator)/',
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     moduleSystems: ['es6'],

@@ -1,19 +1,18 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { CHUNK_GROUPS, chunkGroupsInBuild } from './scripts/build/chunkGroups.ts';
-import { buildTargets } from './scripts/build/engines.ts';
-import { EARLY_READS } from './scripts/build/earlyRead.ts';
-import { FIRST_PAINTS } from './scripts/build/firstPaint.ts';
-import { importHelper } from './scripts/build/importHelper.ts';
-import { offlineFiles } from './scripts/build/offlineFiles.ts';
-import { pageStyles, type PageSheets } from './scripts/build/pageStyles.ts';
-import { startFilesMap } from './scripts/build/startFiles.ts';
-import { screenPages, writtenPages } from './scripts/build/pages.ts';
+import { CHUNK_GROUPS, chunkGroupsInBuild } from './scripts/vite/chunkGroups.ts';
+import { buildTargets } from './scripts/vite/engines.ts';
+import { EARLY_READS } from './scripts/vite/earlyRead.ts';
+import { FIRST_PAINTS } from './scripts/vite/firstPaint.ts';
+import { importHelper } from './scripts/vite/importHelper.ts';
+import { offlineFiles } from './scripts/vite/offlineFiles.ts';
+import { pageStyles } from './scripts/vite/pageStyles.ts';
+import { startFilesMap } from './scripts/vite/startFiles.ts';
+import { screenPages, writtenPages } from './scripts/vite/pages.ts';
 import { apiConnectSources, clientSettings } from './scripts/settings.ts';
 
 const screensDir = resolve(import.meta.dirname, 'src/screens');
 const pagesDir = resolve(import.meta.dirname, 'src/pages');
-const pageSheets: PageSheets = new Map();
 
 export default defineConfig({
   root: screensDir,
@@ -30,8 +29,8 @@ export default defineConfig({
     }),
     importHelper(),
     chunkGroupsInBuild(),
-    startFilesMap(pageSheets),
-    pageStyles(pageSheets),
+    startFilesMap(),
+    pageStyles(),
     offlineFiles(),
   ],
   build: {

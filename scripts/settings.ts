@@ -5,6 +5,7 @@
  * these is a secret: they all end up in the shipped client.
  */
 import { readFileSync } from 'node:fs';
+import { DEFAULT_PARTNER_CODE } from '../src/shared/settings.ts';
 
 export const SETTING_DEFAULTS = {
   API_URL_UK: '/api/uk/',
@@ -13,7 +14,7 @@ export const SETTING_DEFAULTS = {
   HOMEPAGE_AU: '/site/au/',
   DEFAULT_HOMEPAGE: '/site/uk/',
   ANDROID_PROJECT_ID: '1234567890',
-  APP_PARTNER_CODE: 'qpamob',
+  APP_PARTNER_CODE: DEFAULT_PARTNER_CODE,
   GA_ACCOUNT_ID: 'UA-12345678-1',
 } as const;
 

@@ -2,7 +2,7 @@
 // carries inline (styles, early read, first paint), the files it loads at start and what it loads by itself
 // right after (the login's idle loads, the home screens' push module, the
 // pledge forms' picker), as the build's
-// load map lists them (scripts/build/startFiles.ts, from the bundler's module
+// load map lists them (scripts/vite/startFiles.ts, from the bundler's module
 // graph). The budget table is the one place that says how much a screen may
 // load; the bench prints the figures and `npm test` fails on a screen over
 // its ceiling or missing from the table.

@@ -36,7 +36,7 @@ console.log('\n== Type-check');
 run('npx', ['tsc', '-b']);
 console.log('\n== Layers');
 // Import circles and imports that point up a layer (.dependency-cruiser.js).
-run('npx', ['depcruise', 'src', '--output-type', 'err']);
+run('npx', ['depcruise', 'src', 'server', 'scripts', 'simulator', '--output-type', 'err']);
 console.log('\n== Lint');
 run('npx', ['eslint', '.']);
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);

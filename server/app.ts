@@ -8,7 +8,6 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { setting } from '../scripts/settings';
 import { callMethod, failure } from './api/index';
 import { Codes, type Country } from './api/context';
 import { itemImage, type ShopItemRow } from './api/shop';
@@ -17,6 +16,7 @@ import { DEFAULT_GUESS_LIMITS, PasswordGuard, type GuessLimits } from './limits'
 import { RequestKeys } from './requestKeys';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { CountryCode } from './seed';
+import { partnerCode } from './settings';
 import { registerSite } from './site';
 import { allowSimulatorFrame, registerStatic } from './static';
 
@@ -84,7 +84,7 @@ export function defaultServerOptions(): ServerOptions {
     appDir: resolve(ROOT, 'dist/app'),
     simulatorDir: resolve(ROOT, 'dist/simulator'),
     passwordCost: DEFAULT_PASSWORD_COST,
-    partnerCode: setting('APP_PARTNER_CODE'),
+    partnerCode: partnerCode(),
     appOrigins: ['capacitor://localhost', 'https://localhost'],
     logger: false,
   };

@@ -1,9 +1,35 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { UserTypeText } from '../src/core/transport/apiAnswers';
 import { seedCountry, type CountryCode } from './seed';
 
 export type Db = Database.Database;
+
+/** A row of `users`. */
+export interface UserRow {
+  id: number;
+  school_id: number;
+  username: string;
+  user_type: UserTypeText;
+  title: string;
+  first_name: string;
+  last_name: string;
+  gender: string;
+  guid: string;
+  password_hash: string;
+  slip_password_hash: string | null;
+  email: string;
+  mobile: string;
+  year: string;
+  tutor_group: string | null;
+  staff_type: string;
+  quopas_current: number;
+  quopas_total: number;
+  in_gold_club: number;
+  purchase_password_required: number;
+  weekly_budget: number;
+}
 
 // A balance never goes below zero, whatever the code that writes it.
 const USERS = `

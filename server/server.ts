@@ -4,20 +4,7 @@
  */
 import { resolve } from 'node:path';
 import { buildServer, defaultServerOptions } from './app';
-
-function whole(name: string, fallback: number): number {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
-  return Number(text);
-}
-
-/** A whole number of at least 1: a limit of 0 would refuse everything. */
-function positive(name: string, fallback: number): number {
-  const value = whole(name, fallback);
-  if (value < 1) throw new Error(`${name} must be at least 1`);
-  return value;
-}
+import { positiveSetting as positive, wholeSetting as whole } from './settings';
 
 const defaults = defaultServerOptions();
 const guesses = defaults.guessLimits;

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { UserRow } from './api/context';
-import type { Db } from './db';
+import type { Db, UserRow } from './db';
 
 /** How long a session lasts. */
 export interface SessionLifetime {

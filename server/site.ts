@@ -1,8 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Country, UserRow } from './api/context';
+import type { Country } from './api/context';
+import type { UserRow } from './db';
 import { liveSession, tokenHash, type SessionLifetime } from './sessions';
-import { escapeHtml } from './text';
+import { escapeHtml } from '../src/shared/text';
 
 /** How long a signed sign-in link is good for. */
 export const LINK_LIFETIME_SECONDS = 300;

@@ -1,24 +1,4 @@
-/** Texts and dates as the answers and pages write them. */
-
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
-}
-
-/** Resolves the references escapeHtml writes (enough to compare a text sent back decoded). */
-export function unescapeHtml(text: string): string {
-  return text.replace(/&(amp|lt|gt|quot|#39);/g, (ref) => {
-    const found = Object.entries(HTML_ESCAPES).find(([, value]) => value === ref);
-    return found ? found[0] : ref;
-  });
-}
-
-/** The text with its character references resolved, however often they were escaped. */
-export function plainText(text: string): string {
-  for (let decoded = unescapeHtml(text); decoded !== text; decoded = unescapeHtml(text)) text = decoded;
-  return text;
-}
+/** Dates as the answers and pages write them. */
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

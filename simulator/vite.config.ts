@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { buildTargets } from '../scripts/build/engines.ts';
+import { buildTargets } from '../scripts/vite/engines.ts';
 
 // The simulator is built on its own so that none of it reaches the client bundle.
 export default defineConfig({

@@ -1,5 +1,5 @@
 import type { ApiMethodAnswers, ApiMethodName, UserTypeText } from '../../src/core/transport/apiAnswers';
-import type { Db } from '../db';
+import type { Db, UserRow } from '../db';
 import type { PasswordGuard } from '../limits';
 import { verifyPassword } from '../passwords';
 import { COUNTRY_TIME_ZONES } from '../schoolTime';
@@ -40,31 +40,6 @@ export class MethodFailure extends Error {
   ) {
     super(message);
   }
-}
-
-/** A row of `users`. */
-export interface UserRow {
-  id: number;
-  school_id: number;
-  username: string;
-  user_type: UserTypeText;
-  title: string;
-  first_name: string;
-  last_name: string;
-  gender: string;
-  guid: string;
-  password_hash: string;
-  slip_password_hash: string | null;
-  email: string;
-  mobile: string;
-  year: string;
-  tutor_group: string | null;
-  staff_type: string;
-  quopas_current: number;
-  quopas_total: number;
-  in_gold_club: number;
-  purchase_password_required: number;
-  weekly_budget: number;
 }
 
 export interface SchoolRow {

@@ -1,6 +1,6 @@
-import { GOAL_RULE, pledgeGoal } from '../../src/core/parent/pledgeGoal';
+import { GOAL_RULE, pledgeGoal } from '../../src/shared/pledgeGoal';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
-import type { Db } from '../db';
+import type { Db, UserRow } from '../db';
 import { DAY_MS, dayStart, schoolDay } from '../schoolTime';
 import { dayDate, detailDate, isoWithOffset, listDate, parseDayDate } from '../text';
 import {
@@ -11,7 +11,6 @@ import {
   schoolTimeZone,
   type MethodContext,
   type MethodTable,
-  type UserRow,
 } from './context';
 
 interface PledgeRow {

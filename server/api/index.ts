@@ -1,4 +1,5 @@
 import type { ApiMethodName, FailureAnswer } from '../../src/core/transport/apiAnswers';
+import { CHANGING_METHODS } from '../../src/shared/methods';
 import { TooManyGuesses, type PasswordGuard } from '../limits';
 import { isRequestKey, type Outcome, type RequestKeys } from '../requestKeys';
 import { tokenHash, useSession } from '../sessions';
@@ -46,19 +47,6 @@ export interface CallInput {
   keys: RequestKeys;
   settings: MethodSettings;
 }
-
-/**
- * Methods that move quopas or change what the server keeps: a request with a
- * key (`request_key`) is made once, and its repeats get the first answer.
- */
-const CHANGING_METHODS: ReadonlySet<ApiMethodName> = new Set<ApiMethodName>([
-  'Shop.doPurchaseShopGood',
-  'Staff.rewardStudents',
-  'Users.updateProfile',
-  'Guardians.addPledge',
-  'Guardians.modifyPledge',
-  'Guardians.deletePledge',
-]);
 
 /** "2 minutes", "30 seconds": how long to wait, rounded up. */
 function waitText(seconds: number): string {

@@ -1,6 +1,6 @@
 import type { ShopItemRecord } from '../../src/core/transport/apiAnswers';
 import type { Db } from '../db';
-import { escapeHtml } from '../text';
+import { escapeHtml } from '../../src/shared/text';
 import {
   Codes,
   MethodFailure,

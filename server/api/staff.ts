@@ -1,6 +1,7 @@
-import type { Db } from '../db';
+import type { Db, UserRow } from '../db';
+import { REWARD_AUTHORISATION_LIMIT } from '../../src/shared/rewards';
+import { escapeHtml, plainText } from '../../src/shared/text';
 import { weekStart } from '../schoolTime';
-import { escapeHtml, unescapeHtml } from '../text';
 import {
   Codes,
   MethodFailure,
@@ -10,18 +11,8 @@ import {
   schoolTimeZone,
   type MethodContext,
   type MethodTable,
-  type UserRow,
   wholeNumber,
 } from './context';
-
-/** Rewards of this many quopas or more need the staff member's password where the school asks for it. */
-export const REWARD_AUTHORISATION_LIMIT = 100;
-
-/** The text with its character references resolved, however often they were escaped. */
-function plainText(text: string): string {
-  for (let decoded = unescapeHtml(text); decoded !== text; decoded = unescapeHtml(text)) text = decoded;
-  return text;
-}
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 

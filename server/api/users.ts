@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { TransactionEntry, IssuedAwardEntry } from '../../src/core/transport/apiAnswers';
-import { MOBILE_DIGITS, type Db } from '../db';
+import { MOBILE_DIGITS, type Db, type UserRow } from '../db';
 import { hashPassword, verifyPassword } from '../passwords';
 import { createSession, endSession } from '../sessions';
-import { dayDate, detailDate, isoWithOffset, listDate, plainText } from '../text';
+import { isValidEmail, mobileNumberIn } from '../../src/shared/contact';
+import { plainText } from '../../src/shared/text';
+import { dayDate, detailDate, isoWithOffset, listDate } from '../text';
 import {
   ANY_ROLE,
   Codes,
@@ -16,7 +18,6 @@ import {
   school,
   type MethodContext,
   type MethodTable,
-  type UserRow,
 } from './context';
 
 const PLATFORMS = ['ANDROID', 'IOS'];
@@ -341,14 +342,10 @@ export const usersMethods = {
     roles: ANY_ROLE,
     handle(ctx) {
       const email = ctx.params.text('email').trim();
-      const mobile = ctx.params.text('mobile').trim();
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) || email.length > 254) {
-        throw new MethodFailure(Codes.INVALID_PARAMETER, 'Please enter a valid email address.');
-      }
-      const digits = mobile.replace(/\D/g, '');
-      if (!/^[\d\s()+-]+$/.test(mobile) || digits.length < 10 || digits.length > 15) {
-        throw new MethodFailure(Codes.INVALID_PARAMETER, 'Please enter a valid mobile number.');
-      }
+      if (!isValidEmail(email)) throw new MethodFailure(Codes.INVALID_PARAMETER, 'Please enter a valid email address.');
+      // The number the text holds is kept: that is where the e-code's text message goes.
+      const mobile = mobileNumberIn(ctx.params.text('mobile'));
+      if (mobile === null) throw new MethodFailure(Codes.INVALID_PARAMETER, 'Please enter a valid mobile number.');
       ctx.db.prepare('UPDATE users SET email = ?, mobile = ? WHERE id = ?').run(email, mobile, ctx.user.id);
       return { status: 'success', message: 'Your details have been saved.' };
     },

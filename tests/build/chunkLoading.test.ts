@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importHelper } from '../../scripts/build/importHelper';
-import { moduleName, START_FILES, startFilesMap, type StartFiles } from '../../scripts/build/startFiles';
+import { importHelper } from '../../scripts/vite/importHelper';
+import { pageStyles } from '../../scripts/vite/pageStyles';
+import { moduleName, START_FILES, startFilesMap, type StartFiles } from '../../scripts/vite/startFiles';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -23,6 +24,10 @@ requestIdleCallback(() => import('./extra.css'));`,
   'menu.ts': `import './menu.css';\nexport const open = (text: string) => console.log(text);`,
   'menu.css': '.menu { color: red }',
   'extra.css': '.extra { color: blue }',
+  // A page whose sheet the build writes into it.
+  'styled.html': `<!doctype html><meta http-equiv="Content-Security-Policy" content="style-src 'self';"><script type="module" src="./styled.ts"></script>`,
+  'styled.ts': `import './styled.css';\ndocument.title = 'styled';`,
+  'styled.css': '.styled { color: green }',
 };
 
 let fixture: string;
@@ -32,7 +37,11 @@ beforeAll(async () => {
 });
 afterAll(() => rm(fixture, { recursive: true, force: true }));
 
-async function buildFixture(plugins: Plugin[], outDir: string): Promise<string> {
+async function buildFixture(
+  plugins: Plugin[],
+  outDir: string,
+  input: Record<string, string> = { home: join(fixture, 'home.html'), away: join(fixture, 'away.html') },
+): Promise<string> {
   await build({
     configFile: false,
     root: fixture,
@@ -42,7 +51,7 @@ async function buildFixture(plugins: Plugin[], outDir: string): Promise<string> 
     build: {
       outDir: join(fixture, outDir, 'app'),
       emptyOutDir: true,
-      rollupOptions: { input: { home: join(fixture, 'home.html'), away: join(fixture, 'away.html') } },
+      rollupOptions: { input },
     },
   });
   return join(fixture, outDir);
@@ -62,9 +71,9 @@ describe('the import helper', () => {
   });
 
   it('fails the build when the bundler no longer asks for its helper by the id it replaces', async () => {
-    await expect(buildFixture([importHelper('\0vite/preload-helper-renamed.js')], 'renamed')).rejects.toThrow(
-      /never imported the preload helper as "\\u0000vite\/preload-helper-renamed\.js"/,
-    );
+    await expect(
+      buildFixture([importHelper({ helperId: '\0vite/preload-helper-renamed.js' })], 'renamed'),
+    ).rejects.toThrow(/never imported the preload helper as "\\u0000vite\/preload-helper-renamed\.js"/);
   });
 
   it("is the one of the app's own build", async () => {
@@ -107,4 +116,19 @@ describe('the load map', () => {
     expect(moduleName(join(ROOT, 'node_modules/flatpickr/dist/esm/index.js'))).toBe('flatpickr');
     expect(moduleName(join(ROOT, 'node_modules/@capacitor/app/dist/esm/index.js?used'))).toBe('@capacitor/app');
   });
+});
+
+describe('the load map of a page that holds its sheets', () => {
+  it.each(['before', 'after'])(
+    'counts no sheet the page holds, with the map written by a plugin named %s the styles',
+    async (order) => {
+      const plugins = order === 'before' ? [startFilesMap(), pageStyles()] : [pageStyles(), startFilesMap()];
+      const out = await buildFixture(plugins, `held-${order}`, { styled: join(fixture, 'styled.html') });
+      const map = JSON.parse(await readFile(join(out, START_FILES), 'utf8')) as StartFiles;
+      expect(await readFile(join(out, 'app/styled.html'), 'utf8')).toMatch(
+        /<style data-holds="assets\/styled-[^"]+\.css">/,
+      );
+      expect(map['styled.html']!.start).toEqual([expect.stringMatching(/^assets\/styled-.*\.js$/)]);
+    },
+  );
 });

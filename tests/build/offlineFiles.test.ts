@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { dirname, join, posix, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MANIFEST, SERVICE_WORKER } from '../../scripts/build/offlineFiles';
+import { MANIFEST, SERVICE_WORKER } from '../../scripts/vite/offlineFiles';
 
 const APP = resolve(import.meta.dirname, '../../dist/app');
 

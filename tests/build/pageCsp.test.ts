@@ -1,10 +1,10 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { EARLY_READS } from '../../scripts/build/earlyRead';
-import { FIRST_PAINTS } from '../../scripts/build/firstPaint';
-import { hashSource } from '../../scripts/build/inlineScript';
-import { writePage } from '../../scripts/build/pageHtml';
+import { EARLY_READS } from '../../scripts/vite/earlyRead';
+import { FIRST_PAINTS } from '../../scripts/vite/firstPaint';
+import { hashSource } from '../../scripts/vite/inlineScript';
+import { writePage } from '../../scripts/vite/pageHtml';
 import { apiConnectSources } from '../../scripts/settings';
 
 const ROOT = resolve(import.meta.dirname, '../..');

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { expandHeader, writePage } from '../../scripts/build/pageHtml';
-import { pairedControllers, screenPages, writtenPages } from '../../scripts/build/pages';
+import { expandHeader, writePage } from '../../scripts/vite/pageHtml';
+import { pairedControllers, screenPages, writtenPages } from '../../scripts/vite/pages';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const SCREENS = join(ROOT, 'src/screens');

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StartFiles } from '../../scripts/build/startFiles';
+import type { StartFiles } from '../../scripts/vite/startFiles';
 import { loginInBrowser } from './support/login';
 import { frame, openSimulator, waitForScreen } from './support/simulator';
 import { startTestServer, type TestServer } from './support/server';

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { databasePath, openCountryDb } from '../../server/db';
+import { METHODS } from '../../server/api';
 import { KEY_LIFETIME_MS, RequestKeys, type Outcome } from '../../server/requestKeys';
+import { CHANGING_METHODS } from '../../src/shared/methods';
 import type { ApiMethodName } from '../../src/core/transport/apiAnswers';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { UK, loggedIn, type ApiClient, type ParamValue } from './support/api';
@@ -168,6 +170,10 @@ describe('one key, one change', () => {
     }
     expect(balance(UK.zara)(snapshot())).toBe(balance(UK.zara)(before) + 2 * 5);
   });
+});
+
+it('knows every change that the app sends with a key', () => {
+  expect([...CHANGING_METHODS].filter((method) => !Object.hasOwn(METHODS, method))).toEqual([]);
 });
 
 describe('a key sent with another request', () => {

@@ -4,7 +4,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setting } from '../../scripts/settings';
+import { partnerCode } from '../../server/settings';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { loggedIn, type ApiClient } from './support/api';
 
@@ -32,7 +32,7 @@ interface Link {
 /** Signs a link the way the app does. */
 async function signedLink(client = amy, uid = guid): Promise<Link> {
   const { sharedSecretData } = await client.ok('Users.getSharedSecret');
-  const pc = setting('APP_PARTNER_CODE');
+  const pc = partnerCode();
   const ts = String(sharedSecretData.timestamp);
   const sig = createHash('sha256')
     .update(pc + client.sessionId + uid + ts + sharedSecretData.sharedSecret)

@@ -386,7 +386,7 @@ describe('choice of the shell', () => {
       loaded = true;
       return original();
     });
-    const { findShellBridge } = await import('../../src/shell/bridge');
+    const { findShellBridge } = await import('../../src/shell/findShellBridge');
     findShellBridge();
     await settle();
     return loaded;
@@ -395,7 +395,7 @@ describe('choice of the shell', () => {
   it('in a plain browser loads no Capacitor code and finds no shell', async () => {
     vi.resetModules();
     expect(await adapterLoads()).toBe(false);
-    const { findShellBridge } = await import('../../src/shell/bridge');
+    const { findShellBridge } = await import('../../src/shell/findShellBridge');
     expect(findShellBridge()).toBeNull();
   });
 
@@ -405,7 +405,7 @@ describe('choice of the shell', () => {
     vi.spyOn(window, 'parent', 'get').mockReturnValue(parent as unknown as Window);
     vi.resetModules();
     expect(await adapterLoads()).toBe(false);
-    const { findShellBridge } = await import('../../src/shell/bridge');
+    const { findShellBridge } = await import('../../src/shell/findShellBridge');
     expect(findShellBridge()).toBe(bridge);
   });
 
@@ -420,7 +420,8 @@ describe('choice of the shell', () => {
       throw new TypeError('Failed to fetch dynamically imported module');
     });
     try {
-      const { findShellBridge, MESSAGE_NOT_LOADED } = await import('../../src/shell/bridge');
+      const { MESSAGE_NOT_LOADED } = await import('../../src/shell/bridge');
+      const { findShellBridge } = await import('../../src/shell/findShellBridge');
       findShellBridge();
       await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce());
       expect(alert).toHaveBeenCalledExactlyOnceWith(MESSAGE_NOT_LOADED);

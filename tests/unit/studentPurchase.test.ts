@@ -2,28 +2,45 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AppNotifications } from '../../src/core/frame/appNotifications';
 import { AppStorage } from '../../src/core/frame/appStorage';
 import { AppNavigation } from '../../src/core/frame/navigation';
-import { contactDetailsErrors, isValidMobileNumber } from '../../src/core/student/contactDetails';
+import { contactDetailsErrors } from '../../src/core/student/contactDetails';
+import { isValidEmail, mobileNumberIn } from '../../src/shared/contact';
 import { confirmPurchase, purchaseConfirmationText, purchaseSuccessMessage } from '../../src/core/student/purchase';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 import { Api } from '../../src/core/transport/api';
 import { sendStatus } from '../../src/core/areas/sendStatus';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
-describe('the mobile number rule', () => {
+describe('the contact rules', () => {
   it.each([
-    ['+447123123123', true],
-    ['+44 7123 123 123', true],
-    ['07123 123123', true],
-    ['(07123) 123 123', true],
-    ['07123123123', true],
-    ['call 07123123123 please', true],
-    ['7123123123', false],
-    ['+44 8123 123 123', false],
-    ['0712312312', false],
-    ['08123 123123', false],
+    ['+447123123123', '+447123123123'],
+    ['+44 7123 123 123', '+44 7123 123 123'],
+    ['07123 123123', '07123 123123'],
+    ['(07123) 123 123', '(07123) 123 123'],
+    ['07123123123', '07123123123'],
+    ['call 07123123123 please', '07123123123'],
+    ['7123123123', null],
+    ['+44 8123 123 123', null],
+    ['0712312312', null],
+    ['08123 123123', null],
+    ['07123  123123', null],
+    ['', null],
+  ])('%j holds the mobile number %j', (text, number) => {
+    expect(mobileNumberIn(text)).toBe(number);
+  });
+
+  it.each([
+    ['amy@example.com', true],
+    [' amy@example.com ', true],
+    ['amy.lee+shop@mail.example.co.uk', true],
     ['', false],
-  ])('%j passes: %s', (text, expected) => {
-    expect(isValidMobileNumber(text)).toBe(expected);
+    ['amy', false],
+    ['amy@example', false],
+    ['amy@@example.com', false],
+    ['amy lee@example.com', false],
+    [`${'a'.repeat(242)}@example.com`, true],
+    [`${'a'.repeat(243)}@example.com`, false],
+  ])('%j is an e-mail address: %s', (text, valid) => {
+    expect(isValidEmail(text)).toBe(valid);
   });
 });
 
@@ -43,7 +60,11 @@ describe('the contact details form', () => {
       ['Please enter your password'],
     ],
     [{ mobile: '07123123123', email: 'a@b.test', password: '123456', passwordRequired: true }, []],
-    [{ mobile: '7123123123', email: 'x', password: '', passwordRequired: false }, ['Please enter a valid mobile']],
+    [
+      { mobile: '7123123123', email: 'a@b.test', password: '', passwordRequired: false },
+      ['Please enter a valid mobile'],
+    ],
+    [{ mobile: '07123123123', email: 'x', password: '', passwordRequired: false }, ['Please enter a valid email']],
   ])('%j gives %j', (form, expected) => {
     expect(contactDetailsErrors(form)).toEqual(expected);
   });

@@ -174,7 +174,7 @@ export function isSummaryAnswer(answer: unknown): answer is { user_data: UserSum
 }
 
 /**
- * For a page that draws before its scripts have come (scripts/build/firstPaint.ts):
+ * For a page that draws before its scripts have come (scripts/vite/firstPaint.ts):
  * gives `show` the answer kept for this read for the user logged in or, without
  * one, the page's early read's answer once it comes, unless `shown()` says the
  * screen has drawn first. Only an answer that `isAnswer` takes is shown; the

@@ -1,6 +1,6 @@
 /**
  * The helper through which every `import()` of the build loads its chunk
- * (the build puts it in place of the bundler's own, scripts/build/importHelper.ts).
+ * (the build puts it in place of the bundler's own, scripts/vite/importHelper.ts).
  * It lands in the frame file that every screen loads, so it does only what the
  * app needs: it starts the chunk's imports at once and loads the chunk's styles
  * (the quick menu's, the picker's) before the chunk runs.
@@ -9,7 +9,7 @@
 /** What has been asked for, by address: a style's load, or nothing for a script nobody waits for. */
 const loading = new Map<string, Promise<unknown> | undefined>();
 
-/** A page carries the sheets it starts with in its own `<style>` (scripts/build/pageStyles.ts), which names them. */
+/** A page carries the sheets it starts with in its own `<style>` (scripts/vite/pageStyles.ts), which names them. */
 function present(href: string): boolean {
   return (
     [...document.querySelectorAll('link')].some((link) => link.href === href) ||

@@ -4,7 +4,7 @@
  * happens on resume is handed in by the start-up (`main`), which knows the
  * screens above this layer.
  */
-import { findShellBridge } from '../../shell/bridge';
+import { findShellBridge } from '../../shell/findShellBridge';
 import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
 import { QConfig } from './qConfig';

@@ -1,9 +1,5 @@
-import {
-  findShellBridge,
-  type ShellAnalyticsClient,
-  type ShellPushService,
-  type ShellSecureStore,
-} from '../../shell/bridge';
+import type { ShellAnalyticsClient, ShellPushService, ShellSecureStore } from '../../shell/bridge';
+import { findShellBridge } from '../../shell/findShellBridge';
 import { browserSecureStore } from '../../shell/browser';
 
 /**

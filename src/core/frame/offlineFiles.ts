@@ -1,6 +1,6 @@
 /**
  * In a plain browser the app keeps its own files: the build's service worker
- * (scripts/build/offlineFiles.ts) precaches them all, so a screen opens
+ * (scripts/vite/offlineFiles.ts) precaches them all, so a screen opens
  * without a connection and a revisit does not wait on the network for its
  * files. Inside a shell it is not registered: the native app carries its
  * files, and in the device simulator's frame it would keep serving an older

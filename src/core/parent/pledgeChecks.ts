@@ -9,9 +9,16 @@ import type { PledgeEntry } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppStorage } from '../frame/appStorage';
 import { followedIntents, followIntent, type Follower, type Intent } from '../session/intents';
-import type { PledgeFormValues } from './pledgeForms';
 import { pledgesOf } from './pledgeAnswers';
-import { pledgeGoal } from './pledgeGoal';
+import { pledgeGoal } from '../../shared/pledgeGoal';
+
+/** The pledge form's fields as the guardian typed them. */
+export interface PledgeFormValues {
+  goal: string;
+  start: string;
+  end: string;
+  text: string;
+}
 
 export type PledgeAction = 'add' | 'change' | 'delete';
 

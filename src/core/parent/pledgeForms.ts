@@ -7,7 +7,7 @@ import { byId, elementById } from '../frame/dom';
 import type { Id } from '../frame/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
 import { attachPledgePickers } from './pledgeDates';
-import { GOAL_RULE, pledgeGoal } from './pledgeGoal';
+import { GOAL_RULE, pledgeGoal } from '../../shared/pledgeGoal';
 import { sendStatus } from '../areas/sendStatus';
 import { clearDraft, keepDraft } from '../areas/drafts';
 import { PLEDGE_LIST_PAGE } from './parentFuncs';
@@ -20,13 +20,14 @@ import {
   markSent,
   type Intent,
 } from '../session/intents';
-import { PLEDGE_ACTIONS, pledgeFollower, pledgeRequestDone, trackPledge, type PledgeData } from './pledgeChecks';
-export interface PledgeFormValues {
-  goal: string;
-  start: string;
-  end: string;
-  text: string;
-}
+import {
+  PLEDGE_ACTIONS,
+  pledgeFollower,
+  pledgeRequestDone,
+  trackPledge,
+  type PledgeData,
+  type PledgeFormValues,
+} from './pledgeChecks';
 
 export interface Notice {
   message: string;

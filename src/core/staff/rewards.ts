@@ -5,6 +5,7 @@ import { AppNotifications } from '../frame/appNotifications';
 import { Api } from '../transport/api';
 import { followedIntents, followIntent, lostAnswerCause, type Follower } from '../session/intents';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
+import { REWARD_AUTHORISATION_LIMIT } from '../../shared/rewards';
 /** "Reward student", or "Reward 3 students" for several. */
 export function rewardTitle(count: number): string {
   return count > 1 ? `Reward ${count} students` : 'Reward student';
@@ -17,8 +18,6 @@ export function rewardeesText(names: readonly string[]): string {
   return `${names.slice(0, SHOWN).join(', ')} and ${names.length - SHOWN} more`;
 }
 
-/** A reward of this many quopas or more needs the staff member's password where the school asks for it. */
-export const REWARD_AUTHORISATION_LIMIT = 100;
 export const INVALID_AMOUNT = 'invalid';
 
 /** The options worth offering: a default above 0, in the collection's order. */

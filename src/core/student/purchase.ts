@@ -6,6 +6,7 @@ import type { ShopItemRecord, SupplierOrg } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/appNotifications';
 import { hasOwn, type Id } from '../frame/values';
 import type { SendStatus } from '../areas/sendStatus';
+import type { PurchaseOrder, PurchaseOutcome } from './purchaseOrder';
 
 const PURCHASE_SUCCESS_MESSAGES: Readonly<Record<string, string>> = {
   SCHOOL: "Contact your school's shop manager about collecting your item.",
@@ -25,27 +26,6 @@ export function purchaseConfirmationText(item: Pick<ShopItemRecord, 'name' | 'pr
 }
 
 export const PURCHASE_PASSWORD_MIN_LENGTH = 6;
-
-export interface PurchaseOrder {
-  shopGoodsId: Id;
-  /** The item's name, for a notice told on another screen. */
-  name: string;
-  price: number;
-  /** The balance the confirmation names: what the server's balance is compared with when the answer is lost. */
-  balance: number;
-  confirmationText: string;
-  /** As entered, or empty when none is asked. */
-  password: string;
-  successMessage: string;
-}
-
-/**
- * How a purchase ended: the student cancelled; the server refused it, so the
- * student may try again; it went through; or its answer was lost and it is
- * not yet confirmed: buying the same item again sends the same request key,
- * which the server charges once.
- */
-export type PurchaseOutcome = 'cancelled' | 'refused' | 'bought' | 'pending';
 
 /** The code that sends the purchase did not come: nothing was sent. */
 const MESSAGE_NOT_STARTED =

@@ -21,7 +21,7 @@ import {
   type Intent,
 } from '../session/intents';
 import type { SendStatus } from '../areas/sendStatus';
-import type { PurchaseOrder, PurchaseOutcome } from './purchase';
+import type { PurchaseOrder, PurchaseOutcome } from './purchaseOrder';
 
 const TITLE_BUY_ERROR = 'Error when buying';
 const TITLE_PLACED = 'Your order has been placed';

@@ -8,6 +8,7 @@ import { getListOfCountries, listOfURLs } from '../frame/config';
 import { ConnectionNotice } from '../frame/connectionNotice';
 import { AppNavigation, type QueryParams } from '../frame/navigation';
 import { hasOwn, isRecord } from '../frame/values';
+import { CHANGING_METHODS } from '../../shared/methods';
 import { takeEarlyRead } from './earlyRead';
 import { baseUrl, methodQuery, requestAddress } from './methodRequest';
 
@@ -59,21 +60,10 @@ const METHODS = {
 export type MethodCode = keyof typeof METHODS;
 
 /**
- * Methods that move quopas or send a form, and the logout's unregistration,
- * which goes out as the session ends. A lost answer may hide a change the
- * server has made, so they are never sent again by the app itself and get
- * no "try again later" notice from here: the screen finds out what happened
- * (the rejection tells why) and tells the user.
+ * A change gets no "try again later" notice from here: the screen finds out
+ * what happened (the rejection tells why) and tells the user.
  */
-const CHANGING_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
-  'unregisterForPushNotifications',
-  'buyShopItem',
-  'updateUsersProfile',
-  'rewardStudents',
-  'addPledge',
-  'modifyPledge',
-  'deletePledge',
-]);
+const changes = (code: MethodCode) => CHANGING_METHODS.has(METHODS[code]);
 
 /** Requests a screen makes in the background, whose failure has a road of its own: they wait for no "Try again". */
 const BACKGROUND_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
@@ -86,7 +76,7 @@ const BACKGROUND_METHODS: ReadonlySet<MethodCode> = new Set<MethodCode>([
  * sent as its page is left, and every change, whose user may leave a slow
  * one (the next screen tells its outcome).
  */
-const OUTLIVING_METHODS: ReadonlySet<MethodCode> = CHANGING_METHODS;
+const outlivesPage = changes;
 
 /**
  * Answers that may hold a list long enough (a whole shop, a whole year) that
@@ -277,7 +267,7 @@ function showTransportNotice(status: number): void {
 
 /** Reads of a role's screen, the ones the connection bar's "Try again" sends anew. */
 function waitsOnNotice(code: MethodCode): boolean {
-  return !CHANGING_METHODS.has(code) && !BACKGROUND_METHODS.has(code) && ConnectionNotice.isAreaScreen();
+  return !changes(code) && !BACKGROUND_METHODS.has(code) && ConnectionNotice.isAreaScreen();
 }
 
 /**
@@ -380,7 +370,7 @@ function call<C extends MethodCode>(
       base + Api.getMethodNameFromCode(code),
       methodQuery(params),
       check ? CHECK_TIMEOUT_MS : REQUEST_TIMEOUT_MS,
-      OUTLIVING_METHODS.has(code),
+      outlivesPage(code),
       LONG_LIST_ANSWERS[code],
     );
     current = attempt.request;
@@ -400,8 +390,7 @@ function call<C extends MethodCode>(
       return typed;
     },
     (error: unknown) => {
-      if (!check && !CHANGING_METHODS.has(code))
-        showTransportNotice(error instanceof ApiRequestError ? error.status : 0);
+      if (!check && !changes(code)) showTransportNotice(error instanceof ApiRequestError ? error.status : 0);
       throw error;
     },
   );

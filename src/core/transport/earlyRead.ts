@@ -1,7 +1,7 @@
 /**
  * A screen's first read, started by its page before the page's scripts have
  * come: the build inlines `startEarlyRead` into the head of the screens named
- * in scripts/build/earlyRead.ts, with the method on the script element. The
+ * in scripts/vite/earlyRead.ts, with the method on the script element. The
  * answer waits on the window until the transport (`api.ts`) sends the same
  * request, to the letter, and takes it instead, once; a relogin or a "Try
  * again" changes nothing of that: their requests are sent as always.

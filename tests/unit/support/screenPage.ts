@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { expandHeader } from '../../../scripts/build/pageHtml';
+import { expandHeader } from '../../../scripts/vite/pageHtml';
 
 /** Puts the body of a screen's page ("student/buy") into the document, with its header as the build writes it. */
 export function showPage(name: string): void {

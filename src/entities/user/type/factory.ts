@@ -1,4 +1,3 @@
-import type { User } from '../../user';
 import { hasOwn } from '../../../core/frame/values';
 import { UserTypeAdmin } from './admin';
 import type { UserTypeBase } from './base';
@@ -13,9 +12,14 @@ const TYPES: Record<string, new () => UserTypeBase> = {
   ADMIN: UserTypeAdmin,
 };
 
+/** What the factory reads of a user: its type text. */
+export interface UserTypeNamed {
+  getUserTypeName(): string;
+}
+
 export const UserTypeFactory = {
   /** A new user type object for the user's type text (exact, case-sensitive), or null. */
-  factory(user: User): UserTypeBase | null {
+  factory(user: UserTypeNamed): UserTypeBase | null {
     const name = user.getUserTypeName();
     return hasOwn(TYPES, name) ? new (TYPES[name] as new () => UserTypeBase)() : null;
   },

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, relative, resolve } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
-import type { PageSheets } from './pageStyles.ts';
+import { heldSheets } from './pageStyles.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -17,6 +17,11 @@ export const START_FILES = 'start-files.json';
  */
 export type StartFiles = Record<string, { start: string[]; onDemand: Record<string, string[]> }>;
 
+export interface StartFilesOptions {
+  /** Where the map is written: by default START_FILES beside the app's folder. */
+  file?: string;
+}
+
 /** A module's name in the load map: its path in the repository, or its package's name. */
 export function moduleName(id: string): string {
   const path = id.split('?')[0]!;
@@ -30,9 +35,9 @@ export function moduleName(id: string): string {
  * Writes the load map of the build, from the bundler's own module graph: a
  * page's entry with its static imports, each with the styles it imports, and
  * likewise for each `import()` that page's modules make. The sheets the build
- * wrote into a page (`sheets`, pageStyles.ts) are not files it loads.
+ * wrote into a page (pageStyles.ts), which the page names, are not files it loads.
  */
-export function startFilesMap(sheets: PageSheets = new Map()): Plugin {
+export function startFilesMap(options: StartFilesOptions = {}): Plugin {
   let pagesRoot = '';
   let mapFile = '';
   let map: StartFiles = {};
@@ -40,7 +45,7 @@ export function startFilesMap(sheets: PageSheets = new Map()): Plugin {
     name: 'start-files-map',
     configResolved(config) {
       pagesRoot = config.root;
-      mapFile = resolve(config.root, config.build.outDir, '..', START_FILES);
+      mapFile = options.file ?? resolve(config.root, config.build.outDir, '..', START_FILES);
     },
     // Before the style sheets' plugin drops the chunks that only carry styles, which would take their styles with them.
     generateBundle: {
@@ -77,7 +82,8 @@ export function startFilesMap(sheets: PageSheets = new Map()): Plugin {
       const written = (files: string[]): string[] => [...new Set(files)].filter((file) => file in bundle).sort();
       const out: StartFiles = {};
       for (const [page, { start, onDemand }] of Object.entries(map).sort(([a], [b]) => a.localeCompare(b))) {
-        const inline = sheets.get(page) ?? [];
+        const html = bundle[page];
+        const inline = html?.type === 'asset' ? heldSheets(page, String(html.source)) : [];
         const atStart = new Set(written(start).filter((file) => !inline.includes(file)));
         out[page] = {
           start: [...atStart],

@@ -15,7 +15,12 @@ export const IMPORT_HELPER = resolve(import.meta.dirname, '../../src/core/frame/
  * Should the bundler stop importing its helper under that id, the build
  * fails instead of shipping the bundler's helper unnoticed.
  */
-export function importHelper(helperId = PRELOAD_HELPER_ID): Plugin {
+export interface ImportHelperOptions {
+  /** The id to take over: the bundler's, unless a test names another. */
+  helperId?: string;
+}
+
+export function importHelper({ helperId = PRELOAD_HELPER_ID }: ImportHelperOptions = {}): Plugin {
   let replaced = false;
   return {
     name: 'import-helper',
@@ -35,7 +40,7 @@ export function importHelper(helperId = PRELOAD_HELPER_ID): Plugin {
         this.error(
           `The build has import() calls but never imported the preload helper as ${JSON.stringify(helperId)}: ` +
             'the bundler names or injects its helper differently now, so its own would ship in place of ' +
-            `${IMPORT_HELPER}. Point scripts/build/importHelper.ts at the new hook.`,
+            `${IMPORT_HELPER}. Point scripts/vite/importHelper.ts at the new hook.`,
         );
     },
   };

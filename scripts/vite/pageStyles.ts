@@ -10,15 +10,14 @@
  * that load on a tap (with an `import()`) stay the bundler's files; the
  * page's `<style>` names the sheets it holds (`data-holds`, relative to the
  * page), so that an `import()` whose chunk needs one of them (the frame's)
- * does not load it again over the page's (src/core/frame/importHelper.ts).
+ * does not load it again over the page's (src/core/frame/importHelper.ts),
+ * and so that the load map (startFiles.ts) reads from the page itself which
+ * sheets are no files of its own.
  */
 import { dirname, posix } from 'node:path';
 import type { Plugin, Rolldown } from 'vite';
 import { hashSource } from './inlineScript.ts';
 import { allowStyle } from './pageHtml.ts';
-
-/** Page (path in the build: "student/index.html") → the sheets written into its `<style>`. */
-export type PageSheets = Map<string, string[]>;
 
 const STYLESHEET = /^([ \t]*)<link rel="stylesheet"[^>]*? href="([^"]+)"[^>]*>\n?/gm;
 /** A `url()` of a sheet that names a file beside it, which the page must name from its own folder. */
@@ -31,15 +30,23 @@ function sheetForPage(source: string, file: string, pageDir: string): string {
   });
 }
 
-/** Writes the pages' sheets into them; `sheets` is filled for the load map (startFiles.ts). */
-export function pageStyles(sheets: PageSheets): Plugin {
+/** The `<style>` that holds a page's sheets, and the attribute that names them. */
+const HELD_SHEETS = /<style data-holds="([^"]*)">/;
+
+/** The sheets (paths in the build) that the page `fileName`, built as `html`, holds in its `<style>`. */
+export function heldSheets(fileName: string, html: string): string[] {
+  const holds = HELD_SHEETS.exec(html)?.[1];
+  return holds ? holds.split(' ').map((file) => posix.join(dirname(fileName), file)) : [];
+}
+
+/** Writes the pages' sheets into them. */
+export function pageStyles(): Plugin {
   return {
     name: 'page-styles',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_, bundle) {
-        sheets.clear();
         for (const page of Object.values(bundle)) {
           if (page.type !== 'asset' || !page.fileName.endsWith('.html')) continue;
           const html = String(page.source);
@@ -50,7 +57,6 @@ export function pageStyles(sheets: PageSheets): Plugin {
             .map((file) => sheetForPage(String((bundle[file] as Rolldown.OutputAsset).source), file, pageDir))
             .join('\n');
           if (/<\/style/i.test(css)) this.error(`${page.fileName}: its styles hold "</style" and cannot be inlined`);
-          sheets.set(page.fileName, linked);
           const holds = linked.map((file) => posix.relative(pageDir, file)).join(' ');
           let first = true;
           page.source = allowStyle(

@@ -31,7 +31,7 @@ export const PARENT_START = [
 export const PLEDGE_FORMS = [
   'src/core/parent/pledgeForms.ts',
   'src/core/parent/pledgeChecks.ts',
-  'src/core/parent/pledgeGoal.ts',
+  'src/shared/pledgeGoal.ts',
   'src/core/parent/pledgeDates.ts',
 ] as const;
 
@@ -102,7 +102,7 @@ export function chunkGroupsInBuild(): Plugin {
           chunk.name === 'frame' ? chunk.moduleIds.filter((id) => AREA_DIRS.some((dir) => id.startsWith(dir))) : [];
         if (areaCode.length)
           this.error(
-            `The frame holds an area's modules (${areaCode.map((id) => relative(ROOT, id)).join(', ')}): name them in a group of scripts/build/chunkGroups.ts`,
+            `The frame holds an area's modules (${areaCode.map((id) => relative(ROOT, id)).join(', ')}): name them in a group of scripts/vite/chunkGroups.ts`,
           );
       }
       const groups: [string, string[]][] = [
@@ -113,7 +113,7 @@ export function chunkGroupsInBuild(): Plugin {
         const files = new Set(ids.map((id) => chunkOf.get(id) ?? `${id} (in no chunk)`));
         if (!ids.length)
           this.error(
-            `No module of the build is in the ${group} group: scripts/build/chunkGroups.ts names what the app no longer uses`,
+            `No module of the build is in the ${group} group: scripts/vite/chunkGroups.ts names what the app no longer uses`,
           );
         if (files.size > 1) this.error(`The ${group} group is split over ${[...files].join(', ')}`);
       }

@@ -62,13 +62,18 @@ const STARTED = '\0started:';
  * starts their first read (earlyRead.ts), those of `firstPaints` the one that
  * draws their last-known copy (firstPaint.ts).
  */
-export function writtenPages(options: {
+export interface WrittenPagesOptions {
+  /** The pages (src/screens) and their controllers (src/pages). */
   screensDir: string;
   pagesDir: string;
+  /** What the pages may connect to: the API servers. */
   connectSources: string[];
   earlyReads?: Readonly<Record<string, EarlyRead>>;
+  /** Page name → the module that draws its first paint. */
   firstPaints?: Readonly<Record<string, string>>;
-}): Plugin {
+}
+
+export function writtenPages(options: WrittenPagesOptions): Plugin {
   const earlyReads = options.earlyReads ?? {};
   const firstPaints = options.firstPaints ?? {};
   let controllers = new Map<string, string>();
