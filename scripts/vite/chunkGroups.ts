@@ -10,7 +10,7 @@ export const STUDENT_START = [
   'src/core/student/StudentInit.ts',
   'src/core/student/studentFuncs.ts',
   'src/core/session/qShop.ts',
-  'src/core/frame/navHistory.ts',
+  'src/core/frame/navigation/navHistory.ts',
 ] as const;
 
 /** What every staff screen starts with. */

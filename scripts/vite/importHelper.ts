@@ -4,8 +4,8 @@ import type { Plugin } from 'vite';
 /** The id under which the bundler imports its preload helper into every chunk that has an `import()`. */
 export const PRELOAD_HELPER_ID = '\0vite/preload-helper.js';
 
-/** The app's own helper (a client module of the frame layer, type-checked and tested like the others). */
-export const IMPORT_HELPER = resolve(import.meta.dirname, '../../src/core/frame/importHelper.ts');
+/** The app's own helper, which this plugin puts in the client (type-checked and tested like the client's modules). */
+export const IMPORT_HELPER = resolve(import.meta.dirname, './importHelper.client.ts');
 
 /**
  * Every `import()` of the build goes through the bundler's preload helper,

@@ -13,7 +13,7 @@
  * the last is still open, so an open app stays on its release from screen to
  * screen; the next start after all its pages were closed is on the new one.
  *
- * The page side is `src/core/frame/offlineFiles.ts`, which registers the
+ * The page side is `src/core/frame/device/offlineFiles.ts`, which registers the
  * worker outside a shell only.
  */
 import { readFileSync } from 'node:fs';

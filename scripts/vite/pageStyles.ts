@@ -10,7 +10,7 @@
  * that load on a tap (with an `import()`) stay the bundler's files; the
  * page's `<style>` names the sheets it holds (`data-holds`, relative to the
  * page), so that an `import()` whose chunk needs one of them (the frame's)
- * does not load it again over the page's (src/core/frame/importHelper.ts),
+ * does not load it again over the page's (scripts/vite/importHelper.client.ts),
  * and so that the load map (startFiles.ts) reads from the page itself which
  * sheets are no files of its own.
  */

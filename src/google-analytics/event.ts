@@ -1,5 +1,5 @@
-import { AppStorage } from '../core/frame/appStorage';
-import { whenDeviceReady } from '../core/frame/lifecycle';
+import { AppStorage } from '../core/frame/store/appStorage';
+import { whenDeviceReady } from '../core/frame/device/lifecycle';
 import type { ShellAnalyticsClient } from '../shell/bridge';
 import { GoogleAnalytics, logOutcome } from './google-analytics';
 

@@ -1,5 +1,5 @@
 import type { ShellAnalyticsClient } from '../shell/bridge';
-import { NativeBridge } from '../core/frame/nativeBridge';
+import { NativeBridge } from '../core/frame/device/nativeBridge';
 
 /** Not taken yet (undefined), the device's client, or null when the device offers none. */
 let gaPlugin: ShellAnalyticsClient | null | undefined;

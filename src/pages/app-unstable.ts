@@ -1,8 +1,8 @@
-import { onPageReady } from '../core/frame/lifecycle';
-import { Device } from '../core/frame/device';
+import { onPageReady } from '../core/frame/device/lifecycle';
+import { Device } from '../core/frame/device/device';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { startScreen } from '../core/session/main';
-import { elementById } from '../core/frame/dom';
+import { elementById } from '../core/frame/widgets/dom';
 
 const NOT_SUPPORTED = 'This version of the Quopa app is no longer supported.';
 const UPGRADE: Record<string, string> = {

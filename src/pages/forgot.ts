@@ -1,13 +1,13 @@
-import { onPageReady } from '../core/frame/lifecycle';
+import { onPageReady } from '../core/frame/device/lifecycle';
 import { Api, isNoAnswer } from '../core/transport/api';
 import type { AnswerOf } from '../core/transport/api';
 import { sendStatus } from '../core/areas/sendStatus';
 import { ApiDropdown } from '../core/session/ApiDropdown';
-import { AppNotifications } from '../core/frame/appNotifications';
+import { AppNotifications } from '../core/frame/widgets/appNotifications';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { GoogleAnalyticsEventSender } from '../google-analytics/event-sender';
 import { startScreen } from '../core/session/main';
-import { byId, elementById } from '../core/frame/dom';
+import { byId, elementById } from '../core/frame/widgets/dom';
 import '../styles/forms.css';
 import '../styles/login.css';
 

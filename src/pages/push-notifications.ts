@@ -1,7 +1,7 @@
-import { onPageReady } from '../core/frame/lifecycle';
+import { onPageReady } from '../core/frame/device/lifecycle';
 import { PushNotificationsPage } from '../push-notifications/page';
 import { startScreen } from '../core/session/main';
-import { elementById } from '../core/frame/dom';
+import { elementById } from '../core/frame/widgets/dom';
 import '../styles/messages.css';
 
 export function start(): void {

@@ -1,9 +1,9 @@
-import { onPageReady, takeBackKey } from '../core/frame/lifecycle';
-import { getParameterByName } from '../core/frame/navigation';
+import { onPageReady, takeBackKey } from '../core/frame/device/lifecycle';
+import { getParameterByName } from '../core/frame/navigation/navigation';
 import { ScreenMessages } from '../core/session/screenMessages';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { startScreen } from '../core/session/main';
-import { byId, elementById } from '../core/frame/dom';
+import { byId, elementById } from '../core/frame/widgets/dom';
 import '../styles/messages.css';
 
 export function start(): void {

@@ -3,9 +3,9 @@
  * to return to from there: what the push handlers, the manager and the
  * notifications screen share, kept in the store.
  */
-import { AppStorage, readStoredJson } from '../core/frame/appStorage';
-import { AppNavigation, getWebRoot } from '../core/frame/navigation';
-import { isRecord } from '../core/frame/values';
+import { AppStorage, readStoredJson } from '../core/frame/store/appStorage';
+import { AppNavigation, getWebRoot } from '../core/frame/navigation/navigation';
+import { isRecord } from '../core/frame/values/values';
 import { PushNotificationData, type PushNotificationRecord } from '../entities/PushNotificationData';
 
 function isNotificationRecord(value: unknown): value is PushNotificationRecord {

@@ -6,11 +6,11 @@
  *
  * Registration with the shell's push service and the user's consent.
  */
-import { AppNotifications } from '../core/frame/appNotifications';
-import { AppStorage } from '../core/frame/appStorage';
-import { Device } from '../core/frame/device';
-import { NativeBridge } from '../core/frame/nativeBridge';
-import { onDemand } from '../core/frame/onDemand';
+import { AppNotifications } from '../core/frame/widgets/appNotifications';
+import { AppStorage } from '../core/frame/store/appStorage';
+import { Device } from '../core/frame/device/device';
+import { NativeBridge } from '../core/frame/device/nativeBridge';
+import { onDemand } from '../core/frame/widgets/onDemand';
 
 export const PushNotificationsManager = {
   enableNotifications(): void {

@@ -4,7 +4,7 @@
  * The notifications screen: shows what arrived since it was last shown, then
  * leads back to the screen the user was on.
  */
-import { AppNavigation } from '../core/frame/navigation';
+import { AppNavigation } from '../core/frame/navigation/navigation';
 import type { PushNotificationData } from '../entities/PushNotificationData';
 import { GoogleAnalyticsEvent } from '../google-analytics/event';
 import { PushNotificationsInbox } from './inbox';

@@ -4,9 +4,9 @@ import type { ShellAnalyticsClient } from '../../src/shell/bridge';
 /** A fresh screen: module state (client handle, device-ready) starts empty. */
 async function openScreen(client: ShellAnalyticsClient | null) {
   vi.resetModules();
-  const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
+  const { NativeBridge } = await import('../../src/core/frame/device/nativeBridge');
   vi.spyOn(NativeBridge, 'analyticsClient').mockReturnValue(client);
-  const lifecycle = await import('../../src/core/frame/lifecycle');
+  const lifecycle = await import('../../src/core/frame/device/lifecycle');
   const { GoogleAnalyticsEvent } = await import('../../src/google-analytics/event');
   const { GoogleAnalyticsEventSender } = await import('../../src/google-analytics/event-sender');
   const { GoogleAnalytics } = await import('../../src/google-analytics/google-analytics');

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
-vi.mock('../../src/core/frame/config', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../src/core/frame/config')>();
+vi.mock('../../src/core/frame/settings/config', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../src/core/frame/settings/config')>();
   const row = { Homepage: 'https://site.test/', Title: 'Test', Locale: 'en_GB' };
   return {
     ...original,
@@ -18,9 +18,9 @@ vi.mock('../../src/core/frame/config', async (importOriginal) => {
 
 const { Api, ApiRequestError } = await import('../../src/core/transport/api');
 const { Auth } = await import('../../src/core/session/auth');
-const { AppStorage } = await import('../../src/core/frame/appStorage');
-const { AppNavigation } = await import('../../src/core/frame/navigation');
-const { AppNotifications } = await import('../../src/core/frame/appNotifications');
+const { AppStorage } = await import('../../src/core/frame/store/appStorage');
+const { AppNavigation } = await import('../../src/core/frame/navigation/navigation');
+const { AppNotifications } = await import('../../src/core/frame/widgets/appNotifications');
 const script = await import('../../src/core/session/script');
 const { App } = await import('../../src/core/session/App');
 script.startRoleScreen();
@@ -411,8 +411,8 @@ describe('a relogin whose code cannot be loaded', () => {
     vi.resetModules();
     const fresh = {
       Api: (await import('../../src/core/transport/api')).Api,
-      AppNotifications: (await import('../../src/core/frame/appNotifications')).AppNotifications,
-      AppNavigation: (await import('../../src/core/frame/navigation')).AppNavigation,
+      AppNotifications: (await import('../../src/core/frame/widgets/appNotifications')).AppNotifications,
+      AppNavigation: (await import('../../src/core/frame/navigation/navigation')).AppNavigation,
     };
     (await import('../../src/core/session/main')).startScreen();
     const told = vi.spyOn(fresh.AppNotifications, 'showAlert').mockImplementation(() => undefined);
@@ -503,7 +503,7 @@ describe('time limit', () => {
   });
 
   it('reads a long list whole when its reader fails to load', async () => {
-    vi.doMock('../../src/core/frame/jsonSteps', () => {
+    vi.doMock('../../src/core/frame/values/jsonSteps', () => {
       throw new Error('Failed to fetch dynamically imported module');
     });
     try {
@@ -512,7 +512,7 @@ describe('time limit', () => {
         items: [{ shop_goods_id: 1 }],
       });
     } finally {
-      vi.doUnmock('../../src/core/frame/jsonSteps');
+      vi.doUnmock('../../src/core/frame/values/jsonSteps');
     }
   });
 

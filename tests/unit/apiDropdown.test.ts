@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../src/core/frame/config', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../src/core/frame/config')>();
+vi.mock('../../src/core/frame/settings/config', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../src/core/frame/settings/config')>();
   const row = { Homepage: 'https://site.test/', Title: 'Test' };
   return {
     ...original,
@@ -15,7 +15,7 @@ vi.mock('../../src/core/frame/config', async (importOriginal) => {
 
 const { ApiDropdown } = await import('../../src/core/session/ApiDropdown');
 const { App } = await import('../../src/core/session/App');
-const { AppStorage } = await import('../../src/core/frame/appStorage');
+const { AppStorage } = await import('../../src/core/frame/store/appStorage');
 
 function openScreen(locale: string) {
   const list = document.createElement('select');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
 
 describe('AppStorage', () => {
   beforeEach(() => {

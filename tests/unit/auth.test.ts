@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Api } from '../../src/core/transport/api';
 import { App } from '../../src/core/session/App';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
-import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
 import { Auth } from '../../src/core/session/auth';
-import { NativeBridge } from '../../src/core/frame/nativeBridge';
-import { AppNavigation } from '../../src/core/frame/navigation';
+import { NativeBridge } from '../../src/core/frame/device/nativeBridge';
+import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { obfuscator } from '../../src/core/session/obfuscator';
 import { getUserSummary, startRoleScreen } from '../../src/core/session/script';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';

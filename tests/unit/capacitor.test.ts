@@ -138,10 +138,10 @@ async function startScreen(native: FakeNative, path = '/student/myquopas.html', 
   installNative(native);
   vi.resetModules();
   (await import('../../src/core/session/main')).startScreen();
-  const { AppNavigation } = await import('../../src/core/frame/navigation');
+  const { AppNavigation } = await import('../../src/core/frame/navigation/navigation');
   const reload = vi.spyOn(AppNavigation, 'reloadPage').mockImplementation(() => undefined);
   const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
-  const { whenDeviceReady } = await import('../../src/core/frame/lifecycle');
+  const { whenDeviceReady } = await import('../../src/core/frame/device/lifecycle');
   await whenDeviceReady();
   await settle();
   return { reload, redirect };
@@ -168,8 +168,8 @@ describe('dialogs', () => {
   ])('confirm answered with %s reports button %i to the frame', async (_case, index, answer, confirmed) => {
     const native = new FakeNative('android', { 'Dialog.confirm': () => answer });
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
-    const { AppNotifications } = await import('../../src/core/frame/appNotifications');
+    const { NativeBridge } = await import('../../src/core/frame/device/nativeBridge');
+    const { AppNotifications } = await import('../../src/core/frame/widgets/appNotifications');
     const indexes: number[] = [];
     const answers: boolean[] = [];
     NativeBridge.showConfirm('Buy it?', (i) => indexes.push(i), 'Shop', ['Yes', 'No']);
@@ -200,7 +200,7 @@ describe('dialogs', () => {
   ])('an alert that %s calls back once', async (_case, answers) => {
     const native = new FakeNative('android', answers);
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/device/nativeBridge');
     const dismissed = vi.fn();
     NativeBridge.showAlert('Saved', dismissed, '', 'OK');
     await settle();
@@ -215,7 +215,7 @@ describe('dialogs', () => {
       },
     });
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/device/nativeBridge');
     const indexes: number[] = [];
     NativeBridge.showConfirm('Sure?', (i) => indexes.push(i), 'T', ['OK', 'Cancel']);
     await settle();
@@ -231,12 +231,12 @@ describe('device', () => {
     const native = new FakeNative(platform, { 'Device.getLanguageTag': () => ({ value: tag }) });
     installNative(native);
     vi.resetModules();
-    const { Device } = await import('../../src/core/frame/device');
+    const { Device } = await import('../../src/core/frame/device/device');
     // Known at once, before the adapter has loaded, and the same afterwards.
     expect([Device.getPlatform(), Device.getOs()]).toEqual([name, code]);
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
-    const { Device: loadedDevice } = await import('../../src/core/frame/device');
+    const { NativeBridge } = await import('../../src/core/frame/device/nativeBridge');
+    const { Device: loadedDevice } = await import('../../src/core/frame/device/device');
     const locales: string[] = [];
     NativeBridge.getLocaleName(({ value }) => locales.push(value), vi.fn());
     const version = await new Promise<string>((resolve) => NativeBridge.processAppVersion(resolve));
@@ -280,7 +280,7 @@ describe('back key', () => {
   ])('%s', async (_case, open, exits, backs) => {
     const native = new FakeNative('android');
     await startScreen(native, '/parent/index.html', true);
-    const { takeBackKey } = await import('../../src/core/frame/lifecycle');
+    const { takeBackKey } = await import('../../src/core/frame/device/lifecycle');
     const taker = vi.fn(() => open);
     takeBackKey(taker);
     const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
@@ -347,7 +347,7 @@ describe('resume and push events', () => {
       'PushNotifications.register': (): void => native.emit('PushNotifications', 'registration', { value: 'tok-1' }),
     });
     await startScreen(native, '/student/index.html');
-    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/device/nativeBridge');
     const seen = { registrations: [] as unknown[], errors: [] as string[] };
     NativeBridge.pushService()?.init(
       { android: { senderID: '1234567890' } },
@@ -366,7 +366,7 @@ describe('secure store', () => {
   ] as const)('%s', async (_case, steps, read, inKeychain) => {
     const native = new FakeNative('ios');
     await startScreen(native);
-    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/device/nativeBridge');
     const store = NativeBridge.secureStore();
     for (const [step, value] of steps as ReadonlyArray<readonly [string, string?]>) {
       if (step === 'set') await store.set('loginPassword', value ?? '');

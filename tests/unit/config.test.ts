@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { App } from '../../src/core/session/App';
-import { getListOfCountries, listOfURLs } from '../../src/core/frame/config';
-import { QConfig } from '../../src/core/frame/qConfig';
+import { getListOfCountries, listOfURLs } from '../../src/core/frame/settings/config';
+import { QConfig } from '../../src/core/frame/settings/qConfig';
 
 describe('name formatting', () => {
   const format = App.user.getNameFormatted;

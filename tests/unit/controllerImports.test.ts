@@ -1,12 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { AppNavigation, getParameterByName } from '../../src/core/frame/navigation';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { AppNavigation, getParameterByName } from '../../src/core/frame/navigation/navigation';
 import { settle, stubServer } from './support/fakeServer';
 
-vi.mock('../../src/core/frame/navigation', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../src/core/frame/navigation')>();
+vi.mock('../../src/core/frame/navigation/navigation', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/core/frame/navigation/navigation')>();
   return { ...actual, getParameterByName: vi.fn(actual.getParameterByName) };
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
-vi.mock('../../src/core/frame/config', async (importOriginal) => {
-  const original = await importOriginal<typeof import('../../src/core/frame/config')>();
+vi.mock('../../src/core/frame/settings/config', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../src/core/frame/settings/config')>();
   const row = { Homepage: 'https://site.test/', Title: 'Test', Locale: 'en_GB' };
   return { ...original, listOfURLs: { '0': { ...row, Location: 'UK', Url: 'https://uk.test/api/' } } };
 });
@@ -10,8 +10,8 @@ vi.mock('../../src/core/frame/config', async (importOriginal) => {
 const { Api, ApiRequestError } = await import('../../src/core/transport/api');
 const { earlyAnswer, startEarlyRead } = await import('../../src/core/transport/earlyRead');
 const { Auth } = await import('../../src/core/session/auth');
-const { AppStorage } = await import('../../src/core/frame/appStorage');
-const { AppNotifications } = await import('../../src/core/frame/appNotifications');
+const { AppStorage } = await import('../../src/core/frame/store/appStorage');
+const { AppNotifications } = await import('../../src/core/frame/widgets/appNotifications');
 const script = await import('../../src/core/session/script');
 script.startRoleScreen();
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { App } from '../../src/core/session/App';
 import { bindRowLinks, renderRows, startPageBehaviour, whenLocaleSet } from '../../src/core/session/genericHandlers';
-import { linkRow } from '../../src/core/frame/dom';
+import { linkRow } from '../../src/core/frame/widgets/dom';
 import { startScreen } from '../../src/core/session/main';
-import { raiseDeviceReadyOutsideShell } from '../../src/core/frame/lifecycle';
-import { AppNavigation } from '../../src/core/frame/navigation';
+import { raiseDeviceReadyOutsideShell } from '../../src/core/frame/device/lifecycle';
+import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import type { ShellBridge } from '../../src/shell/bridge';
 
 // As on a screen that shares the page behaviour.

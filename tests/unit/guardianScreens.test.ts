@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChildRecord, ChildTransaction } from '../../src/core/transport/apiAnswers';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { AppNavigation } from '../../src/core/frame/navigation';
-import { QDate } from '../../src/core/frame/qDate';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation/navigation';
+import { QDate } from '../../src/core/frame/values/qDate';
 import { displayChildAwards } from '../../src/core/parent/transactions';
 import { showChildTransactionDetails, transactionDisplayFormatter } from '../../src/core/parent/childTransactionDetail';
 import { displayChildren } from '../../src/core/parent/children';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../src/core/session/App';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { listOfURLs } from '../../src/core/frame/config';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { listOfURLs } from '../../src/core/frame/settings/config';
 import { HashGenerator } from '../../src/core/session/HashGenerator';
 import { LoginHandler } from '../../src/core/session/LoginHandler';
-import { QConfig } from '../../src/core/frame/qConfig';
+import { QConfig } from '../../src/core/frame/settings/qConfig';
 // The signing loads on demand; here it is loaded already, so that a link is there once the answer has come.
 import '../../src/core/session/signInLink';
 import { settle, stubServer, type FakeAnswer } from './support/fakeServer';

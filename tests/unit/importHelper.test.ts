@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Preload = typeof import('../../src/core/frame/importHelper').__vitePreload;
+type Preload = typeof import('../../scripts/vite/importHelper.client').__vitePreload;
 
 const IMPORTER = 'https://app.test/assets/student/index-1.js';
 const at = (file: string) => new URL(file, IMPORTER).href;
@@ -13,7 +13,7 @@ let preload: Preload;
 beforeEach(async () => {
   document.head.replaceChildren();
   vi.resetModules();
-  ({ __vitePreload: preload } = await import('../../src/core/frame/importHelper'));
+  ({ __vitePreload: preload } = await import('../../scripts/vite/importHelper.client'));
 });
 
 describe("loading a chunk's files", () => {

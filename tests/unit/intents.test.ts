@@ -4,9 +4,9 @@
  * finds it out.
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { AppNavigation } from '../../src/core/frame/navigation';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { endIntent, followedIntents, intentFor, markSent, newRequestKey } from '../../src/core/session/intents';
 import { confirmPurchase } from '../../src/core/student/purchase';
 import type { PurchaseOrder } from '../../src/core/student/purchaseOrder';

@@ -32,9 +32,9 @@ async function startScreen(path: string, platform = 'Android') {
   window.quopaShell = shell.bridge;
   vi.resetModules();
   (await import('../../src/core/session/main')).startScreen();
-  const { AppNavigation } = await import('../../src/core/frame/navigation');
+  const { AppNavigation } = await import('../../src/core/frame/navigation/navigation');
   const { ScreenMessages } = await import('../../src/core/session/screenMessages');
-  const { AppStorage } = await import('../../src/core/frame/appStorage');
+  const { AppStorage } = await import('../../src/core/frame/store/appStorage');
   AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
   AppStorage.set(AppStorage.SESSION_ID, 'S-1');
   const reload = vi.spyOn(AppNavigation, 'reloadPage').mockImplementation(() => undefined);

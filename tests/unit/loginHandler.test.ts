@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { AppNavigation } from '../../src/core/frame/navigation';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { Api } from '../../src/core/transport/api';
 import { LoginHandler } from '../../src/core/session/LoginHandler';
-import { raiseDeviceReadyOutsideShell } from '../../src/core/frame/lifecycle';
+import { raiseDeviceReadyOutsideShell } from '../../src/core/frame/device/lifecycle';
 import { startPageBehaviour } from '../../src/core/session/genericHandlers';
 import { startScreen } from '../../src/core/session/main';
 import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
-import { FAULT_TITLE, MESSAGE_FAULT } from '../../src/core/frame/faults';
+import { FAULT_TITLE, MESSAGE_FAULT } from '../../src/core/frame/widgets/faults';
 import { User } from '../../src/entities/user';
 import { browserSecureStore } from '../../src/shell/browser';
 // The login and the roles load on demand; here they are loaded already, so that the steps below stay in order.
@@ -268,7 +268,7 @@ describe('the start work past the form', () => {
       calls.push(call);
       return Promise.resolve();
     };
-    const { NativeBridge } = await import('../../src/core/frame/nativeBridge');
+    const { NativeBridge } = await import('../../src/core/frame/device/nativeBridge');
     vi.spyOn(NativeBridge, 'analyticsClient').mockReturnValue({
       start: () => record('start'),
       trackEvent: (category, action, label) => record(`${category}/${action}/${label}`),
@@ -278,9 +278,9 @@ describe('the start work past the form', () => {
     });
     const fresh = {
       ...(await import('../../src/core/session/LoginHandler')),
-      ...(await import('../../src/core/frame/appNotifications')),
-      ...(await import('../../src/core/frame/navigation')),
-      ...(await import('../../src/core/frame/lifecycle')),
+      ...(await import('../../src/core/frame/widgets/appNotifications')),
+      ...(await import('../../src/core/frame/navigation/navigation')),
+      ...(await import('../../src/core/frame/device/lifecycle')),
     };
     (await import('../../src/core/session/main')).startScreen();
     (await import('../../src/core/session/genericHandlers')).startPageBehaviour();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { parseJsonInSteps, readJsonInSteps, type FirstEntries } from '../../src/core/frame/jsonSteps';
-import { showRows } from '../../src/core/frame/longList';
-import type { AppNavigation } from '../../src/core/frame/navigation';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { parseJsonInSteps, readJsonInSteps, type FirstEntries } from '../../src/core/frame/values/jsonSteps';
+import { showRows } from '../../src/core/frame/widgets/longList';
+import type { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { showStaffGroupDetails } from '../../src/core/staff/groups';
 import { settle, stubServer } from './support/fakeServer';
 import { FakeIntersectionObserver } from './support/intersection';
@@ -103,7 +103,7 @@ describe('the reward list of a whole year', () => {
     const controller = (await import('../../src/pages/teacher/rewardgroup.ts')) as { start: () => void };
     // The navigation the freshly imported controller uses.
     redirect = vi
-      .spyOn((await import('../../src/core/frame/navigation')).AppNavigation, 'redirect')
+      .spyOn((await import('../../src/core/frame/navigation/navigation')).AppNavigation, 'redirect')
       .mockImplementation(() => undefined);
     controller.start();
     await settle();

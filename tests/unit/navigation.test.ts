@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigation, encodeQuery, getParameterByName, getWebRoot } from '../../src/core/frame/navigation';
-import { NavHistory } from '../../src/core/frame/navHistory';
+import { AppNavigation, encodeQuery, getParameterByName, getWebRoot } from '../../src/core/frame/navigation/navigation';
+import { NavHistory } from '../../src/core/frame/navigation/navHistory';
 
 function visit(url: string): void {
   window.history.replaceState(null, '', url);
@@ -79,7 +79,7 @@ describe('before-unload watch', () => {
   it('records "YES" at the first page left on a shell that reports before-unload', async () => {
     localStorage.clear();
     vi.resetModules();
-    const { AppNavigation: fresh } = await import('../../src/core/frame/navigation');
+    const { AppNavigation: fresh } = await import('../../src/core/frame/navigation/navigation');
     fresh.watchUnload();
     expect(fresh.isBeforeunloadSupported()).toBe(false);
     window.dispatchEvent(new Event('beforeunload'));
@@ -91,7 +91,7 @@ describe('before-unload watch', () => {
   it('records "NO" when the page goes without a before-unload', async () => {
     localStorage.clear();
     vi.resetModules();
-    const { AppNavigation: fresh } = await import('../../src/core/frame/navigation');
+    const { AppNavigation: fresh } = await import('../../src/core/frame/navigation/navigation');
     fresh.watchUnload();
     window.dispatchEvent(new Event('pagehide'));
     expect(localStorage.getItem('beforeunloadSupported')).toBe('NO');

@@ -20,8 +20,8 @@ function fakeShell(platform: string, confirmIndex = 1) {
 }
 
 async function load() {
-  const { AppNotifications } = await import('../../src/core/frame/appNotifications');
-  const { Device } = await import('../../src/core/frame/device');
+  const { AppNotifications } = await import('../../src/core/frame/widgets/appNotifications');
+  const { Device } = await import('../../src/core/frame/device/device');
   return { AppNotifications, Device };
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
-import { onDemand } from '../../src/core/frame/onDemand';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
+import { onDemand } from '../../src/core/frame/widgets/onDemand';
 import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
 
 const NOT_FETCHED = new TypeError('Failed to fetch dynamically imported module: /assets/quickMenu-x.js');

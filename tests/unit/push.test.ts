@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { AppNavigation, getWebRoot } from '../../src/core/frame/navigation';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { AppNavigation, getWebRoot } from '../../src/core/frame/navigation/navigation';
 import { PushNotificationData } from '../../src/entities/PushNotificationData';
 import { PushNotificationsInbox } from '../../src/push-notifications/inbox';
 import { PushNotificationsManager } from '../../src/push-notifications/manager';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDate, parseDateTime, QDate } from '../../src/core/frame/qDate';
+import { formatDate, parseDateTime, QDate } from '../../src/core/frame/values/qDate';
 import { wallTime } from './support/wallTime';
 
 describe('parseDateTime', () => {

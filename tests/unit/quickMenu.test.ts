@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { AppNavigation } from '../../src/core/frame/navigation';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { quickMenu } from '../../src/core/session/quickMenu';
 import { ScreenMessages } from '../../src/core/session/screenMessages';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';

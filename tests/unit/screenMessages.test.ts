@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { NativeBridge } from '../../src/core/frame/nativeBridge';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { NativeBridge } from '../../src/core/frame/device/nativeBridge';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
 import { rewriteProtocolRelative, ScreenMessages } from '../../src/core/session/screenMessages';
 import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
 import { settle, stubServer, type FakeAnswer } from './support/fakeServer';

@@ -6,9 +6,9 @@
  */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { AppNavigation } from '../../src/core/frame/navigation';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { Api } from '../../src/core/transport/api';
 import { sendStatus } from '../../src/core/areas/sendStatus';
 import { confirmPurchase } from '../../src/core/student/purchase';

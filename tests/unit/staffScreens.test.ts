@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AnswerOf } from '../../src/core/transport/api';
 import type { IssuedAwardEntry, TransactionDetail } from '../../src/core/transport/apiAnswers';
-import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
 import {
   AMOUNT_CHANGE,
   chosenOption,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
 import { heldAnswer, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 import { showPage } from './support/screenPage';
 
@@ -155,7 +155,7 @@ describe('the item screen', () => {
       '?shopGoodsId=7',
     );
     // The screen's own module instance: the registry was started afresh with the screen.
-    const { AppNavigation } = await import('../../src/core/frame/navigation');
+    const { AppNavigation } = await import('../../src/core/frame/navigation/navigation');
     const redirect = vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
     button().click();
     expect(redirect).toHaveBeenCalledWith('buydetails.html', { shopGoodsId: 7 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { AppNavigation } from '../../src/core/frame/navigation';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { contactDetailsErrors } from '../../src/core/student/contactDetails';
 import { isValidEmail, mobileNumberIn } from '../../src/shared/contact';
 import { confirmPurchase, purchaseConfirmationText, purchaseSuccessMessage } from '../../src/core/student/purchase';
@@ -281,7 +281,7 @@ describe('confirmPurchase', () => {
     });
     try {
       const fresh = await import('../../src/core/student/purchase');
-      const notices = (await import('../../src/core/frame/appNotifications')).AppNotifications;
+      const notices = (await import('../../src/core/frame/widgets/appNotifications')).AppNotifications;
       vi.spyOn(notices, 'showConfirm').mockImplementation((_m, _t, _ok, _cancel, callback) => callback(true));
       const alert = vi.spyOn(notices, 'showAlert').mockImplementation(() => undefined);
       await expect(fresh.confirmPurchase(order, status)).resolves.toBe('refused');

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { UserSummaryRecord } from '../../src/core/transport/apiAnswers';
-import { AppStorage } from '../../src/core/frame/appStorage';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
 import { showUserAlerts } from '../../src/core/areas/userAlerts';
 import { StudentInit } from '../../src/core/student/StudentInit';
 import { renderFooter } from '../../src/core/student/studentFuncs';
@@ -10,7 +10,7 @@ import {
   showSchoolBonusDetailInfo,
   showSchoolRewardCategories,
 } from '../../src/core/student/earn';
-import { decodeEntities } from '../../src/core/frame/text';
+import { decodeEntities } from '../../src/core/frame/values/text';
 import { showPage } from './support/screenPage';
 
 function openScreen(name: string): void {

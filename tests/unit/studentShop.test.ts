@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { ShopItemRecord } from '../../src/core/transport/apiAnswers';
-import { AppNotifications } from '../../src/core/frame/appNotifications';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { AppNavigation } from '../../src/core/frame/navigation';
+import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 // Loaded up front, as the list's request has it by its answer: the module loader's own I/O runs outside fake time.
-import '../../src/core/frame/jsonSteps';
+import '../../src/core/frame/values/jsonSteps';
 import {
   getSchoolProducts,
   showSchoolCategoryProducts,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TransactionDetail, TransactionEntry } from '../../src/core/transport/apiAnswers';
-import { AppStorage } from '../../src/core/frame/appStorage';
-import { QDate } from '../../src/core/frame/qDate';
+import { AppStorage } from '../../src/core/frame/store/appStorage';
+import { QDate } from '../../src/core/frame/values/qDate';
 import {
   formatSignedAmount,
   showStudentLastTransactions,

@@ -4,8 +4,8 @@
  * back-and-forth). A draft belongs to one screen with its query and to one
  * user, lasts a day at most and never holds a password.
  */
-import { AppStorage, readStoredJson } from '../frame/appStorage';
-import { isRecord } from '../frame/values';
+import { AppStorage, readStoredJson } from '../frame/store/appStorage';
+import { isRecord } from '../frame/values/values';
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 

@@ -10,9 +10,9 @@
  * `data-stale-note` (where a figure decides something, such as the balance
  * before "Buy now") show while any copy on the screen is last-known.
  */
-import { AppStorage, readStoredJson } from '../frame/appStorage';
-import { formatDate } from '../frame/qDate';
-import { isRecord, type Id } from '../frame/values';
+import { AppStorage, readStoredJson } from '../frame/store/appStorage';
+import { formatDate } from '../frame/values/qDate';
+import { isRecord, type Id } from '../frame/values/values';
 import type { AnswerOf } from '../transport/api';
 import { earlyAnswer } from '../transport/earlyRead';
 import type { UserSummaryRecord } from '../transport/apiAnswers';

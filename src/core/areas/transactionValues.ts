@@ -4,8 +4,8 @@
  * entry that the screen's list stored for it.
  */
 import type { TransactionDetail, TransactionEntry } from '../transport/apiAnswers';
-import { QDate } from '../frame/qDate';
-import { isEmpty } from '../frame/values';
+import { QDate } from '../frame/values/qDate';
+import { isEmpty } from '../frame/values/values';
 
 /** What a stored list entry (a student's or an issued one) offers a transaction detail. */
 export type StoredDetailEntry = Partial<

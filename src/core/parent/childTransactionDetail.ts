@@ -1,10 +1,10 @@
 /** One of a child's transactions, from those the child screen stored. */
 import type { ChildTransaction } from '../transport/apiAnswers';
 import { App } from '../session/App';
-import { AppStorage } from '../frame/appStorage';
-import { byId, setText } from '../frame/dom';
-import { decodeEntities } from '../frame/text';
-import type { Id } from '../frame/values';
+import { AppStorage } from '../frame/store/appStorage';
+import { byId, setText } from '../frame/widgets/dom';
+import { decodeEntities } from '../frame/values/text';
+import type { Id } from '../frame/values/values';
 import { dayOf, findStoredListEntry } from './parentFuncs';
 
 export interface FormattedTransaction {

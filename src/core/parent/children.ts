@@ -7,12 +7,12 @@
 import { showBeforeScripts } from '../areas/lastKnown';
 import type { AnswerOf } from '../transport/api';
 import type { ChildRecord } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
-import { byId, element } from '../frame/dom';
-import { encodeQuery } from '../frame/navigation';
-import { QDate } from '../frame/qDate';
-import { decodeEntities } from '../frame/text';
-import { isRecord } from '../frame/values';
+import { AppStorage } from '../frame/store/appStorage';
+import { byId, element } from '../frame/widgets/dom';
+import { encodeQuery } from '../frame/navigation/navigation';
+import { QDate } from '../frame/values/qDate';
+import { decodeEntities } from '../frame/values/text';
+import { isRecord } from '../frame/values/values';
 
 function childBlock(child: ChildRecord): HTMLElement {
   const url = `childquopas.html?${encodeQuery({ k: child.users_id })}`;

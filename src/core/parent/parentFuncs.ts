@@ -8,13 +8,13 @@
 import type { ChildRecord } from '../transport/apiAnswers';
 import { App } from '../session/App';
 import { followedIntents } from '../session/intents';
-import { AppStorage, readStoredJson } from '../frame/appStorage';
-import { byId, setText } from '../frame/dom';
+import { AppStorage, readStoredJson } from '../frame/store/appStorage';
+import { byId, setText } from '../frame/widgets/dom';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
-import { AppNavigation, encodeQuery } from '../frame/navigation';
-import { QDate } from '../frame/qDate';
-import { decodeEntities } from '../frame/text';
-import type { Id } from '../frame/values';
+import { AppNavigation, encodeQuery } from '../frame/navigation/navigation';
+import { QDate } from '../frame/values/qDate';
+import { decodeEntities } from '../frame/values/text';
+import type { Id } from '../frame/values/values';
 
 const HOME_PAGE = 'index.html';
 export const PLEDGE_LIST_PAGE = 'pledge.html';

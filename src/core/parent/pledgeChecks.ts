@@ -6,8 +6,8 @@
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
 import { Api } from '../transport/api';
 import type { PledgeEntry } from '../transport/apiAnswers';
-import { AppNotifications } from '../frame/appNotifications';
-import { AppStorage } from '../frame/appStorage';
+import { AppNotifications } from '../frame/widgets/appNotifications';
+import { AppStorage } from '../frame/store/appStorage';
 import { followedIntents, followIntent, type Follower, type Intent } from '../session/intents';
 import { pledgesOf } from './pledgeAnswers';
 import { pledgeGoal } from '../../shared/pledgeGoal';

@@ -14,8 +14,8 @@
  */
 import type flatpickr from 'flatpickr';
 import type { Instance } from 'flatpickr/dist/types/instance';
-import { takeBackKey } from '../frame/lifecycle';
-import { onDemand, tellNotLoaded } from '../frame/onDemand';
+import { takeBackKey } from '../frame/device/lifecycle';
+import { onDemand, tellNotLoaded } from '../frame/widgets/onDemand';
 
 export type PledgeDateField = 'start' | 'end';
 

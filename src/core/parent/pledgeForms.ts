@@ -1,11 +1,11 @@
 /** The pledge forms: their checks, and sending a new, changed or deleted pledge. */
 import { Api, ApiRequestError } from '../transport/api';
 import type { PledgeEntry } from '../transport/apiAnswers';
-import { AppNotifications } from '../frame/appNotifications';
-import { AppStorage, readStoredJson } from '../frame/appStorage';
-import { byId, elementById } from '../frame/dom';
-import type { Id } from '../frame/values';
-import { AppNavigation, encodeQuery } from '../frame/navigation';
+import { AppNotifications } from '../frame/widgets/appNotifications';
+import { AppStorage, readStoredJson } from '../frame/store/appStorage';
+import { byId, elementById } from '../frame/widgets/dom';
+import type { Id } from '../frame/values/values';
+import { AppNavigation, encodeQuery } from '../frame/navigation/navigation';
 import { attachPledgePickers } from './pledgeDates';
 import { GOAL_RULE, pledgeGoal } from '../../shared/pledgeGoal';
 import { sendStatus } from '../areas/sendStatus';

@@ -1,11 +1,11 @@
 /** A child's pledge list. */
-import { byId, chevronIcon, element, linkRowItem } from '../frame/dom';
+import { byId, chevronIcon, element, linkRowItem } from '../frame/widgets/dom';
 import { type AnswerOf } from '../transport/api';
 import type { PledgeEntry } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
+import { AppStorage } from '../frame/store/appStorage';
 import { renderRows } from '../session/genericHandlers';
-import { AppNavigation, encodeQuery } from '../frame/navigation';
-import type { Id } from '../frame/values';
+import { AppNavigation, encodeQuery } from '../frame/navigation/navigation';
+import type { Id } from '../frame/values/values';
 import { ADD_PLEDGE_DELAY_MS, findStoredListEntry } from './parentFuncs';
 import { pledgesOf } from './pledgeAnswers';
 function pledgeRow(pledge: PledgeEntry, childId: Id): HTMLElement {

@@ -1,12 +1,12 @@
 /** A child's latest transactions on the child screen. */
-import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { chevronIcon, element, linkRowItem } from '../frame/widgets/dom';
 import { type AnswerOf } from '../transport/api';
 import type { ChildTransaction } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
+import { AppStorage } from '../frame/store/appStorage';
 import { renderRows } from '../session/genericHandlers';
-import { encodeQuery } from '../frame/navigation';
-import { decodeEntities } from '../frame/text';
-import type { Id } from '../frame/values';
+import { encodeQuery } from '../frame/navigation/navigation';
+import { decodeEntities } from '../frame/values/text';
+import type { Id } from '../frame/values/values';
 import { dayOf } from './parentFuncs';
 
 function childTransactionRow(entry: ChildTransaction, childId: Id): HTMLElement {

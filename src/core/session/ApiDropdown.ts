@@ -5,8 +5,8 @@
  * its row, shown only while such a country is chosen.
  */
 import { App } from './App';
-import { AppStorage } from '../frame/appStorage';
-import { listOfURLs } from '../frame/config';
+import { AppStorage } from '../frame/store/appStorage';
+import { listOfURLs } from '../frame/settings/config';
 
 const NO_COUNTRY = 'null';
 const REQUIRES_API_URL = 'data-requires-api-url';

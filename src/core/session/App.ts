@@ -1,9 +1,9 @@
 import { Api, type AnswerOf } from '../transport/api';
 import type { UserSummaryRecord } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
-import { listOfURLs } from '../frame/config';
-import { hasOwn } from '../frame/values';
-import { getNameFormatted } from '../frame/text';
+import { AppStorage } from '../frame/store/appStorage';
+import { listOfURLs } from '../frame/settings/config';
+import { hasOwn } from '../frame/values/values';
+import { getNameFormatted } from '../frame/values/text';
 
 let locale = '';
 

@@ -1,11 +1,11 @@
-import { AppStorage } from '../frame/appStorage';
-import { elementById } from '../frame/dom';
+import { AppStorage } from '../frame/store/appStorage';
+import { elementById } from '../frame/widgets/dom';
 import { ApiDropdown } from './ApiDropdown';
 import { AuthState } from './authState';
 import { whenLocaleSet } from './genericHandlers';
-import { onDeviceReady } from '../frame/lifecycle';
-import { tellFault } from '../frame/faults';
-import { onDemand, tellNotLoaded } from '../frame/onDemand';
+import { onDeviceReady } from '../frame/device/lifecycle';
+import { tellFault } from '../frame/widgets/faults';
+import { onDemand, tellNotLoaded } from '../frame/widgets/onDemand';
 
 const REQUIRED_FIELDS = ['loginUsername', 'loginPassword', 'loginDomain'];
 

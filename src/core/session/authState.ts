@@ -4,8 +4,8 @@
  * a login that cannot reach the server. `Auth` offers all of it too; this
  * module loads without the login itself, its requests and its analytics.
  */
-import { AppNotifications } from '../frame/appNotifications';
-import { AppStorage } from '../frame/appStorage';
+import { AppNotifications } from '../frame/widgets/appNotifications';
+import { AppStorage } from '../frame/store/appStorage';
 import { obfuscator } from './obfuscator';
 
 const MESSAGE_NETWORK_ERROR =

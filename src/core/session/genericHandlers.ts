@@ -6,9 +6,9 @@
  * on-screen back button, the shop tabs and table rows that act as links.
  */
 import { App } from './App';
-import { onDeviceReady, onPageReady } from '../frame/lifecycle';
-import { NativeBridge } from '../frame/nativeBridge';
-import { AppNavigation } from '../frame/navigation';
+import { onDeviceReady, onPageReady } from '../frame/device/lifecycle';
+import { NativeBridge } from '../frame/device/nativeBridge';
+import { AppNavigation } from '../frame/navigation/navigation';
 
 const DEFAULT_LOCALE = 'en_GB';
 /** A shell that does not give the locale by then is not waited for: the default takes its place. */

@@ -7,8 +7,8 @@
  * became of a change whose answer was lost (the back key, a lost connection)
  * and tells it there; logout drops them with the rest of the session.
  */
-import { AppStorage, readStoredJson } from '../frame/appStorage';
-import { isRecord } from '../frame/values';
+import { AppStorage, readStoredJson } from '../frame/store/appStorage';
+import { isRecord } from '../frame/values/values';
 import { isServerError } from '../transport/api';
 
 export type ChangeKind = 'purchase' | 'reward' | 'pledge';

@@ -6,13 +6,13 @@
  */
 import { isNoAnswer } from '../transport/api';
 import type { ApiDropdown } from './ApiDropdown';
-import { AppNotifications } from '../frame/appNotifications';
-import { AppStorage } from '../frame/appStorage';
-import { elementById } from '../frame/dom';
-import { tellFault } from '../frame/faults';
-import { onDemand, tellNotLoaded } from '../frame/onDemand';
+import { AppNotifications } from '../frame/widgets/appNotifications';
+import { AppStorage } from '../frame/store/appStorage';
+import { elementById } from '../frame/widgets/dom';
+import { tellFault } from '../frame/widgets/faults';
+import { onDemand, tellNotLoaded } from '../frame/widgets/onDemand';
 import { Auth } from './auth';
-import { AppNavigation } from '../frame/navigation';
+import { AppNavigation } from '../frame/navigation/navigation';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { PushNotificationsManager } from '../../push-notifications/manager';
 

@@ -8,12 +8,12 @@
 import '../../styles/app.css';
 import type { PushNotificationEvent } from '../../shell/bridge';
 import { Api } from '../transport/api';
-import { Device } from '../frame/device';
-import { onPageReady, startLifecycle } from '../frame/lifecycle';
-import { NativeBridge } from '../frame/nativeBridge';
-import { keepOfflineFiles } from '../frame/offlineFiles';
-import { onDemand, tellNotLoaded } from '../frame/onDemand';
-import { AppNavigation } from '../frame/navigation';
+import { Device } from '../frame/device/device';
+import { onPageReady, startLifecycle } from '../frame/device/lifecycle';
+import { NativeBridge } from '../frame/device/nativeBridge';
+import { keepOfflineFiles } from '../frame/device/offlineFiles';
+import { onDemand, tellNotLoaded } from '../frame/widgets/onDemand';
+import { AppNavigation } from '../frame/navigation/navigation';
 
 /** Set by the first push event of this screen; from then on resume leaves the screen alone. */
 let disablePageReload = false;

@@ -1,4 +1,4 @@
-import { AppStorage } from '../frame/appStorage';
+import { AppStorage } from '../frame/store/appStorage';
 
 /** Whether the school shop is open to the student; written at every student login. */
 export const QShop = {

@@ -6,8 +6,8 @@
  * The cog menu of the role screens: "Quopa Messages" and "Logout".
  */
 import '../../styles/quickMenu.css';
-import { AppNavigation } from '../frame/navigation';
-import { onDemand } from '../frame/onDemand';
+import { AppNavigation } from '../frame/navigation/navigation';
+import { onDemand } from '../frame/widgets/onDemand';
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
 import { Auth } from './auth';
 

@@ -8,11 +8,11 @@
 import type { DOMPurify } from 'dompurify';
 import type { ScreenMessage } from '../transport/apiAnswers';
 import { Api } from '../transport/api';
-import { AppStorage } from '../frame/appStorage';
-import { NativeBridge } from '../frame/nativeBridge';
-import { onDemand } from '../frame/onDemand';
-import { AppNavigation, getWebRoot } from '../frame/navigation';
-import { QDate } from '../frame/qDate';
+import { AppStorage } from '../frame/store/appStorage';
+import { NativeBridge } from '../frame/device/nativeBridge';
+import { onDemand } from '../frame/widgets/onDemand';
+import { AppNavigation, getWebRoot } from '../frame/navigation/navigation';
+import { QDate } from '../frame/values/qDate';
 
 const MESSAGE_IDS_SEPARATOR = ',';
 /** Links in messages open outside the app, and only with these schemes. */

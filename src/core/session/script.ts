@@ -5,12 +5,12 @@
  */
 import { Api, ignoreFailure, type AnswerOf, type ApiCallback } from '../transport/api';
 import { App } from './App';
-import { AppStorage } from '../frame/appStorage';
-import { tellFault } from '../frame/faults';
-import { onDemand } from '../frame/onDemand';
-import type { Id } from '../frame/values';
+import { AppStorage } from '../frame/store/appStorage';
+import { tellFault } from '../frame/widgets/faults';
+import { onDemand } from '../frame/widgets/onDemand';
+import type { Id } from '../frame/values/values';
 import { startPageBehaviour } from './genericHandlers';
-import { onPageReady, raiseDeviceReadyOutsideShell } from '../frame/lifecycle';
+import { onPageReady, raiseDeviceReadyOutsideShell } from '../frame/device/lifecycle';
 import { startScreen } from './main';
 
 /**

@@ -5,10 +5,10 @@
  */
 import { Api } from '../transport/api';
 import { App } from './App';
-import { AppStorage } from '../frame/appStorage';
+import { AppStorage } from '../frame/store/appStorage';
 import { HashGenerator } from './HashGenerator';
-import { AppNavigation } from '../frame/navigation';
-import { QConfig } from '../frame/qConfig';
+import { AppNavigation } from '../frame/navigation/navigation';
+import { QConfig } from '../frame/settings/qConfig';
 
 /**
  * Hands the link to `callback`. Needs the user summary record of this

@@ -1,8 +1,8 @@
 /** The staff home: the budget, the lists and the search results. */
 import type { AnswerOf } from '../transport/api';
-import { encodeQuery } from '../frame/navigation';
-import { byId, linkRow, setText } from '../frame/dom';
-import type { Id } from '../frame/values';
+import { encodeQuery } from '../frame/navigation/navigation';
+import { byId, linkRow, setText } from '../frame/widgets/dom';
+import type { Id } from '../frame/values/values';
 import { isFailure, keepStudentNames, listState, searchResultName } from './staffFuncs';
 import { renderRows } from '../session/genericHandlers';
 /**

@@ -1,8 +1,8 @@
 /** The list reward screen's rows: the list's students, to select for a reward. */
-import { element, elementById } from '../frame/dom';
-import { showRows } from '../frame/longList';
+import { element, elementById } from '../frame/widgets/dom';
+import { showRows } from '../frame/widgets/longList';
 import type { ListMember } from '../transport/apiAnswers';
-import { decodeEntities } from '../frame/text';
+import { decodeEntities } from '../frame/values/text';
 import { keepStudentNames, listRowName, listState, studentName } from './staffFuncs';
 
 /**

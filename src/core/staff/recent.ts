@@ -1,11 +1,11 @@
 /** The awards the staff member issued, newest first. */
 import type { AnswerOf } from '../transport/api';
-import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { chevronIcon, element, linkRowItem } from '../frame/widgets/dom';
 import type { IssuedAwardEntry } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
-import { encodeQuery } from '../frame/navigation';
-import { QDate } from '../frame/qDate';
-import { decodeEntities } from '../frame/text';
+import { AppStorage } from '../frame/store/appStorage';
+import { encodeQuery } from '../frame/navigation/navigation';
+import { QDate } from '../frame/values/qDate';
+import { decodeEntities } from '../frame/values/text';
 import { decodeTitle, listRowName } from './staffFuncs';
 import { renderRows } from '../session/genericHandlers';
 

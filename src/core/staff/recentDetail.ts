@@ -1,11 +1,11 @@
 /** One award's detail: the server's answer for it, and what it lacks from the stored awards. */
 import type { AnswerOf } from '../transport/api';
 import type { IssuedAwardEntry } from '../transport/apiAnswers';
-import { AppStorage, findStoredEntry } from '../frame/appStorage';
-import { setText } from '../frame/dom';
-import type { Id } from '../frame/values';
+import { AppStorage, findStoredEntry } from '../frame/store/appStorage';
+import { setText } from '../frame/widgets/dom';
+import type { Id } from '../frame/values/values';
 import { transactionDetailValues, UNKNOWN } from '../areas/transactionValues';
-import { decodeEntities } from '../frame/text';
+import { decodeEntities } from '../frame/values/text';
 
 /** Fills the award detail from the answer and the stored award; a failure answer leaves it empty. */
 export function showStaffTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {

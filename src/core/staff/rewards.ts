@@ -1,7 +1,7 @@
 /** The rules of the reward form: options, amount, settings, refusals and the outcome of a lost answer. */
 import type { IssuedAwardEntry, RewardOptionRecord } from '../transport/apiAnswers';
-import { decodeEntities } from '../frame/text';
-import { AppNotifications } from '../frame/appNotifications';
+import { decodeEntities } from '../frame/values/text';
+import { AppNotifications } from '../frame/widgets/appNotifications';
 import { Api } from '../transport/api';
 import { followedIntents, followIntent, lostAnswerCause, type Follower } from '../session/intents';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';

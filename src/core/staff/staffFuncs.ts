@@ -7,10 +7,10 @@ import { Api } from '../transport/api';
 import type { FailureAnswer, UserSearchResult } from '../transport/apiAnswers';
 import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
-import { decodeEntities } from '../frame/text';
-import { AppStorage, readStoredJson } from '../frame/appStorage';
-import { element } from '../frame/dom';
-import { hasOwn, isRecord } from '../frame/values';
+import { decodeEntities } from '../frame/values/text';
+import { AppStorage, readStoredJson } from '../frame/store/appStorage';
+import { element } from '../frame/widgets/dom';
+import { hasOwn, isRecord } from '../frame/values/values';
 import { followedIntents } from '../session/intents';
 
 export function isFailure(answer: unknown): answer is FailureAnswer {

@@ -4,9 +4,9 @@
  * is looked for.
  */
 import { Api } from '../transport/api';
-import { AppStorage } from '../frame/appStorage';
-import { onPageReady } from '../frame/lifecycle';
-import { QConfig } from '../frame/qConfig';
+import { AppStorage } from '../frame/store/appStorage';
+import { onPageReady } from '../frame/device/lifecycle';
+import { QConfig } from '../frame/settings/qConfig';
 import { followedIntents } from '../session/intents';
 import { renderStudentNav } from './studentFuncs';
 

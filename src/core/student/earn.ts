@@ -1,11 +1,11 @@
 /** The Earn lists of the student screens: bonus and reward categories, a bonus's detail. */
 import type { AnswerOf } from '../transport/api';
 import type { AwardCategoryRecord, ExtraEarnerRecord } from '../transport/apiAnswers';
-import { chevronIcon, element, linkRowItem, setText } from '../frame/dom';
-import { isRecord } from '../frame/values';
+import { chevronIcon, element, linkRowItem, setText } from '../frame/widgets/dom';
+import { isRecord } from '../frame/values/values';
 import { renderRows } from '../session/genericHandlers';
-import { encodeQuery } from '../frame/navigation';
-import { decodeEntities } from '../frame/text';
+import { encodeQuery } from '../frame/navigation/navigation';
+import { decodeEntities } from '../frame/values/text';
 
 export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): void {
   const earners: ExtraEarnerRecord[] =

@@ -8,9 +8,9 @@
  * with its age, and the server's answer.
  */
 import { isSummaryAnswer, showBeforeScripts, USER_SUMMARY } from '../areas/lastKnown';
-import { byId, elementById } from '../frame/dom';
-import { QDate } from '../frame/qDate';
-import { decodeEntities, getNameFormatted } from '../frame/text';
+import { byId, elementById } from '../frame/widgets/dom';
+import { QDate } from '../frame/values/qDate';
+import { decodeEntities, getNameFormatted } from '../frame/values/text';
 import type { UserSummaryRecord } from '../transport/apiAnswers';
 
 /** Shows the Gold Club banner to members. */

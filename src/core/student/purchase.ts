@@ -3,8 +3,8 @@
  * load on demand, while the student reads the confirmation.
  */
 import type { ShopItemRecord, SupplierOrg } from '../transport/apiAnswers';
-import { AppNotifications } from '../frame/appNotifications';
-import { hasOwn, type Id } from '../frame/values';
+import { AppNotifications } from '../frame/widgets/appNotifications';
+import { hasOwn, type Id } from '../frame/values/values';
 import type { SendStatus } from '../areas/sendStatus';
 import type { PurchaseOrder, PurchaseOutcome } from './purchaseOrder';
 

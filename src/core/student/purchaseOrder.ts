@@ -1,5 +1,5 @@
 /** A purchase as the student confirms it, and how it ends: what the confirmation and the sending share. */
-import type { Id } from '../frame/values';
+import type { Id } from '../frame/values/values';
 
 export interface PurchaseOrder {
   shopGoodsId: Id;

@@ -6,8 +6,8 @@
  */
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
 import { Api, type AnswerOf } from '../transport/api';
-import { AppNotifications } from '../frame/appNotifications';
-import { AppNavigation } from '../frame/navigation';
+import { AppNotifications } from '../frame/widgets/appNotifications';
+import { AppNavigation } from '../frame/navigation/navigation';
 import { buyProduct } from '../session/script';
 import {
   endIntent,

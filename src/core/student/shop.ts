@@ -1,15 +1,15 @@
 /** The shop catalogue of the student screens: the lists with their day-long cache, drawn in steps. */
-import { byId, chevronIcon, element, linkRowItem } from '../frame/dom';
-import { showRows } from '../frame/longList';
+import { byId, chevronIcon, element, linkRowItem } from '../frame/widgets/dom';
+import { showRows } from '../frame/widgets/longList';
 import type { AnswerOf } from '../transport/api';
 import type { ShopCategoryRecord, ShopItemRecord } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
-import { LargeStore } from '../frame/largeStore';
+import { AppStorage } from '../frame/store/appStorage';
+import { LargeStore } from '../frame/store/largeStore';
 import { bindRowLinks } from '../session/genericHandlers';
-import { encodeQuery } from '../frame/navigation';
+import { encodeQuery } from '../frame/navigation/navigation';
 import { requestSchoolProducts } from '../session/script';
-import { decodeEntities } from '../frame/text';
-import { type Id, isEmpty, isRecord } from '../frame/values';
+import { decodeEntities } from '../frame/values/text';
+import { type Id, isEmpty, isRecord } from '../frame/values/values';
 
 export type ProductsAnswer = AnswerOf<'shopItems'>;
 
@@ -26,7 +26,7 @@ async function storeProducts(key: string, answer: ProductsAnswer): Promise<void>
   const head = JSON.stringify(rest);
   const parts = [head === '{}' ? '{"items":[' : `${head.slice(0, -1)},"items":[`];
   // Here by the time a long list has been read: its request brought it.
-  const pause = (await import('../frame/jsonSteps')).taskSteps();
+  const pause = (await import('../frame/values/jsonSteps')).taskSteps();
   for (let start = 0; start < items.length; start += COPY_PIECE_ITEMS) {
     const piece = JSON.stringify(items.slice(start, start + COPY_PIECE_ITEMS)).slice(1, -1);
     parts.push(start === 0 ? piece : `,${piece}`);

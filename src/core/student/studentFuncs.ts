@@ -1,6 +1,6 @@
 /** What every student screen shares: the navigation bar and the Gold Club banner. */
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
-import { QConfig } from '../frame/qConfig';
+import { QConfig } from '../frame/settings/qConfig';
 import { QShop } from '../session/qShop';
 
 /** The bar's tabs in their order; only students of the UK server get World, only those with the shop Spend. */

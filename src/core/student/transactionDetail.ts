@@ -1,11 +1,11 @@
 /** A transaction's detail screen: the server's answer for it, and what it lacks from the stored list. */
 import type { AnswerOf } from '../transport/api';
 import type { TransactionDetail, TransactionEntry } from '../transport/apiAnswers';
-import { AppStorage, findStoredEntry } from '../frame/appStorage';
-import { setText } from '../frame/dom';
-import { decodeEntities } from '../frame/text';
+import { AppStorage, findStoredEntry } from '../frame/store/appStorage';
+import { setText } from '../frame/widgets/dom';
+import { decodeEntities } from '../frame/values/text';
 import { transactionDetailValues, UNKNOWN, type TransactionDetailValues } from '../areas/transactionValues';
-import { type Id, isRecord } from '../frame/values';
+import { type Id, isRecord } from '../frame/values/values';
 
 export function findStoredTransaction(transactionId: Id): TransactionEntry | null {
   return findStoredEntry<TransactionEntry>(AppStorage.LAST_N_TRANSACTIONS, transactionId);

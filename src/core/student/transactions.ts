@@ -1,13 +1,13 @@
 /** The student's last transactions on the balance screen. */
 import type { AnswerOf } from '../transport/api';
 import type { TransactionEntry } from '../transport/apiAnswers';
-import { AppStorage } from '../frame/appStorage';
-import { chevronIcon, element, linkRowItem } from '../frame/dom';
+import { AppStorage } from '../frame/store/appStorage';
+import { chevronIcon, element, linkRowItem } from '../frame/widgets/dom';
 import { renderRows } from '../session/genericHandlers';
-import { encodeQuery } from '../frame/navigation';
-import { QDate } from '../frame/qDate';
-import { decodeEntities } from '../frame/text';
-import { type Id, isRecord } from '../frame/values';
+import { encodeQuery } from '../frame/navigation/navigation';
+import { QDate } from '../frame/values/qDate';
+import { decodeEntities } from '../frame/values/text';
+import { type Id, isRecord } from '../frame/values/values';
 
 /** Newest first, comparing the date texts as texts; equal texts compare equal. */
 export function sortStudentTransactionsDescendingDate(a: TransactionEntry, b: TransactionEntry): number {

@@ -3,11 +3,11 @@
  * answers. Every call but the login itself goes through `callMethod`.
  */
 import type { ApiAnswer, ApiMethodName } from './apiAnswers';
-import { AppNotifications } from '../frame/appNotifications';
-import { getListOfCountries, listOfURLs } from '../frame/config';
-import { ConnectionNotice } from '../frame/connectionNotice';
-import { AppNavigation, type QueryParams } from '../frame/navigation';
-import { hasOwn, isRecord } from '../frame/values';
+import { AppNotifications } from '../frame/widgets/appNotifications';
+import { getListOfCountries, listOfURLs } from '../frame/settings/config';
+import { ConnectionNotice } from '../frame/widgets/connectionNotice';
+import { AppNavigation, type QueryParams } from '../frame/navigation/navigation';
+import { hasOwn, isRecord } from '../frame/values/values';
 import { CHANGING_METHODS } from '../../shared/methods';
 import { takeEarlyRead } from './earlyRead';
 import { baseUrl, methodQuery, requestAddress } from './methodRequest';
@@ -203,7 +203,7 @@ function send(
   };
   changeRequestsInFlight(1);
   // The list reader comes with the request, not with every screen; without it the answer is read whole.
-  const listReader = listPath ? import('../frame/jsonSteps').catch(() => null) : null;
+  const listReader = listPath ? import('../frame/values/jsonSteps').catch(() => null) : null;
   const answer = (async () => {
     let response: Response;
     try {

@@ -6,8 +6,8 @@
  * request, to the letter, and takes it instead, once; a relogin or a "Try
  * again" changes nothing of that: their requests are sent as always.
  */
-import type { QueryParams } from '../frame/navigation';
-import { AppStorage } from '../frame/appStorage';
+import type { QueryParams } from '../frame/navigation/navigation';
+import { AppStorage } from '../frame/store/appStorage';
 import { baseUrl, methodQuery, requestAddress } from './methodRequest';
 
 const EARLY_READ = '__quopaEarlyRead';

@@ -4,10 +4,10 @@
  * its scripts have come: the transport takes that answer only when both
  * addresses are the same to the letter.
  */
-import { AppStorage } from '../frame/appStorage';
-import { listOfURLs } from '../frame/config';
-import { encodeQuery, type QueryParams } from '../frame/navigation';
-import { hasOwn } from '../frame/values';
+import { AppStorage } from '../frame/store/appStorage';
+import { listOfURLs } from '../frame/settings/config';
+import { encodeQuery, type QueryParams } from '../frame/navigation/navigation';
+import { hasOwn } from '../frame/values/values';
 
 /** Base address of the chosen country's server, ending in "/", or null. */
 export function baseUrl(): string | null {

@@ -1,5 +1,5 @@
 import { showUserAlerts } from '../../core/areas/userAlerts';
-import { onPageReady } from '../../core/frame/lifecycle';
+import { onPageReady } from '../../core/frame/device/lifecycle';
 import { renderGuardianNav } from '../../core/parent/parentFuncs';
 import { startRoleScreen, getUserAlerts } from '../../core/session/script';
 import '../../styles/lists.css';

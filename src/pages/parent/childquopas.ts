@@ -1,7 +1,7 @@
 import { lastKnown } from '../../core/areas/lastKnown';
 import type { AnswerOf } from '../../core/transport/api';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { getParameterByName } from '../../core/frame/navigation';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation/navigation';
 import { displayChildAwards } from '../../core/parent/transactions';
 import { openChildScreen } from '../../core/parent/parentFuncs';
 import { startRoleScreen, getChildAwards } from '../../core/session/script';

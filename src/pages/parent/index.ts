@@ -1,5 +1,5 @@
 import { lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
+import { onPageReady } from '../../core/frame/device/lifecycle';
 import { CHILDREN_READ, displayChildren } from '../../core/parent/children';
 import { followPendingPledges } from '../../core/parent/parentFuncs';
 import { startRoleScreen, getChildren, registerForNotifications } from '../../core/session/script';

@@ -1,12 +1,12 @@
 import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
 import { lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { getParameterByName } from '../../core/frame/navigation';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation/navigation';
 import { bindAddPledge, displayPledges } from '../../core/parent/pledges';
 import { openChildScreen } from '../../core/parent/parentFuncs';
 import { startRoleScreen, getPledges } from '../../core/session/script';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { elementById } from '../../core/frame/dom';
+import { elementById } from '../../core/frame/widgets/dom';
 import '../../styles/balance.css';
 import '../../styles/meter.css';
 import '../../styles/lists.css';

@@ -1,5 +1,5 @@
-import { onPageReady } from '../../core/frame/lifecycle';
-import { getParameterByName } from '../../core/frame/navigation';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation/navigation';
 import {
   bindPledgeForm,
   confirmPledgeDeletion,
@@ -10,7 +10,7 @@ import {
 import { findStoredPledge } from '../../core/parent/pledges';
 import { openChildScreen } from '../../core/parent/parentFuncs';
 import { startRoleScreen } from '../../core/session/script';
-import { elementById } from '../../core/frame/dom';
+import { elementById } from '../../core/frame/widgets/dom';
 import '../../styles/forms.css';
 import '../../styles/pledgeForm.css';
 

@@ -1,9 +1,9 @@
-import { onPageReady } from '../../core/frame/lifecycle';
-import { getParameterByName } from '../../core/frame/navigation';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation/navigation';
 import { openChildScreen } from '../../core/parent/parentFuncs';
 import { bindPledgeForm, submitNewPledge } from '../../core/parent/pledgeForms';
 import { startRoleScreen } from '../../core/session/script';
-import { elementById } from '../../core/frame/dom';
+import { elementById } from '../../core/frame/widgets/dom';
 import '../../styles/forms.css';
 import '../../styles/pledgeForm.css';
 

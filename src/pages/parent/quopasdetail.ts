@@ -1,5 +1,5 @@
-import { onPageReady } from '../../core/frame/lifecycle';
-import { getParameterByName } from '../../core/frame/navigation';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation/navigation';
 import { openChildScreen } from '../../core/parent/parentFuncs';
 import { showChildTransactionDetails } from '../../core/parent/childTransactionDetail';
 import { startRoleScreen } from '../../core/session/script';

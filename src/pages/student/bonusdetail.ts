@@ -1,6 +1,6 @@
 import { lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { getParameterByName } from '../../core/frame/navigation';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation/navigation';
 import { startRoleScreen, getSchoolExtraEarnerInfo } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { showSchoolBonusDetailInfo } from '../../core/student/earn';

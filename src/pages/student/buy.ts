@@ -2,9 +2,9 @@ import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
 import { App } from '../../core/session/App';
 import { lastKnown, readUserSummary } from '../../core/areas/lastKnown';
 import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { NavHistory } from '../../core/frame/navHistory';
-import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { NavHistory } from '../../core/frame/navigation/navHistory';
+import { AppNavigation, getParameterByName } from '../../core/frame/navigation/navigation';
 import { startRoleScreen, getSchoolProductById } from '../../core/session/script';
 import {
   confirmPurchase,
@@ -17,8 +17,8 @@ import { renderFooter } from '../../core/student/studentFuncs';
 import { sendStatus } from '../../core/areas/sendStatus';
 import { ShopItem } from '../../entities/ShopItem';
 import { StudentInit } from '../../core/student/StudentInit';
-import { elementById } from '../../core/frame/dom';
-import { tellUnexpected } from '../../core/frame/faults';
+import { elementById } from '../../core/frame/widgets/dom';
+import { tellUnexpected } from '../../core/frame/widgets/faults';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 import '../../styles/forms.css';

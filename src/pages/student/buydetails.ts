@@ -1,8 +1,8 @@
 import type { ShopItemRecord } from '../../core/transport/apiAnswers';
 import { App } from '../../core/session/App';
-import { AppNotifications } from '../../core/frame/appNotifications';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { getParameterByName } from '../../core/frame/navigation';
+import { AppNotifications } from '../../core/frame/widgets/appNotifications';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation/navigation';
 import { isServerError, type AnswerOf } from '../../core/transport/api';
 import { newRequestKey } from '../../core/session/intents';
 import {
@@ -22,7 +22,7 @@ import { renderFooter } from '../../core/student/studentFuncs';
 import { sendStatus, type SendStatus } from '../../core/areas/sendStatus';
 import { clearDraft, keepDraft } from '../../core/areas/drafts';
 import { StudentInit } from '../../core/student/StudentInit';
-import { elementById } from '../../core/frame/dom';
+import { elementById } from '../../core/frame/widgets/dom';
 import '../../styles/forms.css';
 
 const PROFILE_NOT_KNOWN = 'so your contact details may not have been saved. Nothing was bought; please try again.';

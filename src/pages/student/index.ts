@@ -1,6 +1,6 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { readUserSummary } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
+import { onPageReady } from '../../core/frame/device/lifecycle';
 import { startRoleScreen, registerForNotifications } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { showSummary } from '../../core/student/homeSummary';

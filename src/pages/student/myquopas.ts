@@ -1,13 +1,13 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { lastKnown, readUserSummary } from '../../core/areas/lastKnown';
 import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
-import { onPageReady } from '../../core/frame/lifecycle';
+import { onPageReady } from '../../core/frame/device/lifecycle';
 import { startRoleScreen, getUserLastNTransactions } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { showStudentLastTransactions } from '../../core/student/transactions';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
-import { elementById } from '../../core/frame/dom';
+import { elementById } from '../../core/frame/widgets/dom';
 import '../../styles/balance.css';
 import '../../styles/lists.css';
 import '../../styles/badges.css';

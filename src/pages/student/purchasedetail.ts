@@ -1,13 +1,13 @@
 import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
 import { lastKnown } from '../../core/areas/lastKnown';
-import { AppNotifications } from '../../core/frame/appNotifications';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
+import { AppNotifications } from '../../core/frame/widgets/appNotifications';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { AppNavigation, getParameterByName } from '../../core/frame/navigation/navigation';
 import { startRoleScreen, getTransactionInfo } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
-import { decodeEntities } from '../../core/frame/text';
+import { decodeEntities } from '../../core/frame/values/text';
 import { StudentInit } from '../../core/student/StudentInit';
-import { setText } from '../../core/frame/dom';
+import { setText } from '../../core/frame/widgets/dom';
 import '../../styles/details.css';
 import '../../styles/badges.css';
 

@@ -1,7 +1,7 @@
 import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
 import { lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { getParameterByName } from '../../core/frame/navigation';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation/navigation';
 import { startRoleScreen, getTransactionInfo, getUserSummary } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { showStudentTransactionDetails } from '../../core/student/transactionDetail';

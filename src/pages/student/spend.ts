@@ -3,8 +3,8 @@ import { App } from '../../core/session/App';
 import { lastKnown, readUserSummary, showContent } from '../../core/areas/lastKnown';
 import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
 import { scrollToAnchor } from '../../core/session/genericHandlers';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { NavHistory } from '../../core/frame/navHistory';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { NavHistory } from '../../core/frame/navigation/navHistory';
 import { startRoleScreen, getSchoolProductCategories } from '../../core/session/script';
 import {
   getSchoolProducts,
@@ -16,7 +16,7 @@ import {
 import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
-import { elementById } from '../../core/frame/dom';
+import { elementById } from '../../core/frame/widgets/dom';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
 import '../../styles/shop.css';

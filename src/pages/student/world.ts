@@ -1,13 +1,13 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { App } from '../../core/session/App';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { NativeBridge } from '../../core/frame/nativeBridge';
-import { onDemand } from '../../core/frame/onDemand';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { NativeBridge } from '../../core/frame/device/nativeBridge';
+import { onDemand } from '../../core/frame/widgets/onDemand';
 import { startRoleScreen, getUserSummary } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
-import { elementById } from '../../core/frame/dom';
+import { elementById } from '../../core/frame/widgets/dom';
 import '../../styles/world.css';
 
 /**

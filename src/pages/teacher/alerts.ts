@@ -1,5 +1,5 @@
 import { showUserAlerts } from '../../core/areas/userAlerts';
-import { onPageReady } from '../../core/frame/lifecycle';
+import { onPageReady } from '../../core/frame/device/lifecycle';
 import { startRoleScreen, getUserAlerts } from '../../core/session/script';
 import { renderStaffNav } from '../../core/staff/staffFuncs';
 import '../../styles/lists.css';

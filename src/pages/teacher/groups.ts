@@ -1,5 +1,5 @@
 import { isLastKnown, lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
+import { onPageReady } from '../../core/frame/device/lifecycle';
 import { startRoleScreen, getStaffGroups } from '../../core/session/script';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffMemberGroups } from '../../core/staff/groups';

@@ -1,6 +1,6 @@
 import { isLastKnown, lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { getParameterByName } from '../../core/frame/navigation';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { getParameterByName } from '../../core/frame/navigation/navigation';
 import { startRoleScreen, getStaffGroupMembers } from '../../core/session/script';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffGroupDetails } from '../../core/staff/groups';

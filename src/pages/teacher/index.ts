@@ -1,7 +1,7 @@
 import { Api, ignoreFailure, type AnswerOf, type ApiRequest } from '../../core/transport/api';
 import { App } from '../../core/session/App';
 import { lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
+import { onPageReady } from '../../core/frame/device/lifecycle';
 import {
   startRoleScreen,
   getUserBySearchTerm,
@@ -18,7 +18,7 @@ import {
 } from '../../core/staff/home';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
-import { elementById } from '../../core/frame/dom';
+import { elementById } from '../../core/frame/widgets/dom';
 import '../../styles/meter.css';
 import '../../styles/forms.css';
 import '../../styles/lists.css';

@@ -1,6 +1,6 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
+import { onPageReady } from '../../core/frame/device/lifecycle';
 import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/session/script';
 import { renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffIssuedAwards } from '../../core/staff/recent';

@@ -1,8 +1,8 @@
 import { Api, ApiRequestError } from '../../core/transport/api';
 import { endIntent, followIntent, intentFor, isPending, markSent, type Intent } from '../../core/session/intents';
-import { AppNotifications } from '../../core/frame/appNotifications';
-import { onPageReady } from '../../core/frame/lifecycle';
-import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
+import { AppNotifications } from '../../core/frame/widgets/appNotifications';
+import { onPageReady } from '../../core/frame/device/lifecycle';
+import { AppNavigation, getParameterByName } from '../../core/frame/navigation/navigation';
 import { startRoleScreen } from '../../core/session/script';
 import {
   AMOUNT_CHANGE,
@@ -27,10 +27,10 @@ import {
   type RewardData,
 } from '../../core/staff/rewards';
 import { isFailure, knownStudentNames, parseSelection, renderStaffNav } from '../../core/staff/staffFuncs';
-import { elementById } from '../../core/frame/dom';
+import { elementById } from '../../core/frame/widgets/dom';
 import { sendStatus } from '../../core/areas/sendStatus';
 import { clearDraft, keepDraft } from '../../core/areas/drafts';
-import { tellUnexpected } from '../../core/frame/faults';
+import { tellUnexpected } from '../../core/frame/widgets/faults';
 import '../../styles/forms.css';
 
 const STAFF_HOME = 'index.html';

@@ -4,8 +4,8 @@ import type {
   PushRegistrationEvent,
   PushRegistrationOptions,
 } from '../../shell/bridge';
-import { Device } from '../../core/frame/device';
-import { QConfig } from '../../core/frame/qConfig';
+import { Device } from '../../core/frame/device/device';
+import { QConfig } from '../../core/frame/settings/qConfig';
 import { PushNotificationsInbox } from '../inbox';
 import { PushNotificationsOs } from './os';
 

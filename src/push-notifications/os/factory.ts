@@ -1,4 +1,4 @@
-import type { PlatformCode } from '../../core/frame/device';
+import type { PlatformCode } from '../../core/frame/device/device';
 import { PushNotificationsOsAndroid } from './android';
 import { PushNotificationsOsIos } from './ios';
 import type { PushNotificationsOs } from './os';

@@ -4,7 +4,7 @@ import type {
   PushRegistrationEvent,
   PushRegistrationOptions,
 } from '../../shell/bridge';
-import { Device } from '../../core/frame/device';
+import { Device } from '../../core/frame/device/device';
 import { PushNotificationsInbox } from '../inbox';
 import { PushNotificationsOs } from './os';
 

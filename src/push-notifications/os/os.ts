@@ -5,8 +5,8 @@ import type {
   PushRegistrationOptions,
 } from '../../shell/bridge';
 import { Api, ignoreFailure } from '../../core/transport/api';
-import { AppStorage } from '../../core/frame/appStorage';
-import type { PlatformCode } from '../../core/frame/device';
+import { AppStorage } from '../../core/frame/store/appStorage';
+import type { PlatformCode } from '../../core/frame/device/device';
 
 /** What differs between the push services of the operating systems. The base does nothing. */
 export class PushNotificationsOs {

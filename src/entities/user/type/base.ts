@@ -1,5 +1,5 @@
 import { Api, type AnswerOf } from '../../../core/transport/api';
-import { AppStorage } from '../../../core/frame/appStorage';
+import { AppStorage } from '../../../core/frame/store/appStorage';
 import { GoogleAnalyticsEventSender } from '../../../google-analytics/event-sender';
 
 /** Fields of the mobile-app summary kept in the local store, by key. */

@@ -1,4 +1,4 @@
-import { hasOwn } from '../../../core/frame/values';
+import { hasOwn } from '../../../core/frame/values/values';
 import { UserTypeAdmin } from './admin';
 import type { UserTypeBase } from './base';
 import { UserTypeGuardian } from './guardian';

@@ -9,7 +9,7 @@
  * JSON reader comes only when a copy is kept or read.
  */
 import { AppStorage } from './appStorage';
-import type { FirstEntries } from './jsonSteps';
+import type { FirstEntries } from '../values/jsonSteps';
 
 const DATABASE = 'quopa-copies';
 const COPIES = 'copies';
@@ -58,7 +58,7 @@ export const LargeStore = {
     if (length <= STORE_MAX_CHARS && AppStorage.set(key, parts.join(''), ttl)) return true;
     AppStorage.remove(key);
     const files: Blob[] = [];
-    const pause = (await import('./jsonSteps')).taskSteps();
+    const pause = (await import('../values/jsonSteps')).taskSteps();
     for (const part of parts) {
       files.push(new Blob([part]));
       await pause();
@@ -84,7 +84,7 @@ export const LargeStore = {
       value === IN_DATABASE
         ? withCopies('readonly', (copies) => copies.get(key) as IDBRequest<unknown>).catch(() => null)
         : null;
-    const { parseJsonInSteps, readJsonInSteps } = await import('./jsonSteps');
+    const { parseJsonInSteps, readJsonInSteps } = await import('../values/jsonSteps');
     if (kept === null) return parseJsonInSteps(value, path, first);
     // A copy that cannot be read is as if there were none.
     const copy = await kept;

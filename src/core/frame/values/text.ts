@@ -1,5 +1,5 @@
 /** Server texts on their way to the page. */
-import { unescapeHtml } from '../../shared/text';
+import { unescapeHtml } from '../../../shared/text';
 
 /**
  * Resolves the HTML character references of a server text ("&amp;" gives

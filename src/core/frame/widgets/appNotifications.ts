@@ -1,5 +1,5 @@
-import { browserAlert, browserConfirm } from '../../shell/browser';
-import { NativeBridge } from './nativeBridge';
+import { browserAlert, browserConfirm } from '../../../shell/browser';
+import { NativeBridge } from '../device/nativeBridge';
 
 const ALERT_BUTTON = 'OK';
 

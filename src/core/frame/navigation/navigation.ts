@@ -1,4 +1,4 @@
-import { AppStorage } from './appStorage';
+import { AppStorage } from '../store/appStorage';
 
 export type QueryValue = string | number | boolean | null | undefined | ReadonlyArray<string | number | boolean>;
 export type QueryParams = Readonly<Record<string, QueryValue>>;

@@ -4,10 +4,10 @@
  * happens on resume is handed in by the start-up (`main`), which knows the
  * screens above this layer.
  */
-import { findShellBridge } from '../../shell/findShellBridge';
+import { findShellBridge } from '../../../shell/findShellBridge';
 import { NativeBridge } from './nativeBridge';
-import { AppNavigation } from './navigation';
-import { QConfig } from './qConfig';
+import { AppNavigation } from '../navigation/navigation';
+import { QConfig } from '../settings/qConfig';
 
 let markDeviceReady: () => void = () => undefined;
 const deviceReady = new Promise<void>((resolve) => {

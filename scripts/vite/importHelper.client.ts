@@ -1,6 +1,6 @@
 /**
  * The helper through which every `import()` of the build loads its chunk
- * (the build puts it in place of the bundler's own, scripts/vite/importHelper.ts).
+ * (the build puts it in place of the bundler's own: importHelper.ts beside it).
  * It lands in the frame file that every screen loads, so it does only what the
  * app needs: it starts the chunk's imports at once and loads the chunk's styles
  * (the quick menu's, the picker's) before the chunk runs.

@@ -1,6 +1,6 @@
-import { AppStorage } from './appStorage';
+import { AppStorage } from '../store/appStorage';
 import { absoluteSetting, getListOfCountries, listOfURLs } from './config';
-import { hasOwn } from './values';
+import { hasOwn } from '../values/values';
 
 const settings = __APP_SETTINGS__;
 

@@ -7,7 +7,7 @@
  *
  *   void onDemand(() => import('./quickMenu'), ({ quickMenu }) => quickMenu.toggle());
  */
-import { MESSAGE_NOT_LOADED } from '../../shell/bridge';
+import { MESSAGE_NOT_LOADED } from '../../../shell/bridge';
 import { AppNotifications } from './appNotifications';
 
 /** The one notice of code that could not be loaded. */

@@ -3,7 +3,7 @@
  * template library for the screens whose lists are small: texts go in as
  * text nodes, never as markup.
  */
-import { decodeEntities } from './text';
+import { decodeEntities } from '../values/text';
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;

@@ -1,4 +1,4 @@
-import { findShellBridge } from '../../shell/findShellBridge';
+import { findShellBridge } from '../../../shell/findShellBridge';
 
 export type PlatformCode = 'ANDROID' | 'IOS';
 

@@ -1,6 +1,6 @@
-import type { ShellAnalyticsClient, ShellPushService, ShellSecureStore } from '../../shell/bridge';
-import { findShellBridge } from '../../shell/findShellBridge';
-import { browserSecureStore } from '../../shell/browser';
+import type { ShellAnalyticsClient, ShellPushService, ShellSecureStore } from '../../../shell/bridge';
+import { findShellBridge } from '../../../shell/findShellBridge';
+import { browserSecureStore } from '../../../shell/browser';
 
 /**
  * Every shell operation the app uses. Outside the shell each one does nothing,

@@ -7,7 +7,7 @@
  * build to a developer.
  */
 import { NativeBridge } from './nativeBridge';
-import { AppNavigation } from './navigation';
+import { AppNavigation } from '../navigation/navigation';
 
 function register(): void {
   navigator.serviceWorker.register(AppNavigation.getAbsoluteUrlFromRelative('sw.js')).catch(() => {

@@ -4,7 +4,7 @@
  * beside it under "EXP_" + key, in milliseconds since the epoch.
  */
 
-import { hasOwn, isRecord, type Id } from './values';
+import { hasOwn, isRecord, type Id } from '../values/values';
 
 const TTL_PREFIX = 'EXP_';
 

@@ -1,4 +1,4 @@
-import { AppStorage, readStoredJson } from './appStorage';
+import { AppStorage, readStoredJson } from '../store/appStorage';
 
 const MAX_ENTRIES = 100;
 
