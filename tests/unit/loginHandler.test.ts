@@ -185,7 +185,8 @@ describe('a fault on the login roads', () => {
     const button = document.getElementById('btnLogin') as HTMLButtonElement;
     expect(button.disabled).toBe(false);
     expect(button.classList.contains('is-busy')).toBe(false);
-    expect(requests).toEqual([]);
+    // The version check finds the address by the protocol's own road; the login itself never goes out.
+    expect(requests.map((request) => request.method)).toEqual(['App.getOldestStableAppVersion']);
   });
 
   it.each([
