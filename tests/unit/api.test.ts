@@ -22,6 +22,8 @@ const { AppStorage } = await import('../../src/core/frame/store/appStorage');
 const { AppNavigation } = await import('../../src/core/frame/navigation/navigation');
 const { AppNotifications } = await import('../../src/core/frame/widgets/appNotifications');
 const script = await import('../../src/core/session/script');
+const calls = await import('../../src/core/transport/methodCalls');
+const { getUserBySearchTerm } = await import('../../src/core/staff/home');
 const { App } = await import('../../src/core/session/App');
 script.startRoleScreen();
 
@@ -103,14 +105,14 @@ describe('requests', () => {
     ],
     [
       'transactions',
-      () => script.getUserLastNTransactions(10),
+      () => calls.getUserLastNTransactions(10),
       'Users.getLastTransactions',
       [['num_transactions', '10']],
     ],
-    ['transaction', () => script.getTransactionInfo(5), 'Users.getTransaction', [['transactions_id', '5']]],
+    ['transaction', () => calls.getTransactionInfo(5), 'Users.getTransaction', [['transactions_id', '5']]],
     [
       'hot products',
-      () => script.requestSchoolProducts('HOT', null),
+      () => calls.requestSchoolProducts('HOT', null),
       'Shop.getItems',
       [
         ['display', '1000000'],
@@ -121,7 +123,7 @@ describe('requests', () => {
     ],
     [
       'purchase',
-      () => script.buyProduct('KEY', 3, 'pw'),
+      () => calls.buyProduct('KEY', 3, 'pw'),
       'Shop.doPurchaseShopGood',
       [
         ['shop_goods_id', '3'],
@@ -131,7 +133,7 @@ describe('requests', () => {
     ],
     [
       'issued awards',
-      () => script.getUserLastNTransactionsIssued(50),
+      () => calls.getUserLastNTransactionsIssued(50),
       'Users.getTransactionsIssued',
       [
         ['num_transactions', '50'],
@@ -142,7 +144,7 @@ describe('requests', () => {
     ['tutor list', () => Api.staff.getTutorYearListStudents(4), 'Staff.getTutorYearListStudents', [['list_id', '4']]],
     [
       'child awards',
-      () => script.getChildAwards(9),
+      () => calls.getChildAwards(9),
       'Guardians.getChildTransactions',
       [
         ['child_id', '9'],
@@ -174,7 +176,7 @@ describe('requests', () => {
     ],
     [
       'profile update',
-      () => script.updatePersonalProfile('KEY', 'a@b.test', '07123123123'),
+      () => calls.updatePersonalProfile('KEY', 'a@b.test', '07123123123'),
       'Users.updateProfile',
       [
         ['email', 'a@b.test'],
@@ -212,7 +214,7 @@ describe('requests', () => {
   it('sends the school of the summary record with a search', async () => {
     const requests = serve();
     App.user.data = { organisations_id: 77 } as NonNullable<typeof App.user.data>;
-    script.getUserBySearchTerm('jo sm');
+    getUserBySearchTerm('jo sm');
     await settle();
     expect([...requests[0]!.query].slice(0, 2)).toEqual([
       ['organisations_id', '77'],
@@ -357,7 +359,7 @@ describe('relogin and repeat', () => {
   it('repeats a change after a relogin with the same request key and parameters', async () => {
     const requests = serveExpiredSession();
     reloginStoring('fresh');
-    await script.buyProduct('KEY', 3, '');
+    await calls.buyProduct('KEY', 3, '');
     const withoutSession = requests.map((r) => [...r.query].filter(([name]) => name !== 'session_id'));
     expect(requests.map((r) => r.query.get('session_id'))).toEqual(['abc', 'fresh']);
     expect(withoutSession[1]).toEqual(withoutSession[0]);

@@ -1,5 +1,6 @@
 /** The staff home: the budget, the lists and the search results. */
-import type { AnswerOf } from '../transport/api';
+import { Api, ignoreFailure, type AnswerOf, type ApiCallback } from '../transport/api';
+import { App } from '../session/App';
 import { encodeQuery } from '../frame/navigation/navigation';
 import { byId, linkRow, setText } from '../frame/widgets/dom';
 import type { Id } from '../frame/values/values';
@@ -51,6 +52,12 @@ export function showStaffLists(rows: StaffListRow[]): void {
       ? [listState('You have no lists of students.')]
       : rows.map((row) => linkRow(`rewardgroup.html?${encodeQuery({ id: row.id, type: row.type })}`, row.name)),
   );
+}
+
+/** Searches the school of the user summary record, which the screen fetches first. */
+export function getUserBySearchTerm(searchTerm: string, callback?: ApiCallback<AnswerOf<'userSearch'>>): void {
+  const params = { organisations_id: App.user.data?.organisations_id ?? '', search: searchTerm };
+  ignoreFailure(Api.callMethod('userSearch', params, callback));
 }
 
 export function showSearchResults(answer: AnswerOf<'userSearch'>): void {

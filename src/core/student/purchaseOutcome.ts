@@ -8,7 +8,7 @@ import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender'
 import { Api, type AnswerOf } from '../transport/api';
 import { AppNotifications } from '../frame/widgets/appNotifications';
 import { AppNavigation } from '../frame/navigation/navigation';
-import { buyProduct } from '../session/script';
+import { buyProduct } from '../transport/methodCalls';
 import {
   endIntent,
   followedIntents,

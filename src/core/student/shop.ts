@@ -7,7 +7,7 @@ import { AppStorage } from '../frame/store/appStorage';
 import { LargeStore } from '../frame/store/largeStore';
 import { bindRowLinks } from '../session/genericHandlers';
 import { encodeQuery } from '../frame/navigation/navigation';
-import { requestSchoolProducts } from '../session/script';
+import { requestSchoolProducts } from '../transport/methodCalls';
 import { decodeEntities } from '../frame/values/text';
 import { type Id, isEmpty, isRecord } from '../frame/values/values';
 

@@ -1,7 +1,8 @@
 import { showUserAlerts } from '../../core/areas/userAlerts';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { renderGuardianNav } from '../../core/parent/parentFuncs';
-import { startRoleScreen, getUserAlerts } from '../../core/session/script';
+import { startRoleScreen } from '../../core/session/script';
+import { getUserAlerts } from '../../core/transport/methodCalls';
 import '../../styles/lists.css';
 import '../../styles/forms.css';
 import '../../styles/switches.css';

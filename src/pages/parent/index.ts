@@ -2,7 +2,8 @@ import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { CHILDREN_READ, displayChildren } from '../../core/parent/children';
 import { followPendingPledges } from '../../core/parent/parentFuncs';
-import { startRoleScreen, getChildren, registerForNotifications } from '../../core/session/script';
+import { startRoleScreen, registerForNotifications } from '../../core/session/script';
+import { getChildren } from '../../core/transport/methodCalls';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import '../../styles/cards.css';
 

@@ -1,7 +1,8 @@
 import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation/navigation';
-import { startRoleScreen, getSchoolExtraEarnerInfo } from '../../core/session/script';
+import { startRoleScreen } from '../../core/session/script';
+import { getSchoolExtraEarnerInfo } from '../../core/transport/methodCalls';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { showSchoolBonusDetailInfo } from '../../core/student/earn';
 import { StudentInit } from '../../core/student/StudentInit';

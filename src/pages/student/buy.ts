@@ -5,7 +5,8 @@ import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { NavHistory } from '../../core/frame/navigation/navHistory';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation/navigation';
-import { startRoleScreen, getSchoolProductById } from '../../core/session/script';
+import { startRoleScreen } from '../../core/session/script';
+import { getSchoolProductById } from '../../core/transport/methodCalls';
 import {
   confirmPurchase,
   PURCHASE_PASSWORD_MIN_LENGTH,

@@ -5,12 +5,8 @@ import { onPageReady } from '../../core/frame/device/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation/navigation';
 import { isServerError, type AnswerOf } from '../../core/transport/api';
 import { newRequestKey } from '../../core/session/intents';
-import {
-  startRoleScreen,
-  getSchoolProductById,
-  getUserSummary,
-  updatePersonalProfile,
-} from '../../core/session/script';
+import { startRoleScreen, getUserSummary } from '../../core/session/script';
+import { getSchoolProductById, updatePersonalProfile } from '../../core/transport/methodCalls';
 import { contactDetailsErrors } from '../../core/student/contactDetails';
 import {
   confirmPurchase,

@@ -1,12 +1,8 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/device/lifecycle';
-import {
-  startRoleScreen,
-  getSchoolExtraEarners,
-  getSchoolRewardCategories,
-  getUserSummary,
-} from '../../core/session/script';
+import { startRoleScreen, getUserSummary } from '../../core/session/script';
+import { getSchoolExtraEarners, getSchoolRewardCategories } from '../../core/transport/methodCalls';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { showSchoolBonusCategories, showSchoolRewardCategories } from '../../core/student/earn';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';

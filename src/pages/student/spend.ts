@@ -5,7 +5,8 @@ import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
 import { scrollToAnchor } from '../../core/session/genericHandlers';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { NavHistory } from '../../core/frame/navigation/navHistory';
-import { startRoleScreen, getSchoolProductCategories } from '../../core/session/script';
+import { startRoleScreen } from '../../core/session/script';
+import { getSchoolProductCategories } from '../../core/transport/methodCalls';
 import {
   getSchoolProducts,
   showSchoolCategoryProducts,

@@ -1,6 +1,7 @@
 import { isLastKnown, lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/device/lifecycle';
-import { startRoleScreen, getStaffGroups } from '../../core/session/script';
+import { startRoleScreen } from '../../core/session/script';
+import { getStaffGroups } from '../../core/transport/methodCalls';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffMemberGroups } from '../../core/staff/groups';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';

@@ -1,7 +1,8 @@
 import { isLastKnown, lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { getParameterByName } from '../../core/frame/navigation/navigation';
-import { startRoleScreen, getStaffGroupMembers } from '../../core/session/script';
+import { startRoleScreen } from '../../core/session/script';
+import { getStaffGroupMembers } from '../../core/transport/methodCalls';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffGroupDetails } from '../../core/staff/groups';
 import '../../styles/stats.css';

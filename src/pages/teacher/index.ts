@@ -2,12 +2,7 @@ import { Api, ignoreFailure, type AnswerOf, type ApiRequest } from '../../core/t
 import { App } from '../../core/session/App';
 import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/device/lifecycle';
-import {
-  startRoleScreen,
-  getUserBySearchTerm,
-  getUserSummary,
-  registerForNotifications,
-} from '../../core/session/script';
+import { startRoleScreen, getUserSummary, registerForNotifications } from '../../core/session/script';
 import {
   clearSearchResults,
   showSearchResults,
@@ -15,6 +10,7 @@ import {
   showStaffLists,
   staffListRows,
   type StaffListRow,
+  getUserBySearchTerm,
 } from '../../core/staff/home';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';

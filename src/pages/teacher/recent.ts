@@ -1,7 +1,8 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/device/lifecycle';
-import { startRoleScreen, getUserLastNTransactionsIssued } from '../../core/session/script';
+import { startRoleScreen } from '../../core/session/script';
+import { getUserLastNTransactionsIssued } from '../../core/transport/methodCalls';
 import { renderStaffNav } from '../../core/staff/staffFuncs';
 import { showStaffIssuedAwards } from '../../core/staff/recent';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
