@@ -1,4 +1,7 @@
-/** The country table: one row per country the app serves, in table order. */
+/**
+ * The country table, one row per country the app serves, in table order:
+ * this module owns it; `QConfig`, `App` and the transport only read it.
+ */
 
 export interface CountryRow {
   /** The country's name, shown in the country list. */
