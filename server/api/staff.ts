@@ -157,7 +157,7 @@ export const staffMethods = {
   'Staff.rewardStudents': method({
     roles: STAFF,
     params: {
-      user_ids: { ...ids(1000), message: 'Please choose the students to reward.' },
+      user_ids: { ...ids(500), message: 'Please choose the students to reward.' },
       amount: { ...id, message: 'You must enter a positive number for a reward.' },
       award_category: { ...text(1000), message: 'Please choose a reward category.' },
       password,

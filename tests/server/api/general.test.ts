@@ -3,6 +3,7 @@ import type { ApiMethodName } from '../../../src/core/transport/apiAnswers';
 import { generalMethods } from '../../../server/api/general';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { ApiClient, loggedIn, type ParamValue } from '../support/api';
+import { describeBadValues } from '../support/badValues';
 
 describe('what the methods answer', () => {
   let server: TestServer;
@@ -39,3 +40,14 @@ describe('what the methods answer', () => {
     });
   });
 });
+
+describeBadValues([
+  { method: 'Alerts.get', who: 'amy.lee', good: {}, params: { session_id: { kind: 'session id' } } },
+  { method: 'Organisations.isShopEnabled', who: 'amy.lee', good: {}, params: { session_id: { kind: 'session id' } } },
+  {
+    method: 'Organisations.isRewardAmountOverrideAllowed',
+    who: 'mr.jones',
+    good: {},
+    params: { session_id: { kind: 'session id' } },
+  },
+]);

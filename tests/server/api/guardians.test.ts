@@ -5,6 +5,7 @@ import { ApiClient, type ParamValue, UK, loggedIn } from '../support/api';
 import Database from 'better-sqlite3';
 import { databasePath } from '../../../server/db';
 import { guardiansMethods } from '../../../server/api/guardians';
+import { describeBadValues } from '../support/badValues';
 
 describe('what the methods answer', () => {
   let server: TestServer;
@@ -333,3 +334,54 @@ describe('the pledge rules', () => {
     });
   });
 });
+
+const PLEDGE = { quopas_goal: '40', start_date: '01/03/2030', end_date: '15/03/2030', pledge_description: 'Zoo' };
+const PLEDGE_KINDS = {
+  quopas_goal: { kind: 'text', longest: 100 },
+  start_date: { kind: 'text', longest: 100 },
+  end_date: { kind: 'text', longest: 100 },
+  pledge_description: { kind: 'lines', longest: 2000 },
+  request_key: { kind: 'request key' },
+} as const;
+
+describeBadValues([
+  {
+    method: 'Guardians.getChildTransactions',
+    who: 'pat.lee',
+    good: { child_id: UK.amy },
+    params: {
+      session_id: { kind: 'session id' },
+      child_id: { kind: 'id' },
+      max: { kind: 'count' },
+      offset: { kind: 'count' },
+    },
+  },
+  {
+    method: 'Guardians.getTransactionComments',
+    who: 'pat.lee',
+    good: { transactions_id: UK.amyReward },
+    params: { transactions_id: { kind: 'id' } },
+  },
+  { method: 'Guardians.getPledges', who: 'pat.lee', good: { child_id: UK.amy }, params: { child_id: { kind: 'id' } } },
+  {
+    method: 'Guardians.addPledge',
+    who: 'pat.lee',
+    good: { child_id: UK.amy, ...PLEDGE },
+    params: { child_id: { kind: 'id' }, ...PLEDGE_KINDS },
+    result: true,
+  },
+  {
+    method: 'Guardians.modifyPledge',
+    who: 'pat.lee',
+    good: { pledges_id: UK.amyPledge, ...PLEDGE },
+    params: { pledges_id: { kind: 'id' }, ...PLEDGE_KINDS },
+    result: true,
+  },
+  {
+    method: 'Guardians.deletePledge',
+    who: 'pat.lee',
+    good: { pledge_id: UK.amyPledge },
+    params: { pledge_id: { kind: 'id' }, request_key: { kind: 'request key' } },
+    result: true,
+  },
+]);

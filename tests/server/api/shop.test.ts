@@ -3,6 +3,7 @@ import type { ApiMethodName } from '../../../src/core/transport/apiAnswers';
 import { shopMethods } from '../../../server/api/shop';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { ApiClient, type ParamValue, UK, loggedIn } from '../support/api';
+import { describeBadValues } from '../support/badValues';
 
 describe('what the methods answer', () => {
   let server: TestServer;
@@ -171,3 +172,29 @@ describe('purchases', () => {
     });
   });
 });
+
+describeBadValues([
+  {
+    method: 'Shop.getItems',
+    who: 'amy.lee',
+    good: { display: 10, page: 0, category_id: '', tag: '' },
+    params: {
+      session_id: { kind: 'session id' },
+      display: { kind: 'count' },
+      page: { kind: 'count' },
+      category_id: { kind: 'optional id' },
+      tag: { kind: 'text', longest: 100 },
+    },
+  },
+  { method: 'Shop.getItem', who: 'amy.lee', good: { item_id: UK.pen }, params: { item_id: { kind: 'id' } } },
+  {
+    method: 'Shop.doPurchaseShopGood',
+    who: 'amy.lee',
+    good: { shop_goods_id: UK.pen, password: '' },
+    params: {
+      shop_goods_id: { kind: 'id' },
+      password: { kind: 'text', longest: 1024 },
+      request_key: { kind: 'request key' },
+    },
+  },
+]);

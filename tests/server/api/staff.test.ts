@@ -5,6 +5,7 @@ import { ApiClient, type ParamValue, UK, loggedIn } from '../support/api';
 import Database from 'better-sqlite3';
 import { databasePath } from '../../../server/db';
 import { staffMethods } from '../../../server/api/staff';
+import { describeBadValues } from '../support/badValues';
 
 describe('what the methods answer', () => {
   let server: TestServer;
@@ -318,3 +319,37 @@ describe('refused rewards, the budget and the awards', () => {
     });
   });
 });
+
+describeBadValues([
+  {
+    method: 'Staff.getListStudents',
+    who: 'mr.jones',
+    good: { lists_id: UK.mathsClub },
+    params: { session_id: { kind: 'session id' }, lists_id: { kind: 'id' } },
+  },
+  {
+    method: 'Staff.getTutorYearListStudents',
+    who: 'mr.jones',
+    good: { list_id: UK.tutorGroup },
+    params: { list_id: { kind: 'id' } },
+  },
+  {
+    method: 'Staff.rewardStudents',
+    who: 'mr.jones',
+    good: { user_ids: [UK.zara], amount: 5, award_category: 'Homework', reason_text: 'Well done', password: '' },
+    params: {
+      user_ids: { kind: 'ids', most: 500, message: 'Please choose the students to reward.' },
+      amount: { kind: 'id', message: 'You must enter a positive number for a reward.' },
+      award_category: { kind: 'text', longest: 1000, message: 'Please choose a reward category.' },
+      password: { kind: 'text', longest: 1024 },
+      reason_text: { kind: 'lines', longest: 4000 },
+      request_key: { kind: 'request key' },
+    },
+  },
+  {
+    method: 'Staff.getGroupDetails',
+    who: 'mr.jones',
+    good: { groups_id: UK.houseRed },
+    params: { groups_id: { kind: 'id' } },
+  },
+]);

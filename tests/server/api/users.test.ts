@@ -5,6 +5,7 @@ import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { ApiClient, UK, type ParamValue, loggedIn } from '../support/api';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { describeBadValues } from '../support/badValues';
 
 describe('what the methods answer', () => {
   let server: TestServer;
@@ -307,3 +308,73 @@ describe('the student search', () => {
     });
   });
 });
+
+describeBadValues([
+  {
+    method: 'Users.doLogin',
+    who: 'public',
+    good: { username: 'amy.lee', password: 'quopa123', domain: 'greenfield' },
+    params: {
+      username: { kind: 'text', longest: 100 },
+      domain: { kind: 'text', longest: 100 },
+      password: { kind: 'text', longest: 1024 },
+    },
+  },
+  {
+    method: 'Users.sendPasswordReminder',
+    who: 'public',
+    good: { contact: 'nobody@example.com' },
+    params: { contact: { kind: 'text', longest: 254 } },
+  },
+  {
+    method: 'Users.registerForPushNotifications',
+    who: 'amy.lee',
+    good: { platform: 'ANDROID', token: 'device-token' },
+    params: {
+      session_id: { kind: 'session id' },
+      platform: { kind: 'text', longest: 100 },
+      token: { kind: 'text', longest: 4096 },
+    },
+  },
+  {
+    method: 'Users.unregisterForPushNotifications',
+    who: 'amy.lee',
+    good: { platform: 'ANDROID' },
+    params: { platform: { kind: 'text', longest: 100 } },
+  },
+  {
+    method: 'Users.updateProfile',
+    who: 'amy.lee',
+    good: { email: 'amy@example.com', mobile: '07123 123123' },
+    params: {
+      email: { kind: 'text', longest: 1000, message: 'Please enter a valid email address.' },
+      mobile: { kind: 'text', longest: 1000, message: 'Please enter a valid mobile number.' },
+      request_key: { kind: 'request key' },
+    },
+  },
+  { method: 'Users.getLastTransactions', who: 'amy.lee', good: {}, params: { num_transactions: { kind: 'count' } } },
+  {
+    method: 'Users.getTransaction',
+    who: 'amy.lee',
+    good: { transactions_id: UK.amyReward },
+    params: { session_id: { kind: 'session id' }, transactions_id: { kind: 'id' } },
+  },
+  {
+    method: 'Users.getExtraEarner',
+    who: 'amy.lee',
+    good: { help_requests_id: UK.tidyAndHelp },
+    params: { help_requests_id: { kind: 'id' } },
+  },
+  {
+    method: 'Users.searchForUser',
+    who: 'mr.jones',
+    good: { organisations_id: 1, search: 'lee' },
+    params: { organisations_id: { kind: 'id' }, search: { kind: 'text', longest: 200 } },
+  },
+  {
+    method: 'Users.getTransactionsIssued',
+    who: 'mr.jones',
+    good: {},
+    params: { num_transactions: { kind: 'count' }, offset: { kind: 'count' } },
+  },
+]);
