@@ -69,6 +69,9 @@ function refuse(message: string): never {
   throw new MethodFailure(Codes.PLEDGE_REFUSED, message);
 }
 
+/** Something to read: a character that is neither a blank nor an invisible format character (controls are refused before). */
+const VISIBLE = /[^\s\p{Cf}]/u;
+
 /** The start of a tag, a comment or a declaration: a pledge is plain text. */
 const MARKUP = /<[a-z!/?]/i;
 
@@ -97,7 +100,7 @@ function pledgeFields(ctx: MethodContext<typeof PLEDGE_PARAMS>, keptStart?: numb
   if (end === null) refuse('Please give the end date as dd/mm/yyyy.');
   if (end <= start) refuse('The end date must be after the start date.');
   const text = query.pledge_description;
-  if (!text.trim()) refuse('Please enter your pledge.');
+  if (!VISIBLE.test(text)) refuse('Please enter your pledge.');
   if (text.length > 500) refuse('Your pledge can be at most 500 characters long.');
   if (MARKUP.test(text)) refuse('Please write your pledge as plain text, without tags such as <b>.');
   return { goal, start, end, text };

@@ -123,12 +123,21 @@ async function callMethod(
   );
 }
 
+/**
+ * Refusals of the password of a purchase or a reward: the user types it again
+ * and the app sends the same change, with the same key (the password does not
+ * count in the key's request), which must then be checked afresh.
+ */
+const PASSWORD_REFUSALS: ReadonlySet<number> = new Set([Codes.WRONG_PURCHASE_PASSWORD, Codes.AUTHORISATION_FAILED]);
+
 /** The method's answer, its refusals as the failure envelope; faults are thrown on. */
 async function answerOf(spec: MethodSpec, handle: () => unknown): Promise<Outcome> {
   try {
     return { answer: (await handle()) as object, keep: true };
   } catch (err) {
-    if (err instanceof MethodFailure) return { answer: refusal(spec, err.code, err.message, err.extra), keep: true };
+    if (err instanceof MethodFailure) {
+      return { answer: refusal(spec, err.code, err.message, err.extra), keep: !PASSWORD_REFUSALS.has(err.code) };
+    }
     // Refused unchecked: says nothing about the change, which may be tried again once the wait is over.
     if (err instanceof TooManyGuesses) {
       const message = `Too many wrong passwords were tried. Please try again in ${waitText(err.seconds)}.`;

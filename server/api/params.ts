@@ -25,11 +25,17 @@ export type ParamTable = Readonly<Record<string, Param<unknown>>>;
 export type Query<P extends ParamTable> = { readonly [K in keyof P]: P[K] extends Param<infer T> ? T : never };
 
 /**
- * Control characters: none is ever part of a name, a password or a contact;
- * texts that may run over several lines take tabs and line breaks.
+ * Texts are refused, never cleaned, when they hold a control character: no
+ * one types one, and a text cleaned on the way would not be the one sent.
+ * Those of one line take none; those that may run over several lines take
+ * tabs and line breaks. The controls that reorder a text as it is shown
+ * (embeddings, overrides and isolates of either direction) are refused too,
+ * so that no text can show other than it reads; the direction marks are
+ * allowed.
  */
-const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f-\\u009f]*$';
-const NO_CONTROLS_BUT_LINES = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f]*$';
+const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$';
+const NO_CONTROLS_BUT_LINES =
+  '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f-\\u009f\\u202a-\\u202e\\u2066-\\u2069]*$';
 
 /** A whole number from 1, in plain decimal of at most 15 digits, with blanks around it allowed. */
 const ID_PATTERN = '(?=\\d{1,15}\\s*$)0*[1-9]\\d*';

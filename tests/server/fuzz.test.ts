@@ -249,7 +249,7 @@ describe(`a fuzz of every method's parameters (seed ${SEED}, ${CASES_PER_METHOD}
     expect(sent).toBe(Object.keys(METHODS).length * CASES_PER_METHOD);
   });
 
-  it('leaves no control character in a text it stored', () => {
+  it('leaves no control character in a text it stored, and no pledge without a word', () => {
     const db = new Database(databasePath(dataDir, 'uk'), { readonly: true });
     try {
       const texts = [
@@ -263,6 +263,8 @@ describe(`a fuzz of every method's parameters (seed ${SEED}, ${CASES_PER_METHOD}
       ] as string[];
       expect(texts.filter((t) => hasControl(t, true))).toEqual([]);
       expect(lines.filter((t) => hasControl(t, false))).toEqual([]);
+      const pledges = db.prepare('SELECT pledge_text FROM pledges').pluck().all() as string[];
+      expect(pledges.filter((t) => !/[^\s\p{Cf}]/u.test(t))).toEqual([]);
     } finally {
       db.close();
     }

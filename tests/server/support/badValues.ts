@@ -180,4 +180,36 @@ export function describeBadValues(cases: BadValueCase[]): void {
       expect(written()).toBe(before);
     });
   });
+
+  const longestRows = cases.flatMap(({ method, who, good, params }) =>
+    Object.entries(params).flatMap(([name, kind]) =>
+      (kind.kind === 'text' || kind.kind === 'lines') && kind.message === undefined
+        ? [{ method, who, good, name, longest: kind.longest }]
+        : [],
+    ),
+  );
+  // Texts as long as they may be are taken (the method may refuse them for what they say, not for their form).
+  if (longestRows.length > 0)
+    describe('the longest texts', () => {
+      let server: TestServer;
+      const clients = new Map<string, ApiClient>();
+      beforeAll(async () => {
+        server = await startTestServer();
+        for (const who of new Set(cases.map((c) => c.who))) {
+          clients.set(who, who === 'public' ? new ApiClient(server.url) : await loggedIn(server.url, who));
+        }
+      });
+      afterAll(() => server.close());
+
+      it.each(longestRows)(
+        '$method takes $name of $longest characters',
+        async ({ method, who, good, name, longest }) => {
+          const client = clients.get(who)!;
+          const sent = { ...good, session_id: client.sessionId };
+          const response = await fetch(`${server.url}/api/uk/${method}?${queryWith(sent, name, 'x'.repeat(longest))}`);
+          expect(response.status).toBe(200);
+          expect(await response.json()).not.toMatchObject({ message: `Missing or invalid parameter "${name}".` });
+        },
+      );
+    });
 }
