@@ -36,7 +36,7 @@ const CHANGING_METHODS: ReadonlySet<ApiMethodName> = new Set<ApiMethodName>([
   'Guardians.deletePledge',
 ]);
 
-/** The session id: any text, since an unknown one is refused as a session, before anything else is looked at. */
+/** The session id, read before its schema's verdict: one that does not fit is no session (3201), like an unknown one. */
 const SESSION_ID = text(256);
 
 /** A change's key, or the empty text for a change sent without one. */
