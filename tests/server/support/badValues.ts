@@ -116,6 +116,20 @@ export interface BadValueCase {
   result?: true;
 }
 
+/** A server seeded afresh for the enclosing block, with the callers of the cases logged in. */
+function seededFor(cases: BadValueCase[]) {
+  let server: TestServer;
+  const clients = new Map<string, ApiClient>();
+  beforeAll(async () => {
+    server = await startTestServer();
+    for (const who of new Set(cases.map((c) => c.who))) {
+      clients.set(who, who === 'public' ? new ApiClient(server.url) : await loggedIn(server.url, who));
+    }
+  });
+  afterAll(() => server.close());
+  return { server: () => server, clients };
+}
+
 /**
  * For every parameter of every method given, each value its kind refuses is
  * answered with a refusal (HTTP 200, 3002 and a message that names the
@@ -123,19 +137,11 @@ export interface BadValueCase {
  */
 export function describeBadValues(cases: BadValueCase[]): void {
   describe('malformed parameters', () => {
-    let server: TestServer;
-    const clients = new Map<string, ApiClient>();
-    beforeAll(async () => {
-      server = await startTestServer();
-      for (const who of new Set(cases.map((c) => c.who))) {
-        clients.set(who, who === 'public' ? new ApiClient(server.url) : await loggedIn(server.url, who));
-      }
-    });
-    afterAll(() => server.close());
+    const { server, clients } = seededFor(cases);
 
     /** What a change could have written: every table but the sessions, whose last use each call moves. */
     function written(): string {
-      const db = new Database(databasePath(server.dataDir, 'uk'), { readonly: true });
+      const db = new Database(databasePath(server().dataDir, 'uk'), { readonly: true });
       try {
         const tables = db
           .prepare(
@@ -164,7 +170,7 @@ export function describeBadValues(cases: BadValueCase[]): void {
       async ({ method, who, good, name, kind, sent, result }) => {
         const client = clients.get(who)!;
         const all = kind.kind === 'session id' ? good : { ...good, session_id: client.sessionId };
-        const response = await fetch(`${server.url}/api/uk/${method}?${queryWith(all, name, sent)}`);
+        const response = await fetch(`${server().url}/api/uk/${method}?${queryWith(all, name, sent)}`);
         expect(response.status).toBe(200);
         const answer: unknown = await response.json();
         if (kind.kind === 'session id') {
@@ -191,22 +197,16 @@ export function describeBadValues(cases: BadValueCase[]): void {
   // Texts as long as they may be are taken (the method may refuse them for what they say, not for their form).
   if (longestRows.length > 0)
     describe('the longest texts', () => {
-      let server: TestServer;
-      const clients = new Map<string, ApiClient>();
-      beforeAll(async () => {
-        server = await startTestServer();
-        for (const who of new Set(cases.map((c) => c.who))) {
-          clients.set(who, who === 'public' ? new ApiClient(server.url) : await loggedIn(server.url, who));
-        }
-      });
-      afterAll(() => server.close());
+      const { server, clients } = seededFor(cases);
 
       it.each(longestRows)(
         '$method takes $name of $longest characters',
         async ({ method, who, good, name, longest }) => {
           const client = clients.get(who)!;
           const sent = { ...good, session_id: client.sessionId };
-          const response = await fetch(`${server.url}/api/uk/${method}?${queryWith(sent, name, 'x'.repeat(longest))}`);
+          const response = await fetch(
+            `${server().url}/api/uk/${method}?${queryWith(sent, name, 'x'.repeat(longest))}`,
+          );
           expect(response.status).toBe(200);
           expect(await response.json()).not.toMatchObject({ message: `Missing or invalid parameter "${name}".` });
         },
