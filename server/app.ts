@@ -8,9 +8,9 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { callMethod, failure } from './api/index';
-import { Codes, type Country } from './api/context';
-import { itemImage, type ShopItemRow } from './api/shop';
+import { apiRoutes, failure } from './api/index';
+import { Codes, type Country, type Settings } from './api/context';
+import { parseQuery } from './api/params';
 import { openCountryDb } from './db';
 import { DEFAULT_GUESS_LIMITS, PasswordGuard, type GuessLimits } from './limits';
 import { RequestKeys } from './requestKeys';
@@ -62,6 +62,18 @@ export interface ServerOptions {
    * since queries carry passwords and session ids.
    */
   logger: boolean | { write(line: string): void };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The clock: milliseconds since 1970, read by everything the server does that depends on the time. */
+    now(): number;
+    settings: Settings;
+    /** Counts wrong passwords, of every country. */
+    guard: PasswordGuard;
+    /** The first outcomes of changes sent with a key. */
+    requestKeys: RequestKeys;
+  }
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -146,15 +158,28 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
       : false,
     // One line a request, written when it is answered (below), instead of one on arrival and one on answer.
     logController: new LogController({ disableRequestLogging: true }),
+    // Lists come as `name[]` pairs; each method's schema then says what it takes.
+    routerOptions: { querystringParser: parseQuery },
+    // Parameters are checked as they came: no text is turned into a list, a number or anything else.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     // A path that cannot be decoded is refused before any hook runs.
     frameworkErrors: (err, req, reply) => {
       logFault(req, err, 400);
       return plainAnswer(setCommonHeaders(reply), 400);
     },
   });
-  const lifetime = { ttlSeconds: options.sessionTtlSeconds, maxAgeSeconds: options.sessionMaxAgeSeconds };
-  const guard = new PasswordGuard(options.guessLimits);
-  const keys = new RequestKeys();
+  app.decorate('now', options.now);
+  app.decorate('settings', {
+    oldestStableAppVersion: options.oldestStableAppVersion,
+    session: { ttlSeconds: options.sessionTtlSeconds, maxAgeSeconds: options.sessionMaxAgeSeconds },
+    passwordCost: options.passwordCost,
+    reminderLimit: options.reminderLimit,
+    addressReminderLimit: options.addressReminderLimit,
+    reminderWindowSeconds: options.reminderWindowSeconds,
+    partnerCode: options.partnerCode,
+  } satisfies Settings);
+  app.decorate('guard', new PasswordGuard(options.guessLimits));
+  app.decorate('requestKeys', new RequestKeys());
   const appOrigins = new Set(options.appOrigins);
 
   const countries = new Map<string, Country>();
@@ -213,56 +238,12 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
         return reply.code(status).send(failure(status >= 500 ? Codes.SERVER_ERROR : Codes.INVALID_PARAMETER, message));
       });
 
-      api.get<{ Params: { country: string; size: string; file: string } }>(
-        '/:country/images/:size/:file',
-        (req, reply) => {
-          const country = countries.get(req.params.country);
-          const match = /^(\d{1,9})\.svg$/.exec(req.params.file);
-          const large = req.params.size === 'good_large';
-          const row =
-            country && match && (large || req.params.size === 'good')
-              ? (country.db.prepare('SELECT * FROM shop_items WHERE id = ?').get(Number(match[1])) as
-                  ShopItemRow | undefined)
-              : undefined;
-          if (!row || (large && !row.has_large_image)) {
-            return reply.code(404).header('Content-Type', 'text/plain; charset=utf-8').send('No such image.\n');
-          }
-          // Pictures change nothing and may be kept for a day, unlike the methods' answers.
-          return reply
-            .header('Content-Type', 'image/svg+xml')
-            .header('Cache-Control', 'public, max-age=86400')
-            .header('Content-Security-Policy', `default-src 'none'; ${NO_FRAMING}`)
-            .send(itemImage(row, large));
-        },
-      );
-
-      api.get<{ Params: { country: string; method: string } }>('/:country/:method', async (req, reply) => {
-        const country = countries.get(req.params.country);
-        if (!country) return reply.code(404).send(failure(Codes.UNKNOWN_METHOD, 'Unknown country.'));
-        return callMethod({
-          country,
-          method: req.params.method,
-          query: req.url.split('?')[1] ?? '',
-          apiBase: `${req.protocol}://${req.host}/api/${country.code}/`,
-          address: req.ip,
-          now: options.now(),
-          guard,
-          keys,
-          settings: {
-            oldestStableAppVersion: options.oldestStableAppVersion,
-            session: lifetime,
-            passwordCost: options.passwordCost,
-            reminderLimit: options.reminderLimit,
-            addressReminderLimit: options.addressReminderLimit,
-            reminderWindowSeconds: options.reminderWindowSeconds,
-          },
-        });
-      });
+      await api.register(apiRoutes, { countries });
     },
     { prefix: '/api' },
   );
 
-  registerSite(app, countries, options.partnerCode, lifetime, options.now);
+  registerSite(app, countries);
   simulatorServed = await registerStatic(app, options.appDir, options.simulatorDir);
   return app;
 }

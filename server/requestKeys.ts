@@ -14,7 +14,7 @@ import type { Db } from './db';
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** 16 random bytes in base64url. */
-const KEY_FORM = /^[A-Za-z0-9_-]{22}$/;
+export const KEY_FORM = /^[A-Za-z0-9_-]{22}$/;
 
 /** What a key was first sent for. */
 export interface KeyedRequest {
@@ -42,10 +42,6 @@ interface KeyRow {
 interface Running {
   request: string;
   done: Promise<unknown>;
-}
-
-export function isRequestKey(text: string): boolean {
-  return KEY_FORM.test(text);
 }
 
 /**

@@ -91,13 +91,7 @@ export function acceptSignedLink(
 }
 
 /** The stand-in website of each country: a home page and the signed sign-in link. */
-export function registerSite(
-  app: FastifyInstance,
-  countries: Map<string, Country>,
-  partnerCode: string,
-  lifetime: SessionLifetime,
-  now: () => number,
-): void {
+export function registerSite(app: FastifyInstance, countries: Map<string, Country>): void {
   const home = (country: string, reply: FastifyReply) => {
     const name = Object.hasOwn(COUNTRY_NAMES, country) ? COUNTRY_NAMES[country] : undefined;
     if (!name) return page(reply, 404, 'Not found', ['There is no website for this country.']);
@@ -116,9 +110,9 @@ export function registerSite(
     const user = acceptSignedLink(
       country,
       { pc: get('.pc'), pid: get('.pid'), uid: get('.uid'), ts: get('.ts'), sig: get('.sig') },
-      partnerCode,
-      now(),
-      lifetime,
+      app.settings.partnerCode,
+      app.now(),
+      app.settings.session,
     );
     if (!user) {
       return page(reply, 403, 'Sign-in link refused', [

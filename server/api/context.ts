@@ -5,6 +5,7 @@ import { verifyPassword } from '../passwords';
 import { COUNTRY_TIME_ZONES } from '../schoolTime';
 import type { CountryCode } from '../seed';
 import type { SessionLifetime } from '../sessions';
+import type { ParamTable, Query } from './params';
 
 /** Failure codes of the API. */
 export const Codes = {
@@ -53,64 +54,16 @@ export interface SchoolRow {
   time_zone: string | null;
 }
 
-/** Query parameters: plain values, and lists sent as `name[]` pairs (kept under `name`). */
-export class Params {
-  private readonly values = new Map<string, string>();
-  private readonly lists = new Map<string, string[]>();
-
-  constructor(query: string) {
-    for (const [key, value] of new URLSearchParams(query)) {
-      if (key.endsWith('[]')) {
-        const name = key.slice(0, -2);
-        this.lists.set(name, [...(this.lists.get(name) ?? []), value]);
-      } else if (!this.values.has(key)) {
-        this.values.set(key, value);
-      }
-    }
-  }
-
-  /** The value as sent, or the empty text. */
-  text(name: string): string {
-    return this.values.get(name) ?? '';
-  }
-
-  list(name: string): string[] {
-    return this.lists.get(name) ?? [];
-  }
-
-  /** A whole number written in decimal, or a failure naming the parameter. */
-  id(name: string): number {
-    const value = wholeNumber(this.text(name));
-    if (value === null || value < 1)
-      throw new MethodFailure(Codes.INVALID_PARAMETER, `Missing or invalid parameter "${name}".`);
-    return value;
-  }
-
-  /** Like `id`, but a missing value gives `fallback`, and zero is allowed. */
-  count(name: string, fallback: number): number {
-    if (this.text(name).trim() === '') return fallback;
-    const value = wholeNumber(this.text(name));
-    if (value === null) throw new MethodFailure(Codes.INVALID_PARAMETER, `Missing or invalid parameter "${name}".`);
-    return value;
-  }
-}
-
-/** A non-negative whole number in plain decimal, or null. */
-export function wholeNumber(text: string): number | null {
-  const trimmed = text.trim();
-  if (!/^\d{1,15}$/.test(trimmed)) return null;
-  return Number(trimmed);
-}
-
 export interface Country {
   code: CountryCode;
   db: Db;
 }
 
-export interface MethodContext {
+export interface MethodContext<P extends ParamTable = ParamTable> {
   country: Country;
   db: Db;
-  params: Params;
+  /** The parameters the method takes, as its schema let them through. */
+  query: Query<P>;
   /** The session's user: present for every method that needs a session. */
   user: UserRow;
   /** Hash of the session id sent (the website link is tied to the session). */
@@ -123,11 +76,11 @@ export interface MethodContext {
   address: string;
   /** Counts wrong passwords (see checkAccountPassword). */
   guard: PasswordGuard;
-  settings: MethodSettings;
+  settings: Settings;
 }
 
-/** Knobs that some methods read. */
-export interface MethodSettings {
+/** Knobs that the methods and the website read. */
+export interface Settings {
   oldestStableAppVersion: string | undefined;
   session: SessionLifetime;
   passwordCost: number;
@@ -136,27 +89,41 @@ export interface MethodSettings {
   /** Reminders asked for from one network address within `reminderWindowSeconds`, at most. */
   addressReminderLimit: number;
   reminderWindowSeconds: number;
+  /** The partner code that signed website links must carry. */
+  partnerCode: string;
 }
 
-export type PublicContext = Omit<MethodContext, 'user' | 'sessionHash'>;
+export type PublicContext<P extends ParamTable = ParamTable> = Omit<MethodContext<P>, 'user' | 'sessionHash'>;
 
-type Answer<M extends ApiMethodName> = ApiMethodAnswers[M] | Promise<ApiMethodAnswers[M]>;
+type Answer<A> = A | Promise<A>;
 
 /** A method that needs a session whose user has one of `roles`. */
-export interface SessionMethod<M extends ApiMethodName> {
+export interface SessionMethod<A, P extends ParamTable = ParamTable> {
   roles: readonly UserTypeText[];
-  handle(ctx: MethodContext): Answer<M>;
+  params?: P;
+  /** Refusals repeat their message in `result`, which the app shows (the pledge changes). */
+  resultInRefusals?: true;
+  handle(ctx: MethodContext<P>): Answer<A>;
 }
 
 /** A method that answers without a session. */
-export interface PublicMethod<M extends ApiMethodName> {
+export interface PublicMethod<A, P extends ParamTable = ParamTable> {
   roles: 'public';
-  handle(ctx: PublicContext): Answer<M>;
+  params?: P;
+  resultInRefusals?: undefined;
+  handle(ctx: PublicContext<P>): Answer<A>;
 }
 
-export type MethodSpec<M extends ApiMethodName> = SessionMethod<M> | PublicMethod<M>;
+export type MethodSpec<A = unknown> = SessionMethod<A> | PublicMethod<A>;
 
-export type MethodTable = { [M in ApiMethodName]: MethodSpec<M> };
+export type MethodTable = { [M in ApiMethodName]: MethodSpec<ApiMethodAnswers[M]> };
+
+/** A method with its parameters: the handler reads them typed as `params` describes them. */
+export function method<A, P extends ParamTable = Record<never, never>>(spec: PublicMethod<A, P>): PublicMethod<A, P>;
+export function method<A, P extends ParamTable = Record<never, never>>(spec: SessionMethod<A, P>): SessionMethod<A, P>;
+export function method(spec: MethodSpec): MethodSpec {
+  return spec;
+}
 
 export const ANY_ROLE = ['USER', 'GUARDIAN', 'STAFF', 'ADMIN'] as const;
 export const STUDENT = ['USER'] as const;

@@ -8,10 +8,12 @@ import {
   GUARDIAN,
   MethodFailure,
   lastRewarded,
+  method,
   schoolTimeZone,
   type MethodContext,
   type MethodTable,
 } from './context';
+import { count, id, lines, text } from './params';
 
 interface PledgeRow {
   id: number;
@@ -66,45 +68,45 @@ function refuse(message: string): never {
   throw new MethodFailure(Codes.PLEDGE_REFUSED, message);
 }
 
+/** Something to read: a character that is neither a blank nor an invisible format character (controls are refused before). */
+const VISIBLE = /[^\s\p{Cf}]/u;
+
 /** The start of a tag, a comment or a declaration: a pledge is plain text. */
 const MARKUP = /<[a-z!/?]/i;
+
+/** What a new or changed pledge is sent with; the rules of each are checked below. */
+const PLEDGE_PARAMS = {
+  quopas_goal: text(100),
+  start_date: text(100),
+  end_date: text(100),
+  pledge_description: lines(2000),
+};
 
 /**
  * The pledge's fields as sent, or a refusal. A new start day may not lie before
  * the school's today; `keptStart`, the start of the pledge being changed, may.
  */
-function pledgeFields(ctx: MethodContext, keptStart?: number): PledgeFields {
-  const goal = pledgeGoal(ctx.params.text('quopas_goal'));
+function pledgeFields(ctx: MethodContext<typeof PLEDGE_PARAMS>, keptStart?: number): PledgeFields {
+  const { query } = ctx;
+  const goal = pledgeGoal(query.quopas_goal);
   if (goal === null) refuse(`The quopa goal must be ${GOAL_RULE}.`);
-  const start = parseDayDate(ctx.params.text('start_date'));
+  const start = parseDayDate(query.start_date);
   if (start === null) refuse('Please give the start date as dd/mm/yyyy.');
   if (start !== keptStart && start < schoolDay(ctx.now, schoolTimeZone(ctx))) {
     refuse('The start date cannot be in the past.');
   }
-  const end = parseDayDate(ctx.params.text('end_date'));
+  const end = parseDayDate(query.end_date);
   if (end === null) refuse('Please give the end date as dd/mm/yyyy.');
   if (end <= start) refuse('The end date must be after the start date.');
-  const text = ctx.params.text('pledge_description');
-  if (!text.trim()) refuse('Please enter your pledge.');
+  const text = query.pledge_description;
+  if (!VISIBLE.test(text)) refuse('Please enter your pledge.');
   if (text.length > 500) refuse('Your pledge can be at most 500 characters long.');
   if (MARKUP.test(text)) refuse('Please write your pledge as plain text, without tags such as <b>.');
   return { goal, start, end, text };
 }
 
-/** The pledge methods repeat a refusal's message in `result`, which the app shows for a deletion. */
-function withResult<A>(handle: (ctx: MethodContext) => A): (ctx: MethodContext) => A {
-  return (ctx) => {
-    try {
-      return handle(ctx);
-    } catch (err) {
-      if (err instanceof MethodFailure) throw new MethodFailure(err.code, err.message, { result: err.message });
-      throw err;
-    }
-  };
-}
-
 export const guardiansMethods = {
-  'Guardians.getChildren': {
+  'Guardians.getChildren': method({
     roles: GUARDIAN,
     handle({ db, user }) {
       const children = db
@@ -129,14 +131,15 @@ export const guardiansMethods = {
         }),
       };
     },
-  },
+  }),
 
-  'Guardians.getChildTransactions': {
+  'Guardians.getChildTransactions': method({
     roles: GUARDIAN,
+    params: { child_id: id, max: count(10), offset: count(0) },
     handle(ctx) {
-      const child = ownChild(ctx, ctx.params.id('child_id'));
-      const max = Math.min(ctx.params.count('max', 10), 50);
-      const offset = ctx.params.count('offset', 0);
+      const child = ownChild(ctx, ctx.query.child_id);
+      const max = Math.min(ctx.query.max, 50);
+      const { offset } = ctx.query;
       const rows = ctx.db
         .prepare(
           `SELECT t.*, i.title AS issuers_title, i.last_name AS issuers_sname FROM transactions t
@@ -168,12 +171,13 @@ export const guardiansMethods = {
         })),
       };
     },
-  },
+  }),
 
-  'Guardians.getTransactionComments': {
+  'Guardians.getTransactionComments': method({
     roles: GUARDIAN,
+    params: { transactions_id: id },
     handle(ctx) {
-      const id = ctx.params.id('transactions_id');
+      const id = ctx.query.transactions_id;
       const tx = ctx.db.prepare('SELECT student_id FROM transactions WHERE id = ?').get(id) as
         { student_id: number } | undefined;
       if (!tx) throw new MethodFailure(Codes.NOT_FOUND, 'Sorry, that transaction could not be found.');
@@ -191,12 +195,13 @@ export const guardiansMethods = {
         })),
       };
     },
-  },
+  }),
 
-  'Guardians.getPledges': {
+  'Guardians.getPledges': method({
     roles: GUARDIAN,
+    params: { child_id: id },
     handle(ctx) {
-      const child = ownChild(ctx, ctx.params.id('child_id'));
+      const child = ownChild(ctx, ctx.query.child_id);
       const rows = ctx.db
         .prepare('SELECT * FROM pledges WHERE guardian_id = ? AND child_id = ? ORDER BY date_start, id')
         .all(ctx.user.id, child) as PledgeRow[];
@@ -213,12 +218,14 @@ export const guardiansMethods = {
       }));
       return { pledges };
     },
-  },
+  }),
 
-  'Guardians.addPledge': {
+  'Guardians.addPledge': method({
     roles: GUARDIAN,
-    handle: withResult((ctx) => {
-      const child = ownChild(ctx, ctx.params.id('child_id'));
+    params: { child_id: id, ...PLEDGE_PARAMS },
+    resultInRefusals: true,
+    handle(ctx) {
+      const child = ownChild(ctx, ctx.query.child_id);
       const f = pledgeFields(ctx);
       const id = ctx.db
         .prepare(
@@ -226,27 +233,31 @@ export const guardiansMethods = {
         )
         .run(ctx.user.id, child, f.goal, f.start, f.end, f.text).lastInsertRowid;
       return { result: 'Save Successful' as const, pledges_id: Number(id) };
-    }),
-  },
+    },
+  }),
 
-  'Guardians.modifyPledge': {
+  'Guardians.modifyPledge': method({
     roles: GUARDIAN,
-    handle: withResult((ctx) => {
-      const pledge = ownPledge(ctx, ctx.params.id('pledges_id'));
+    params: { pledges_id: id, ...PLEDGE_PARAMS },
+    resultInRefusals: true,
+    handle(ctx) {
+      const pledge = ownPledge(ctx, ctx.query.pledges_id);
       const f = pledgeFields(ctx, pledge.date_start);
       ctx.db
         .prepare('UPDATE pledges SET goal = ?, date_start = ?, date_end = ?, pledge_text = ? WHERE id = ?')
         .run(f.goal, f.start, f.end, f.text, pledge.id);
       return { result: 'Save Successful' as const, pledges_id: pledge.id };
-    }),
-  },
+    },
+  }),
 
-  'Guardians.deletePledge': {
+  'Guardians.deletePledge': method({
     roles: GUARDIAN,
-    handle: withResult((ctx) => {
-      const pledge = ownPledge(ctx, ctx.params.id('pledge_id'));
+    params: { pledge_id: id },
+    resultInRefusals: true,
+    handle(ctx) {
+      const pledge = ownPledge(ctx, ctx.query.pledge_id);
       ctx.db.prepare('DELETE FROM pledges WHERE id = ?').run(pledge.id);
       return { result: 'Delete Successful' as const };
-    }),
-  },
+    },
+  }),
 } satisfies Partial<MethodTable>;

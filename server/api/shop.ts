@@ -6,11 +6,13 @@ import {
   MethodFailure,
   STUDENT,
   checkAccountPassword,
+  method,
   school,
   userById,
   type MethodContext,
   type MethodTable,
 } from './context';
+import { count, id, optionalId, password, text } from './params';
 
 export interface ShopItemRow {
   id: number;
@@ -53,7 +55,7 @@ function item(db: Db, schoolId: number, id: number): ShopItemRow {
 }
 
 export const shopMethods = {
-  'Shop.getCategories': {
+  'Shop.getCategories': method({
     roles: STUDENT,
     handle(ctx) {
       openShop(ctx);
@@ -64,20 +66,19 @@ export const shopMethods = {
         .all(ctx.user.school_id);
       return { categories: rows as { shop_categories_id: number; shop_category_name: string }[] };
     },
-  },
+  }),
 
-  'Shop.getItems': {
+  'Shop.getItems': method({
     roles: STUDENT,
+    params: { display: count(1_000_000), page: count(0), category_id: optionalId, tag: text(100) },
     handle(ctx) {
       openShop(ctx);
-      const { params } = ctx;
-      const display = Math.max(params.count('display', 1_000_000), 1);
-      const page = params.count('page', 0);
+      const display = Math.max(ctx.query.display, 1);
+      const { page, category_id: category } = ctx.query;
       // A page far beyond the list would give an offset that SQLite cannot take.
       if (!Number.isSafeInteger(page * display))
         throw new MethodFailure(Codes.INVALID_PARAMETER, 'Missing or invalid parameter "page".');
-      const category = params.text('category_id').trim() === '' ? null : params.id('category_id');
-      const tag = params.text('tag').trim();
+      const tag = ctx.query.tag.trim();
       const rows = ctx.db
         .prepare(
           `SELECT * FROM shop_items WHERE school_id = ? AND (? IS NULL OR category_id = ?) AND (? = '' OR tag = ?)
@@ -87,23 +88,25 @@ export const shopMethods = {
       if (rows.length === 0) throw new MethodFailure(Codes.NOT_FOUND, 'No products found.');
       return { items: rows.map((row) => record(row, ctx.apiBase)) };
     },
-  },
+  }),
 
-  'Shop.getItem': {
+  'Shop.getItem': method({
     roles: STUDENT,
+    params: { item_id: id },
     handle(ctx) {
       openShop(ctx);
-      return { item: record(item(ctx.db, ctx.user.school_id, ctx.params.id('item_id')), ctx.apiBase) };
+      return { item: record(item(ctx.db, ctx.user.school_id, ctx.query.item_id), ctx.apiBase) };
     },
-  },
+  }),
 
-  'Shop.doPurchaseShopGood': {
+  'Shop.doPurchaseShopGood': method({
     roles: STUDENT,
+    params: { shop_goods_id: id, password },
     async handle(ctx) {
       openShop(ctx);
       const { db, user, now } = ctx;
-      const good = item(db, user.school_id, ctx.params.id('shop_goods_id'));
-      if (user.purchase_password_required && !(await checkAccountPassword(ctx, ctx.params.text('password')))) {
+      const good = item(db, user.school_id, ctx.query.shop_goods_id);
+      if (user.purchase_password_required && !(await checkAccountPassword(ctx, ctx.query.password))) {
         throw new MethodFailure(Codes.WRONG_PURCHASE_PASSWORD, 'The password you entered is incorrect.');
       }
       // The balance is read again inside the transaction: other purchases may have run meanwhile.
@@ -138,7 +141,7 @@ export const shopMethods = {
         };
       })();
     },
-  },
+  }),
 } satisfies Partial<MethodTable>;
 
 /** A simple picture of the item: a coloured card with its name. */

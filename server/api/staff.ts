@@ -7,12 +7,13 @@ import {
   MethodFailure,
   STAFF,
   checkAccountPassword,
+  method,
   school,
   schoolTimeZone,
   type MethodContext,
   type MethodTable,
-  wholeNumber,
 } from './context';
+import { id, ids, lines, password, text } from './params';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -70,7 +71,7 @@ function listMembers(db: Db, listId: number) {
 }
 
 export const staffMethods = {
-  'Staff.getBudgetData': {
+  'Staff.getBudgetData': method({
     roles: STAFF,
     handle(ctx) {
       const used = usedThisWeek(ctx);
@@ -83,9 +84,9 @@ export const staffMethods = {
         },
       };
     },
-  },
+  }),
 
-  'Staff.getLists': {
+  'Staff.getLists': method({
     roles: STAFF,
     handle({ db, user }) {
       const rows = db
@@ -93,9 +94,9 @@ export const staffMethods = {
         .all(user.id);
       return { lists: rows as { lists_id: number; list: string }[] };
     },
-  },
+  }),
 
-  'Staff.getTutorYearLists': {
+  'Staff.getTutorYearLists': method({
     roles: STAFF,
     handle({ db, user }) {
       const rows = db
@@ -105,57 +106,59 @@ export const staffMethods = {
         .all(user.id);
       return { lists: rows as { id: number; name: string }[] };
     },
-  },
+  }),
 
-  'Staff.getListStudents': {
+  'Staff.getListStudents': method({
     roles: STAFF,
+    params: { lists_id: id },
     handle(ctx) {
-      return { members: listMembers(ctx.db, ownList(ctx, ctx.params.id('lists_id'), ['custom'])) };
+      return { members: listMembers(ctx.db, ownList(ctx, ctx.query.lists_id, ['custom'])) };
     },
-  },
+  }),
 
-  'Staff.getTutorYearListStudents': {
+  'Staff.getTutorYearListStudents': method({
     roles: STAFF,
+    params: { list_id: id },
     handle(ctx) {
-      return { members: listMembers(ctx.db, ownList(ctx, ctx.params.id('list_id'), ['tutor', 'year'])) };
+      return { members: listMembers(ctx.db, ownList(ctx, ctx.query.list_id, ['tutor', 'year'])) };
     },
-  },
+  }),
 
-  'Staff.getApplicableAwardCategories': {
+  'Staff.getApplicableAwardCategories': method({
     roles: STAFF,
     handle({ db, user }) {
       return { award_categories: awardCategories(db, user) };
     },
-  },
+  }),
 
-  'Staff.getApplicableExtraEarners': {
+  'Staff.getApplicableExtraEarners': method({
     roles: STAFF,
     handle({ db, user, now }) {
       return { extra_earners: ownExtraEarners(db, user, now) };
     },
-  },
+  }),
 
-  'Staff.isAuthorisationRequiredForRewards': {
+  'Staff.isAuthorisationRequiredForRewards': method({
     roles: STAFF,
     handle({ db, user }) {
       return { required: school(db, user.school_id).requires_authorisation ? 1 : 0 };
     },
-  },
+  }),
 
-  'Staff.rewardStudents': {
+  'Staff.rewardStudents': method({
     roles: STAFF,
+    params: {
+      user_ids: { ...ids(500), message: 'Please choose the students to reward.' },
+      amount: { ...id, message: 'You must enter a positive number for a reward.' },
+      award_category: { ...text(1000), message: 'Please choose a reward category.' },
+      password,
+      reason_text: lines(4000),
+    },
     async handle(ctx) {
-      const { db, user, params, now } = ctx;
-      const ids = [...new Set(params.list('user_ids').map(wholeNumber))];
-      if (ids.length === 0 || ids.some((id) => id === null || id < 1)) {
-        throw new MethodFailure(Codes.INVALID_PARAMETER, 'Please choose the students to reward.');
-      }
-      const amount = wholeNumber(params.text('amount'));
-      if (amount === null || amount < 1) {
-        throw new MethodFailure(Codes.INVALID_PARAMETER, 'You must enter a positive number for a reward.');
-      }
+      const { db, user, query, now } = ctx;
+      const { user_ids: ids, amount } = query;
       // The app sends the option's title as it came, or with its references resolved (once or fully).
-      const sent = plainText(params.text('award_category'));
+      const sent = plainText(query.award_category);
       const option = [...awardCategories(db, user), ...ownExtraEarners(db, user, now)].find(
         (o) => plainText(o.category) === sent,
       );
@@ -168,17 +171,16 @@ export const staffMethods = {
         );
       }
       if (rules.requires_authorisation && amount >= REWARD_AUTHORISATION_LIMIT) {
-        const password = params.text('password');
-        if (!password)
+        if (!query.password)
           throw new MethodFailure(
             Codes.AUTHORISATION_FAILED,
             'Please enter your password to authorise this large reward.',
           );
-        if (!(await checkAccountPassword(ctx, password))) {
+        if (!(await checkAccountPassword(ctx, query.password))) {
           throw new MethodFailure(Codes.AUTHORISATION_FAILED, 'The password you entered is incorrect.');
         }
       }
-      const reasonText = escapeHtml(params.text('reason_text').trim().slice(0, 1000));
+      const reasonText = escapeHtml(query.reason_text.trim().slice(0, 1000));
       // Budget and students are checked inside the transaction that spends the budget.
       return db.transaction(() => {
         const students = ids.map(
@@ -214,20 +216,21 @@ export const staffMethods = {
         return { status: 'success' as const, message: 'Reward successful', transactions_ids: transactionsIds };
       })();
     },
-  },
+  }),
 
-  'Staff.getGroups': {
+  'Staff.getGroups': method({
     roles: STAFF,
     handle({ db, user }) {
       const rows = db.prepare('SELECT id AS groups_id, name FROM groups WHERE staff_id = ? ORDER BY id').all(user.id);
       return { groups: rows as { groups_id: number; name: string }[] };
     },
-  },
+  }),
 
-  'Staff.getGroupDetails': {
+  'Staff.getGroupDetails': method({
     roles: STAFF,
-    handle({ db, user, params }) {
-      const id = params.id('groups_id');
+    params: { groups_id: id },
+    handle({ db, user, query }) {
+      const id = query.groups_id;
       const group = db.prepare('SELECT id, staff_id, name FROM groups WHERE id = ?').get(id) as
         { id: number; staff_id: number; name: string } | undefined;
       if (!group) throw new MethodFailure(Codes.NOT_FOUND, 'Sorry, that group could not be found.');
@@ -251,5 +254,5 @@ export const staffMethods = {
         },
       };
     },
-  },
+  }),
 } satisfies Partial<MethodTable>;

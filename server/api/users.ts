@@ -15,18 +15,22 @@ import {
   accountKey,
   displayName,
   lastRewarded,
+  method,
   school,
   type MethodContext,
   type MethodTable,
 } from './context';
+import { count, id, password, text } from './params';
 
 const PLATFORMS = ['ANDROID', 'IOS'];
 
 /** Hash checked when the user name is unknown, so that a refusal takes as long either way. */
 let dummyHash: string | undefined;
 
-function platformOf(ctx: MethodContext): string {
-  const platform = ctx.params.text('platform');
+/** The platform a device registers for, checked by `platformOf`. */
+const PLATFORM = text(100);
+
+function platformOf(platform: string): string {
   if (!PLATFORMS.includes(platform)) {
     throw new MethodFailure(Codes.INVALID_PARAMETER, 'Push notifications are only available on Android and iOS.');
   }
@@ -137,12 +141,13 @@ function searchStudents(db: Db, schoolId: number, search: string): StudentMatch[
 }
 
 export const usersMethods = {
-  'Users.doLogin': {
+  'Users.doLogin': method({
     roles: 'public',
+    params: { username: text(100), domain: text(100), password },
     async handle(ctx) {
-      const username = ctx.params.text('username').trim();
-      const domain = ctx.params.text('domain').trim();
-      const password = ctx.params.text('password');
+      const username = ctx.query.username.trim();
+      const domain = ctx.query.domain.trim();
+      const { password } = ctx.query;
       const user = ctx.db
         .prepare(
           `SELECT users.* FROM users JOIN schools ON schools.id = users.school_id
@@ -181,13 +186,14 @@ export const usersMethods = {
       const sessionId = createSession(ctx.db, user.id, ctx.now, ctx.settings.session);
       return { status: 'success', user_data: { session_id: sessionId, user_type: user.user_type } };
     },
-  },
+  }),
 
   // Asked for from the forgotten-password screen, where nobody is logged in.
-  'Users.sendPasswordReminder': {
+  'Users.sendPasswordReminder': method({
     roles: 'public',
+    params: { contact: text(254) },
     handle(ctx) {
-      const contact = ctx.params.text('contact').trim();
+      const contact = ctx.query.contact.trim();
       // Counted before the contact is looked up, so that one address cannot try many contacts.
       const { reminderLimit, addressReminderLimit, reminderWindowSeconds } = ctx.settings;
       if (!ctx.guard.reminder(ctx.address, ctx.now, addressReminderLimit, reminderWindowSeconds * 1000)) {
@@ -238,15 +244,15 @@ export const usersMethods = {
             },
           };
     },
-  },
+  }),
 
-  'Users.registerForPushNotifications': {
+  'Users.registerForPushNotifications': method({
     roles: ANY_ROLE,
+    params: { platform: PLATFORM, token: text(4096) },
     handle(ctx) {
-      const platform = platformOf(ctx);
-      const token = ctx.params.text('token').trim();
-      if (!token || token.length > 4096)
-        throw new MethodFailure(Codes.INVALID_PARAMETER, 'Missing or invalid parameter "token".');
+      const platform = platformOf(ctx.query.platform);
+      const token = ctx.query.token.trim();
+      if (!token) throw new MethodFailure(Codes.INVALID_PARAMETER, 'Missing or invalid parameter "token".');
       ctx.db
         .prepare(
           `INSERT INTO push_registrations (user_id, platform, token, registered, updated_at) VALUES (?, ?, ?, 1, ?)
@@ -255,15 +261,16 @@ export const usersMethods = {
         .run(ctx.user.id, platform, token, ctx.now);
       return { status: 'success', message: 'This device will receive push notifications.' };
     },
-  },
+  }),
 
-  'Users.unregisterForPushNotifications': {
+  'Users.unregisterForPushNotifications': method({
     roles: ANY_ROLE,
+    params: { platform: PLATFORM },
     handle(ctx) {
       // The app asks this as it logs out (and only then), with the session it is leaving: the session ends here,
       // whatever the platform.
       endSession(ctx.db, ctx.sessionHash);
-      const platform = platformOf(ctx);
+      const platform = platformOf(ctx.query.platform);
       ctx.db
         .prepare(
           `INSERT INTO push_registrations (user_id, platform, token, registered, updated_at) VALUES (?, ?, NULL, 0, ?)
@@ -272,9 +279,9 @@ export const usersMethods = {
         .run(ctx.user.id, platform, ctx.now);
       return { status: 'success', message: 'This device will no longer receive push notifications.' };
     },
-  },
+  }),
 
-  'Users.getSharedSecret': {
+  'Users.getSharedSecret': method({
     roles: ANY_ROLE,
     handle(ctx) {
       const timestamp = Math.floor(ctx.now / 1000);
@@ -286,9 +293,9 @@ export const usersMethods = {
         .run(ctx.sessionHash, ctx.user.id, timestamp, secret);
       return { sharedSecretData: { timestamp, sharedSecret: secret } };
     },
-  },
+  }),
 
-  'Users.getMobileAppSummary': {
+  'Users.getMobileAppSummary': method({
     roles: ANY_ROLE,
     handle({ db, user }) {
       return {
@@ -302,9 +309,9 @@ export const usersMethods = {
         },
       };
     },
-  },
+  }),
 
-  'Users.getSummary': {
+  'Users.getSummary': method({
     roles: ANY_ROLE,
     handle({ db, user }) {
       const rewarded = lastRewarded(db, user.id);
@@ -326,9 +333,9 @@ export const usersMethods = {
         },
       };
     },
-  },
+  }),
 
-  'Users.getScreenMessages': {
+  'Users.getScreenMessages': method({
     roles: ANY_ROLE,
     handle({ db, user }) {
       const messages = db
@@ -336,25 +343,30 @@ export const usersMethods = {
         .all(user.school_id);
       return { messages: messages as { id: number; title: string; body: string }[] };
     },
-  },
+  }),
 
-  'Users.updateProfile': {
+  'Users.updateProfile': method({
     roles: ANY_ROLE,
+    params: {
+      email: { ...text(1000), message: 'Please enter a valid email address.' },
+      mobile: { ...text(1000), message: 'Please enter a valid mobile number.' },
+    },
     handle(ctx) {
-      const email = ctx.params.text('email').trim();
+      const email = ctx.query.email.trim();
       if (!isValidEmail(email)) throw new MethodFailure(Codes.INVALID_PARAMETER, 'Please enter a valid email address.');
       // The number the text holds is kept: that is where the e-code's text message goes.
-      const mobile = mobileNumberIn(ctx.params.text('mobile'));
+      const mobile = mobileNumberIn(ctx.query.mobile);
       if (mobile === null) throw new MethodFailure(Codes.INVALID_PARAMETER, 'Please enter a valid mobile number.');
       ctx.db.prepare('UPDATE users SET email = ?, mobile = ? WHERE id = ?').run(email, mobile, ctx.user.id);
       return { status: 'success', message: 'Your details have been saved.' };
     },
-  },
+  }),
 
-  'Users.getLastTransactions': {
+  'Users.getLastTransactions': method({
     roles: STUDENT,
-    handle({ db, user, params }) {
-      const count = Math.min(params.count('num_transactions', 10), 100);
+    params: { num_transactions: count(10) },
+    handle({ db, user, query }) {
+      const count = Math.min(query.num_transactions, 100);
       const rows = db
         .prepare(
           `SELECT t.*, i.title AS i_title, i.first_name AS i_first, i.last_name AS i_last
@@ -384,12 +396,13 @@ export const usersMethods = {
       }
       return { user_data: entries };
     },
-  },
+  }),
 
-  'Users.getTransaction': {
+  'Users.getTransaction': method({
     roles: ANY_ROLE,
+    params: { transactions_id: id },
     handle(ctx) {
-      const tx = visibleTransaction(ctx, ctx.params.id('transactions_id'));
+      const tx = visibleTransaction(ctx, ctx.query.transactions_id);
       return {
         transaction: {
           transactions_id: tx.id,
@@ -402,9 +415,9 @@ export const usersMethods = {
         },
       };
     },
-  },
+  }),
 
-  'Users.getAwardCategories': {
+  'Users.getAwardCategories': method({
     roles: ANY_ROLE,
     handle({ db, user }) {
       const rows = db
@@ -412,9 +425,9 @@ export const usersMethods = {
         .all(user.school_id);
       return { award_categories: rows as { title: string; default_quopas: number }[] };
     },
-  },
+  }),
 
-  'Users.getExtraEarners': {
+  'Users.getExtraEarners': method({
     roles: ANY_ROLE,
     handle({ db, user, now }) {
       const rows = db
@@ -427,17 +440,18 @@ export const usersMethods = {
         extra_earners: rows as { help_requests_id: number; title: string; plens: number; description: string }[],
       };
     },
-  },
+  }),
 
-  'Users.getExtraEarner': {
+  'Users.getExtraEarner': method({
     roles: ANY_ROLE,
-    handle({ db, user, params }) {
+    params: { help_requests_id: id },
+    handle({ db, user, query }) {
       const row = db
         .prepare(
           `SELECT e.*, s.title AS utitle, s.last_name AS sname FROM extra_earners e JOIN users s ON s.id = e.staff_id
            WHERE e.id = ? AND e.school_id = ? AND e.approved = 1`,
         )
-        .get(params.id('help_requests_id'), user.school_id) as
+        .get(query.help_requests_id, user.school_id) as
         | {
             id: number;
             title: string;
@@ -464,15 +478,16 @@ export const usersMethods = {
         },
       };
     },
-  },
+  }),
 
-  'Users.searchForUser': {
+  'Users.searchForUser': method({
     roles: STAFF,
-    handle({ db, user, params }) {
-      if (params.id('organisations_id') !== user.school_id) {
+    params: { organisations_id: id, search: text(200) },
+    handle({ db, user, query }) {
+      if (query.organisations_id !== user.school_id) {
         throw new MethodFailure(Codes.NOT_ALLOWED, 'You can only search for students of your own school.');
       }
-      const search = params.text('search').trim().toLowerCase();
+      const search = query.search.trim().toLowerCase();
       if (!search) return { results: [] };
       return {
         results: searchStudents(db, user.school_id, search).map((row) => ({
@@ -482,13 +497,14 @@ export const usersMethods = {
         })),
       };
     },
-  },
+  }),
 
-  'Users.getTransactionsIssued': {
+  'Users.getTransactionsIssued': method({
     roles: STAFF,
-    handle({ db, user, params }) {
-      const count = Math.min(params.count('num_transactions', 50), 200);
-      const offset = params.count('offset', 0);
+    params: { num_transactions: count(50), offset: count(0) },
+    handle({ db, user, query }) {
+      const count = Math.min(query.num_transactions, 200);
+      const { offset } = query;
       const rows = db
         .prepare(
           `SELECT t.*, s.first_name, s.last_name FROM transactions t JOIN users s ON s.id = t.student_id
@@ -511,5 +527,5 @@ export const usersMethods = {
       }
       return { user_data: entries };
     },
-  },
+  }),
 } satisfies Partial<MethodTable>;

@@ -235,13 +235,57 @@ describe('what a key keeps', () => {
     expect((await amy.ok('Users.getSummary')).user_data.quopas_current).toBe(250 - 2 * 30);
   });
 
-  it("keeps a method's refusal for its key", async () => {
-    const leo = await loggedIn(server.url, 'leo.park');
-    const sent = { shop_goods_id: UK.pen, password: 'wrong', request_key: newKey() };
-    const refusal = await leo.call('Shop.doPurchaseShopGood', sent);
-    expect(refusal).toMatchObject({ code: 3303 });
-    expect(await leo.call('Shop.doPurchaseShopGood', sent)).toEqual(refusal);
+  it("keeps a method's refusal for its key, even once the refusal no longer holds", async () => {
+    const amy = await loggedIn(server.url, 'amy.lee');
+    const sent = { shop_goods_id: UK.eVoucher, password: '', request_key: newKey() };
+    const refusal = await amy.call('Shop.doPurchaseShopGood', sent);
+    expect(refusal).toMatchObject({ code: 3304 });
+    await amy.ok('Users.updateProfile', { email: 'amy@example.com', mobile: '07123 123123' });
+    expect(await amy.call('Shop.doPurchaseShopGood', sent)).toEqual(refusal);
+    expect(await amy.call('Shop.doPurchaseShopGood', { ...sent, request_key: newKey() })).toMatchObject({
+      status: 'success',
+    });
   });
+
+  it.each<[string, string, ApiMethodName, Params, Params, [(s: Snapshot) => number, number]]>([
+    [
+      'a wrong purchase password',
+      'leo.park',
+      'Shop.doPurchaseShopGood',
+      { shop_goods_id: UK.pen, password: 'wrong' },
+      { shop_goods_id: UK.pen, password: 'quopa123' },
+      [balance(UK.leo), -30],
+    ],
+    [
+      'a wrong reward password',
+      'mr.jones',
+      'Staff.rewardStudents',
+      { ...REWARD, amount: 100, user_ids: [UK.zara], password: 'wrong' },
+      { ...REWARD, amount: 100, user_ids: [UK.zara], password: 'quopa123' },
+      [balance(UK.zara), 100],
+    ],
+    [
+      'a reward password left out',
+      'mr.jones',
+      'Staff.rewardStudents',
+      { ...REWARD, amount: 100, user_ids: [UK.zara], password: '' },
+      { ...REWARD, amount: 100, user_ids: [UK.zara], password: 'quopa123' },
+      [balance(UK.zara), 100],
+    ],
+  ])(
+    'does not keep %s: the same key with the right one makes the change, once',
+    async (_case, user, method, wrong, right, [figure, by]) => {
+      const client = await loggedIn(server.url, user);
+      const key = newKey();
+      const before = snapshot();
+      expect(await client.call(method, { ...wrong, request_key: key })).toMatchObject({ status: 'failure' });
+      expect(figure(snapshot())).toBe(figure(before));
+      const made = await client.ok(method, { ...right, request_key: key });
+      expect(await client.call(method, { ...right, request_key: key })).toEqual(made);
+      expect(await client.call(method, { ...wrong, request_key: key })).toEqual(made);
+      expect(figure(snapshot())).toBe(figure(before) + by);
+    },
+  );
 
   it('does not keep a refusal for too many wrong passwords: the same key runs once the wait is over', async () => {
     const strict = await startTestServer({
