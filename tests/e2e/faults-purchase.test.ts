@@ -23,8 +23,8 @@ const PROFILE = 'Users.updateProfile';
 const PLACED = 'Your order has been placed';
 const NOT_YET = 'Purchase not yet confirmed';
 const NOT_YET_MESSAGE =
-  'so your purchase is not yet confirmed. It may still go through: your balance will be checked again ' +
-  'within a minute, and your last transactions show it too. Please look at them before trying again.';
+  'so your purchase is not yet confirmed. It may still go through: your last transactions will be checked ' +
+  'again within a minute, and show it once it has. Please look at them before trying again.';
 const STILL_SENDING = 'Still sending your purchase… You will not be charged twice, and you may leave this screen.';
 const CHECKING = 'Checking whether your purchase went through…';
 /** How long the status line may take to come once its moment has passed: far less than the request's hard limit. */

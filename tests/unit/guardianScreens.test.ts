@@ -157,7 +157,7 @@ describe('the child screen and the detail', () => {
     );
     showChildTransactionDetails('3');
     const text = (id: string) => document.getElementById(id)?.textContent;
-    expect(text('transactionCategory')).toBe('Shop purchase - Fish &amp; Chips');
+    expect(text('transactionCategory')).toBe('Shop purchase - Fish & Chips');
     expect(text('transactionAmount')).toBe('5Q');
     expect(text('transactionIssuer')).toBe(`Purchased at ${DAY}`);
     expect(text('transactionComment')).toBe('');

@@ -122,7 +122,7 @@ const issued = (id: number, fields: Partial<IssuedAwardEntry> = {}): IssuedAward
 });
 
 describe('recent awards', () => {
-  it('stores the awards, shows the highest id on top and reduces a double-escaped ampersand once', () => {
+  it('stores the awards, shows the highest id on top and shows a title escaped twice as it reads', () => {
     openScreen('recent');
     const userData = {
       101: issued(101, { title: 'Fish &amp;amp; Chips' }),
@@ -134,7 +134,7 @@ describe('recent awards', () => {
       JSON.parse(JSON.stringify(userData)),
     );
     expect(texts('#recentList .list-row-title')).toEqual(['Lee, Amy', 'Amy', 'Lee, Amy']);
-    expect(texts('#recentList .list-row-main .list-row-sub')).toEqual(['Homework', 'A & B &amp; C', 'Fish & Chips']);
+    expect(texts('#recentList .list-row-main .list-row-sub')).toEqual(['Homework', 'A & B & C', 'Fish & Chips']);
     expect(texts('#recentList .amount')).toEqual(['30Q', '30Q', '30Q']);
     expect([...document.querySelectorAll<HTMLElement>('#recentList .link')].map((row) => row.dataset.url)).toEqual([
       'recentdetail.html?k=103',

@@ -105,6 +105,18 @@ export const AppStorage = {
   },
 };
 
+/**
+ * Whom the data kept for a user belongs to: country, school and user together,
+ * as user ids repeat across countries and schools. Empty until a login's
+ * summary has named them all; nothing is kept for, or shown to, an empty owner.
+ */
+export function keptDataOwner(): string {
+  const parts = [AppStorage.LOGIN_COUNTRY, AppStorage.USER_ORG_ID, AppStorage.USER_ID].map((key) =>
+    AppStorage.get(key),
+  );
+  return parts.every((part) => part !== null && part !== '') ? JSON.stringify(parts) : '';
+}
+
 /** The key's JSON value, or null when it is absent, expired or unreadable. */
 export function readStoredJson(key: string): unknown {
   const stored = AppStorage.get(key);

@@ -291,9 +291,9 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
 /**
  * Joins a form's date fields to their pickers, sends it with `send` when it is
  * submitted, keeps what is typed as a draft (putting back a kept one) and
- * focuses the goal.
+ * focuses the goal. `toDefaults` puts the form as it opens without a draft.
  */
-export function bindPledgeForm(send: () => void): void {
+export function bindPledgeForm(send: () => void, toDefaults?: () => void): void {
   attachPledgePickers(
     elementById<HTMLInputElement>('pledgeStart'),
     elementById<HTMLInputElement>('pledgeEnd'),
@@ -304,6 +304,6 @@ export function bindPledgeForm(send: () => void): void {
     event.preventDefault();
     send();
   });
-  keepDraft(form).restore();
+  keepDraft(form, toDefaults).restore();
   elementById('pledgeGoal').focus();
 }
