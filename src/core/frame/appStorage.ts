@@ -54,6 +54,13 @@ export const AppStorage = {
   PUSH_NOTIFICATIONS: 'pushNotifications',
   PUSH_NOTIFICATIONS_RETURN_HREF: 'pushNotificationsReturnHref',
   BEFOREUNLOAD_SUPPORTED: 'beforeunloadSupported',
+  /**
+   * Set when the app opened a home with an open session before the server had
+   * answered: the version gate and the screen messages are still to come.
+   */
+  START_CHECKS_DUE: 'startChecksDue',
+  /** Why the login page shows its form after a session ended that the user did not end (`Auth.endSession`). */
+  SESSION_END_NOTICE: 'sessionEndNotice',
   /** Changes sent whose outcome is not yet known (`intents` of the session), with their request keys. */
   PENDING_CHANGES: 'pendingChanges',
   /** Prefix of the last answers of the screens' reads (`lastKnown` of the areas), one key a read. */

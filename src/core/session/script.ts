@@ -52,6 +52,19 @@ export function registerForNotifications(): void {
   );
 }
 
+/**
+ * A home opened with an open session before the server had answered: its
+ * version gate and screen messages run here once it answers. Their code
+ * loads only then.
+ */
+export function runDueStartChecks(): void {
+  if (AppStorage.get(AppStorage.START_CHECKS_DUE) === null) return;
+  void onDemand(
+    () => import('./startChecks'),
+    ({ runStartChecks }) => runStartChecks(),
+  );
+}
+
 /** Fetches the user summary record into `App.user.data`; the callback runs after it is set. */
 export function getUserSummary(callback?: () => void): Promise<AnswerOf<'userSummary'>> {
   return App.user.getSummary(callback);

@@ -7,6 +7,7 @@ import {
   getUserBySearchTerm,
   getUserSummary,
   registerForNotifications,
+  runDueStartChecks,
 } from '../../core/session/script';
 import {
   clearSearchResults,
@@ -115,6 +116,7 @@ export function start(): void {
   onPageReady(() => {
     renderStaffNav();
     registerForNotifications();
+    runDueStartChecks();
     bindSearch(elementById<HTMLInputElement>('studentSearch'));
     const showBudget = lastKnown('staffBudgetInfo', (budget: AnswerOf<'staffBudgetInfo'>) => {
       if (!isFailure(budget)) showStaffBudget(budget);
