@@ -63,13 +63,20 @@ function refuse(message: string): never {
 /** The start of a tag, a comment or a declaration: a pledge is plain text. */
 const MARKUP = /<[a-z!/?]/i;
 
+/** The day a date field names; one written as dd/mm/yyyy that is no day of the calendar (31/02) is refused as such. */
+function dayField(ctx: MethodContext, name: string, which: 'start' | 'end'): number {
+  const text = ctx.params.text(name).trim();
+  const day = parseDayDate(text);
+  if (day !== null) return day;
+  if (/^\d{2}\/\d{2}\/\d{4}$/.test(text)) refuse(`The ${which} date ${text} does not exist.`);
+  refuse(`Please give the ${which} date as dd/mm/yyyy.`);
+}
+
 function pledgeFields(ctx: MethodContext): PledgeFields {
   const goal = pledgeGoal(ctx.params.text('quopas_goal'));
   if (goal === null) refuse(`The quopa goal must be ${GOAL_RULE}.`);
-  const start = parseDayDate(ctx.params.text('start_date'));
-  if (start === null) refuse('Please give the start date as dd/mm/yyyy.');
-  const end = parseDayDate(ctx.params.text('end_date'));
-  if (end === null) refuse('Please give the end date as dd/mm/yyyy.');
+  const start = dayField(ctx, 'start_date', 'start');
+  const end = dayField(ctx, 'end_date', 'end');
   if (end <= start) refuse('The end date must be after the start date.');
   const text = ctx.params.text('pledge_description');
   if (!text.trim()) refuse('Please enter your pledge.');

@@ -41,7 +41,7 @@ const REFUSALS: [string, Record<string, ParamValue>, RegExp][] = [
   ['a goal that is no number', { quopas_goal: 'ten' }, /goal/],
   ['an end before the start', { start_date: '15/03/2030', end_date: '01/03/2030' }, /end date must be after/],
   ['an end on the start', { start_date: '15/03/2030', end_date: '15/03/2030' }, /end date must be after/],
-  ['a day that does not exist', { start_date: '31/02/2030' }, /start date/],
+  ['a day that does not exist', { start_date: '31/02/2030' }, /^The start date 31\/02\/2030 does not exist\.$/],
   ['a date in another form', { end_date: '2030-03-15' }, /end date/],
   ['a pledge of blanks', { pledge_description: '   ' }, /enter your pledge/],
   ['a pledge written as markup', { pledge_description: 'Go <b>out</b>' }, /plain text/],

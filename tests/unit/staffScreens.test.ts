@@ -12,7 +12,7 @@ import {
 import { showStaffBudget } from '../../src/core/staff/home';
 import { showStaffGroupDetails } from '../../src/core/staff/groups';
 import { showStaffIssuedAwards } from '../../src/core/staff/recent';
-import { showStaffTransactionDetails } from '../../src/core/staff/recentDetail';
+import { AWARD_NOT_SHOWN, showStaffTransactionDetails } from '../../src/core/staff/recentDetail';
 import { showPage } from './support/screenPage';
 
 /** Puts the body of a staff screen's page into the document. */
@@ -192,9 +192,17 @@ describe('the award detail', () => {
     expect(shown()).toEqual(expected);
   });
 
-  it('leaves the detail empty for a failure answer', () => {
-    showStaffTransactionDetails({ status: 'failure', code: 1, message: 'No' }, '7');
-    expect(shown()).toEqual({ category: '', amount: '', awardedTo: '', comment: '' });
+  it.each([
+    [
+      "the server's reason",
+      'Sorry, that transaction could not be found.',
+      'Sorry, that transaction could not be found.',
+    ],
+    ['no reason of its own', '', AWARD_NOT_SHOWN],
+  ])('says why there is no award (another teacher’s, one gone) with %s', (_case, message, said) => {
+    AppStorage.set(AppStorage.LAST_N_TRANSACTIONS_ISSUED, JSON.stringify({ 7: issued(7) }));
+    showStaffTransactionDetails({ status: 'failure', code: 1, message }, '7');
+    expect(shown()).toEqual({ category: said, amount: '', awardedTo: '', comment: '' });
   });
 });
 
