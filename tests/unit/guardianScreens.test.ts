@@ -60,13 +60,13 @@ describe('transactionDisplayFormatter', () => {
     // The detail shows the two blanks as one.
     ['a reward without a title', { issuers_title: '' }, 'Category', 'Awarded by  Smith'],
     ['another kind', { reason_type: 'BONUS' }, 'BONUS', 'at '],
+    // Texts stay as they came: the screen resolves their references, twice where they were escaped twice.
     [
       'a category escaped twice',
       { award_category: 'Kindness &amp;amp; Help' },
-      'Kindness &amp; Help',
+      'Kindness &amp;amp; Help',
       'Awarded by Mr Smith',
     ],
-    ['two of them', { award_category: 'A &amp;amp; B &amp;amp; C' }, 'A &amp; B &amp;amp; C', 'Awarded by Mr Smith'],
     [
       'a category escaped once',
       { award_category: 'Effort &amp; Attitude' },

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDate, parseDateTime, QDate } from '../../src/core/frame/qDate';
+import { localDay } from './support/days';
 
 describe('parseDateTime', () => {
   it.each([
@@ -83,7 +84,7 @@ describe('QDate', () => {
   });
 
   it('converts date texts, falling back to the default for texts that are no date', () => {
-    expect(QDate.convertToDateFormat('2016-01-01T10:00:00+00:00', 'dd/mm/yyyy')).toBe('01/01/2016');
+    expect(QDate.convertToDateFormat('2016-01-01T10:00:00+00:00', 'dd/mm/yyyy')).toBe(localDay('2016-01-01 10:00:00'));
     expect(QDate.convertToDateFormat('soon', 'dd/mm/yyyy')).toBe('');
     expect(QDate.convertToDateFormat('soon', 'dd/mm/yyyy', 'unknown')).toBe('unknown');
   });

@@ -14,6 +14,7 @@ import { showStaffGroupDetails } from '../../src/core/staff/groups';
 import { showStaffIssuedAwards } from '../../src/core/staff/recent';
 import { AWARD_NOT_SHOWN, showStaffTransactionDetails } from '../../src/core/staff/recentDetail';
 import { showPage } from './support/screenPage';
+import { localDay } from './support/days';
 
 /** Puts the body of a staff screen's page into the document. */
 function openScreen(name: string): void {
@@ -177,7 +178,12 @@ describe('the award detail', () => {
       'empty answer fields from the stored award',
       { award_category: '', transaction_date: '', reason_text: '', quantity: '' },
       true,
-      { category: 'Homework', amount: '30Q', awardedTo: 'Awarded to Amy Lee 05/03/2015', comment: 'From the list' },
+      {
+        category: 'Homework',
+        amount: '30Q',
+        awardedTo: `Awarded to Amy Lee ${localDay('2015-03-05 12:00:00')}`,
+        comment: 'From the list',
+      },
     ],
     [
       'an award the list did not store',
@@ -186,7 +192,6 @@ describe('the award detail', () => {
       { category: 'Effort & Care', amount: '25Q', awardedTo: 'Awarded to unknown 05/03/2015', comment: 'unknown' },
     ],
   ])('%s', (_name, fields, stored, expected) => {
-    // The stored date is noon UTC: the 5th in every time zone the tests run in.
     if (stored) AppStorage.set(AppStorage.LAST_N_TRANSACTIONS_ISSUED, JSON.stringify({ 7: issued(7) }));
     showStaffTransactionDetails(detail(fields), '7');
     expect(shown()).toEqual(expected);

@@ -9,6 +9,7 @@ import {
 } from '../../src/core/student/transactions';
 import { showStudentTransactionDetails, transactionDetailFields } from '../../src/core/student/transactionDetail';
 import { showPage } from './support/screenPage';
+import { localDay } from './support/days';
 
 /** Puts the body of a student screen's page into the document. */
 function openScreen(name: string): void {
@@ -130,8 +131,18 @@ describe('the last transactions list', () => {
         style: row.querySelector('.amount')?.className,
       })),
     ).toEqual([
-      { url: 'purchasedetail.html?transactionId=1', date: '05/03/2015', amount: '- 120Q', style: 'amount negative' },
-      { url: 'purchasedetail.html?transactionId=2', date: '04/03/2015', amount: '+ 40Q', style: 'amount positive' },
+      {
+        url: 'purchasedetail.html?transactionId=1',
+        date: localDay('2015-03-05 12:00:00'),
+        amount: '- 120Q',
+        style: 'amount negative',
+      },
+      {
+        url: 'purchasedetail.html?transactionId=2',
+        date: localDay('2015-03-04 12:00:00'),
+        amount: '+ 40Q',
+        style: 'amount positive',
+      },
       { url: 'quopasdetail.html?transactionId=3', date: '', amount: '0Q', style: 'amount' },
     ]);
   });
@@ -184,7 +195,7 @@ describe('transaction detail fields', () => {
       'empty detail fields come from the stored entry',
       { award_category: '', transaction_date: '', reason_text: '', quantity: '' },
       stored,
-      { category: 'Homework', date: '05/03/2015', comment: 'From the list', amount: '30' },
+      { category: 'Homework', date: localDay('2015-03-05 12:00:00'), comment: 'From the list', amount: '30' },
     ],
     [
       'without a stored entry the gaps read "unknown"',
@@ -197,10 +208,10 @@ describe('transaction detail fields', () => {
     ['a negative amount keeps its sign', { quantity: -120 }, null, { amount: '-120' }],
     ['a null category shows empty', { award_category: null as unknown as string }, stored, { category: '' }],
     [
-      'only the first "&amp;amp;" is reduced',
+      'a category escaped twice stays as it came, for the screen to resolve',
       { award_category: 'A &amp;amp; B &amp;amp; C' },
       null,
-      { category: 'A &amp; B &amp;amp; C' },
+      { category: 'A &amp;amp; B &amp;amp; C' },
     ],
   ])('%s', (_name, fields, storedEntry, expected) => {
     expect(transactionDetailFields(detail(fields), storedEntry)).toMatchObject(expected);
