@@ -9,8 +9,8 @@
 import { Api } from '../transport/api';
 import { AppStorage } from '../frame/appStorage';
 import { AppNavigation } from '../frame/navigation';
+import { onDemand } from '../frame/onDemand';
 import { Auth } from './auth';
-import { ScreenMessages } from './screenMessages';
 
 /** A version check that got no answer is sent again this much later, or as soon as the device is back online. */
 export const START_CHECK_RETRY_MS = 30_000;
@@ -24,12 +24,17 @@ export function runStartChecks(): void {
       (answer) =>
         Auth.applyVersionGate(answer).then(() => {
           AppStorage.remove(AppStorage.START_CHECKS_DUE);
-          ScreenMessages.checkForUnseenMessages(
-            () => {
-              ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
-              AppNavigation.replace(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
-            },
-            () => undefined,
+          // The messages check loads as it does on the login road and on resume, apart from the screens.
+          return onDemand(
+            () => import('./screenMessages'),
+            ({ ScreenMessages }) =>
+              ScreenMessages.checkForUnseenMessages(
+                () => {
+                  ScreenMessages.setReturnHref(AppNavigation.getCurrentUrl());
+                  AppNavigation.replace(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
+                },
+                () => undefined,
+              ),
           );
         }),
       waitForServer,
