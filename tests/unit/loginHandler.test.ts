@@ -438,7 +438,10 @@ describe('a home opened before the server answered', () => {
     expect(toUnstable).toHaveBeenCalledTimes(refused ? 1 : 0);
     expect(AppStorage.get(AppStorage.SESSION_ID)).toBe(refused ? null : 'S-1');
     expect(AppStorage.get(AppStorage.START_CHECKS_DUE)).toBeNull();
-    expect(requests.some((r) => r.method === 'Users.getScreenMessages')).toBe(!refused);
+    // The messages check loads on demand.
+    if (!refused)
+      await vi.waitFor(() => expect(requests.some((r) => r.method === 'Users.getScreenMessages')).toBe(true));
+    else expect(requests.some((r) => r.method === 'Users.getScreenMessages')).toBe(false);
     vi.useRealTimers();
   });
 });
