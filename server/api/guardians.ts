@@ -82,6 +82,15 @@ const PLEDGE_PARAMS = {
   pledge_description: lines(2000),
 };
 
+/** The day a date field names; one written as dd/mm/yyyy that is no day of the calendar (31/02) is refused as such. */
+function dayField(value: string, which: 'start' | 'end'): number {
+  const text = value.trim();
+  const day = parseDayDate(text);
+  if (day !== null) return day;
+  if (/^\d{2}\/\d{2}\/\d{4}$/.test(text)) refuse(`The ${which} date ${text} does not exist.`);
+  refuse(`Please give the ${which} date as dd/mm/yyyy.`);
+}
+
 /**
  * The pledge's fields as sent, or a refusal. A new start day may not lie before
  * the school's today; `keptStart`, the start of the pledge being changed, may.
@@ -90,13 +99,11 @@ function pledgeFields(ctx: MethodContext<typeof PLEDGE_PARAMS>, keptStart?: numb
   const { query } = ctx;
   const goal = pledgeGoal(query.quopas_goal);
   if (goal === null) refuse(`The quopa goal must be ${GOAL_RULE}.`);
-  const start = parseDayDate(query.start_date);
-  if (start === null) refuse('Please give the start date as dd/mm/yyyy.');
+  const start = dayField(query.start_date, 'start');
   if (start !== keptStart && start < schoolDay(ctx.now, schoolTimeZone(ctx))) {
     refuse('The start date cannot be in the past.');
   }
-  const end = parseDayDate(query.end_date);
-  if (end === null) refuse('Please give the end date as dd/mm/yyyy.');
+  const end = dayField(query.end_date, 'end');
   if (end <= start) refuse('The end date must be after the start date.');
   const text = query.pledge_description;
   if (!VISIBLE.test(text)) refuse('Please enter your pledge.');

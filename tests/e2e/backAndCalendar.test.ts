@@ -138,7 +138,7 @@ describe('the pledge calendar', () => {
     await waitForScreen(page, `parent/pledge?k=${AMY}`);
   });
 
-  it('keeps a typed 31/02 as typed, and the server refuses it with its message', async () => {
+  it('keeps a typed 31/02 as typed, and refuses it as a day that does not exist', async () => {
     const form = await openPledgeForm();
     const page = form.page();
     await form.locator('#pledgeGoal').fill('40');
@@ -154,7 +154,7 @@ describe('the pledge calendar', () => {
     await form.locator('#pledgeStart').click();
     await openCalendar(form).waitFor();
     await form.locator('#makePledge').click();
-    expect(await waitForDialog(page)).toMatchObject({ message: 'Please give the start date as dd/mm/yyyy.' });
+    expect(await waitForDialog(page)).toMatchObject({ message: 'The start date 31/02/2027 does not exist.' });
     await answerDialog(page, 1);
     expect(await form.locator('#pledgeStart').inputValue()).toBe('31/02/2027');
     expect(await simulator(page, 'screen')).toBe(`parent/pledgenew.html?childId=${AMY}`);

@@ -10,7 +10,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { databasePath } from '../../server/db';
 import { FAULTS, faultRoads, LIMITS } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
-import { answerDialog, dialogs, waitForScreen } from './support/simulator';
+import { answerDialog, dialogs, simulator, waitForScreen } from './support/simulator';
 import { fillForgotForm } from './support/login';
 
 const roads = faultRoads();
@@ -359,5 +359,83 @@ describe('the forgotten-password screen', () => {
     expect(roads.proxy.count(REMINDER)).toBe(1);
     await answerDialog(suite.page, 1);
     expect(await dialogs(suite.page)).toEqual([]);
+  });
+});
+
+const HELD_MS = 6_000;
+const LEFT_ROWS = [
+  {
+    name: 'a staff reward',
+    method: REWARD,
+    open: async () => {
+      const form = await openRewardForm(FORM_FAULTS.length + 2);
+      await form.locator('#rewardComment').fill('Left while it was being sent');
+      return form;
+    },
+    button: (form: Frame) => form.getByRole('button', { name: 'Reward' }),
+    leftTo: 'teacher/index',
+    done: zaraRewards,
+    raised: rewardAmount(FORM_FAULTS.length + 2),
+    found: { title: 'Reward', message: `Your reward of ${rewardAmount(FORM_FAULTS.length + 2)}Q was recorded.` },
+    openAgain: async () => {
+      const home = await waitForScreen(suite.page, 'teacher/index');
+      await home.locator('#studentSearch').fill('Zara');
+      await home.locator('#studentSearch').press('Enter');
+      await home.locator('#searchResults .list-row').first().click();
+      const form = await waitForScreen(suite.page, 'teacher/rewardstudents');
+      await form.locator('#rewardCategory option').nth(1).waitFor({ state: 'attached' });
+      return form;
+    },
+    atDefaults: async (form: Frame) => {
+      expect(await form.locator('#rewardCategory').evaluate((choice: HTMLSelectElement) => choice.selectedIndex)).toBe(
+        0,
+      );
+      expect(await form.locator('#rewardComment').inputValue()).toBe('');
+    },
+  },
+  {
+    name: 'a new pledge',
+    method: ADD_PLEDGE,
+    open: () => openPledgeForm(FORM_FAULTS.length + 2),
+    button: (form: Frame) => form.getByRole('button', { name: 'Make my pledge' }),
+    leftTo: `parent/pledge?k=${AMY}`,
+    done: () => pledgeCount(FORM_FAULTS.length + 2),
+    raised: 1,
+    found: { title: 'Pledge result', message: 'Your pledge has been saved.' },
+    openAgain: async () => {
+      const list = await waitForScreen(suite.page, `parent/pledge?k=${AMY}`);
+      await list.getByRole('button', { name: 'Add pledge' }).click();
+      return waitForScreen(suite.page, `parent/pledgenew?childId=${AMY}`);
+    },
+    atDefaults: async (form: Frame) => {
+      for (const field of ['#pledgeGoal', '#pledgeStart', '#pledgeEnd', '#pledgeText'])
+        expect(await form.locator(field).inputValue(), field).toBe('');
+    },
+  },
+];
+
+describe.each(LEFT_ROWS)('$name held back, the form left with the back key', (row) => {
+  beforeEach(() => roads.openLoggedOut());
+
+  it('is told on the screen reached, and the form then opens at its defaults: one tap makes no second change', async () => {
+    const form = await row.open();
+    const before = row.done();
+    roads.proxy.set(row.method, { kind: 'delay', ms: HELD_MS });
+    await row.button(form).click();
+    await expect.poll(() => roads.proxy.count(row.method)).toBe(1);
+    await simulator(suite.page, 'pressBack');
+    await waitForScreen(suite.page, row.leftTo);
+    expect(await roads.nextDialog()).toMatchObject(row.found);
+    await answerDialog(suite.page, 1);
+
+    const again = await row.openAgain();
+    await row.atDefaults(again);
+    const button = row.button(again);
+    if (row.method === REWARD) expect(await button.isDisabled()).toBe(true);
+    // A tap on the form as it stands makes no change (the pledge form says what is missing).
+    await button.click({ force: true });
+    await new Promise((resolve) => setTimeout(resolve, HELD_MS));
+    expect(roads.proxy.count(row.method)).toBe(1);
+    expect(row.done() - before).toBe(row.raised);
   });
 });

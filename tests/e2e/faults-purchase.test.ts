@@ -4,8 +4,10 @@
  * The server buys once however often the student taps, and the student is
  * told the truth about what the server did.
  */
+import Database from 'better-sqlite3';
 import type { Frame, Request } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databasePath } from '../../server/db';
 import { seriousViolations } from './support/axe';
 import { FAULTS, faultRoads, LIMITS } from './support/faultRoads';
 import type { Fault } from './support/faultProxy';
@@ -23,8 +25,8 @@ const PROFILE = 'Users.updateProfile';
 const PLACED = 'Your order has been placed';
 const NOT_YET = 'Purchase not yet confirmed';
 const NOT_YET_MESSAGE =
-  'so your purchase is not yet confirmed. It may still go through: your balance will be checked again ' +
-  'within a minute, and your last transactions show it too. Please look at them before trying again.';
+  'so your purchase is not yet confirmed. It may still go through: your last transactions will be checked ' +
+  'again within a minute, and show it once it has. Please look at them before trying again.';
 const STILL_SENDING = 'Still sending your purchase… You will not be charged twice, and you may leave this screen.';
 const CHECKING = 'Checking whether your purchase went through…';
 /** How long the status line may take to come once its moment has passed: far less than the request's hard limit. */
@@ -179,7 +181,7 @@ describe('a purchase on a connection where everything hangs', () => {
   it('says it is still being sent, then that it is checking, and tells within the check limit that it is not yet confirmed', async () => {
     const screen = await openItem('Quopa Pen');
     roads.proxy.set(PURCHASE, { kind: 'hang' });
-    roads.proxy.set('Users.getSummary', { kind: 'hang' });
+    roads.proxy.set('Users.getLastTransactions', { kind: 'hang' });
     await screen.locator('#buyNowButton').click();
     await roads.nextDialog();
     await answerDialog(suite.page, 1);
@@ -342,5 +344,59 @@ describe('a purchase with its request key', () => {
       JSON.stringify(entry).includes('"Purchase"'),
     );
     expect(purchases).toHaveLength(1);
+  });
+});
+
+/** A change the server records for Amy beside the purchase: her balance moves by `quantity`. */
+function landsMeanwhile(reasonType: 'REWARD' | 'PURCHASE', title: string, quantity: number): void {
+  const db = new Database(databasePath(suite.server.dataDir, 'uk'));
+  try {
+    db.prepare(
+      `INSERT INTO transactions (student_id, issuer_id, reason_type, title, quantity, created_at)
+       SELECT u.id, NULL, ?, ?, ?, (SELECT MAX(created_at) FROM transactions) FROM users u WHERE u.username = ?`,
+    ).run(reasonType, title, quantity, STUDENT);
+    db.prepare('UPDATE users SET quopas_current = quopas_current + ? WHERE username = ?').run(quantity, STUDENT);
+  } finally {
+    db.close();
+  }
+}
+
+describe('a purchase whose answer is lost, settled by what the server recorded', () => {
+  const PRICE = 30;
+
+  it.each([
+    ['a reward arrives meanwhile and the purchase goes through', 'REWARD', 'Homework', 5, true],
+    [
+      'another purchase of the same price lands meanwhile and this one does not',
+      'PURCHASE',
+      'Quopa Mug',
+      -PRICE,
+      false,
+    ],
+  ] as const)('is told truly when %s', async (_case, reasonType, title, quantity, made) => {
+    const screen = await openItem('Quopa Pen');
+    roads.proxy.set(PURCHASE, { kind: 'hold', times: 1 });
+    await buy(screen);
+    await expect.poll(() => roads.proxy.count(PURCHASE)).toBe(1);
+    await roads.passTime(LIMITS.requestMs);
+    expect(await roads.nextDialog()).toMatchObject({ title: NOT_YET });
+    await answerDialog(suite.page, 2);
+    landsMeanwhile(reasonType, title, quantity);
+    if (made) await roads.proxy.release(PURCHASE);
+    expect(roads.balance(STUDENT)).toBe(START_BALANCE + quantity - (made ? PRICE : 0));
+
+    // The checks that follow: a moment later, and the last one a minute after the sending.
+    await roads.passTime(10_000);
+    if (!made) await roads.passTime(30_000);
+    const told = await roads.nextDialog();
+    if (made)
+      expect(told).toMatchObject({
+        title: PLACED,
+        message: expect.stringMatching(/^Your purchase of Quopa Pen went through\./),
+      });
+    else expect(told.title).toBe('Purchase not confirmed');
+    await answerDialog(suite.page, 1);
+    const titles = (await roads.dialogHistory()).map((dialog) => dialog.title);
+    expect(titles.filter((title) => title === PLACED)).toHaveLength(made ? 1 : 0);
   });
 });

@@ -19,7 +19,8 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** The browser runs in this process's time zone, so local dates agree. */
 const dayMonthYear = (date: Date) => `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
 const utc = (listDate: string) => new Date(listDate.replace(' ', 'T') + 'Z');
-const decoded = (text: string) => text.replaceAll('&amp;', '&').replaceAll('&#39;', "'");
+/** A server text as every screen shows it: some come escaped twice, and both escapes are undone. */
+const decoded = (text: string) => text.replaceAll('&amp;', '&').replaceAll('&amp;', '&').replaceAll('&#39;', "'");
 
 async function guardianPage(username: string, fixedTime?: Date): Promise<Page> {
   const { page } = await phonePage(suite.browser);
@@ -125,7 +126,7 @@ describe('as pat.lee, guardian of Amy and Mia', () => {
           REFUND: [decoded(transaction.reason_text), `Refunded at ${day}`],
           DONATION: [decoded(transaction.reason_text), `Donated at ${day}`],
           REWARD: [
-            decoded(transaction.award_category.replace('&amp;amp;', '&amp;')),
+            decoded(transaction.award_category),
             `Awarded by ${[transaction.issuers_title, transaction.issuers_sname].filter(Boolean).join(' ')} ${day}`,
           ],
         };

@@ -189,3 +189,25 @@ describe('a home with last-known data', () => {
     },
   );
 });
+
+describe('the staff home on a slow line', () => {
+  it('shows its kept budget and its kept lists at once, while the answers are on their way', async () => {
+    const home = await roads.logIn('mr.jones');
+    await home.locator('#staffLists li').first().waitFor();
+    const lists = await home.locator('#staffLists li').allInnerTexts();
+    const away = await open(home, 'teacher/recent');
+    for (const method of ['Users.getSummary', 'Staff.getBudgetData', 'Staff.getLists', 'Staff.getTutorYearLists'])
+      roads.proxy.set(method, { kind: 'delay', ms: 6000 });
+    const again = await open(away, 'teacher/index');
+    await again.locator('#lastKnownMark').waitFor({ timeout: AT_ONCE_MS });
+    expect(await again.locator('#budgetText').innerText()).toMatch(/%$/);
+    expect(await again.locator('#staffLists li').allInnerTexts()).toEqual(lists);
+    // Still, once the user has been told that the answers are slow.
+    await roads.passSlowAnswer();
+    await again.locator('.connection-notice').waitFor();
+    expect(await again.locator('#staffLists li').allInnerTexts()).toEqual(lists);
+    // The summary, the budget and the lists come one after the other.
+    await again.locator('#lastKnownMark').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await again.locator('#staffLists li').allInnerTexts()).toEqual(lists);
+  });
+});

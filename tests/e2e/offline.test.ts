@@ -107,8 +107,10 @@ describe('the app in a plain browser keeps its own files', () => {
     // A screen not opened before: its own script comes from the worker's copies, not the browser's cache.
     await page.goto(`${url}/student/buy.html?shopGoodsId=3`);
     await page.locator('nav.footer-nav:not([hidden]) a').first().waitFor();
+    // The login page, its session open, goes on to the home and its kept copy without the server.
     await page.goto(`${url}/`);
-    await page.locator('#loginForm').waitFor({ state: 'attached' });
+    await page.waitForURL(`${url}/student/index.html`);
+    await page.locator('#lastKnownMark').waitFor();
     await context.close();
   });
 

@@ -174,9 +174,9 @@ describe('as mr.jones: UK staff', () => {
       'Select a reward category',
       'Effort & Attitude (10Q)',
       'Homework (5Q)',
-      'Kindness &amp; Help (15Q)',
+      'Kindness & Help (15Q)',
       'Outstanding Work (100Q)',
-      'Tidy &amp; Help (25Q)',
+      'Tidy & Help (25Q)',
       'Library Helper (15Q)',
     ]);
     await page.locator('#amountArea:not([hidden])').waitFor();

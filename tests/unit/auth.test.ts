@@ -269,6 +269,8 @@ describe('logout', () => {
     ['lastKnown.userSummary', false],
     ['lastKnown.transactionInfo', false],
     ['draft.7./parent/pledgenew.html?childId=3', false],
+    ['sessionEndNotice', false],
+    ['startChecksDue', false],
   ];
 
   it('knows every key of the store', () => {
@@ -305,9 +307,69 @@ describe('logout', () => {
   });
 });
 
-describe('relogin with the stored credentials', () => {
-  const INVALID = { status: 'failure', code: 3201, message: 'expired' };
+const INVALID = { status: 'failure', code: 3201, message: 'expired' };
 
+describe('every end of a session', () => {
+  const KEPT = [
+    'loginName',
+    'loginDomain',
+    'loginCountry',
+    'loginApiUrl',
+    'loginRemember',
+    'deviceToken',
+    'beforeunloadSupported',
+    'screenMessagesSeenIds',
+    'screenMessagesLastChecked',
+    'screenMessagesReturnHref',
+    'pushNotifications',
+    'pushNotificationsReturnHref',
+  ];
+  const USERS_OWN = ['sessionId', 'userType', 'userId', 'organisationId', 'lastKnown.userSummary', 'pendingChanges'];
+  const told = () => AppStorage.get(AppStorage.SESSION_END_NOTICE);
+
+  it.each<[string, () => Promise<unknown>, string | null]>([
+    ['logout', () => Auth.logout(), null],
+    [
+      'a relogin without a password (a new tab)',
+      async () => {
+        sessionStorage.clear();
+        stubServer(() => INVALID);
+        await Api.callMethod('userSummary').catch(() => undefined);
+      },
+      'Your session has ended and you could not be logged in again. Please log in.',
+    ],
+    [
+      'a refused relogin',
+      async () => {
+        serve({ status: 'failure', code: 3205, message: 'no' }, {}, () => INVALID);
+        await Api.callMethod('userSummary').catch(() => undefined);
+      },
+      'Your session has ended and you could not be logged in again. Please log in.',
+    ],
+    [
+      'the version gate',
+      async () => {
+        serve(LOGIN_OK, { version: '999' });
+        void Auth.login('u', 'p', 'd');
+      },
+      null,
+    ],
+  ])("%s removes the user's data and keeps user name, school and country", async (_case, end, notice) => {
+    await Auth.storeCredentials('u', 'p', 'd', '0', '');
+    for (const key of [...KEPT, ...USERS_OWN]) if (AppStorage.get(key) === null) AppStorage.set(key, 'x');
+    serve(LOGIN_OK);
+    await end();
+    await settle();
+    expect(Object.keys(localStorage).filter((key) => key !== AppStorage.SESSION_END_NOTICE)).toEqual(
+      expect.arrayContaining(KEPT),
+    );
+    for (const key of USERS_OWN) expect(AppStorage.get(key), key).toBeNull();
+    expect(await Auth.getStoredCredentials()).toMatchObject({ username: 'u', domain: 'd', password: null });
+    expect(told()).toBe(notice);
+  });
+});
+
+describe('relogin with the stored credentials', () => {
   it('renews an expired session once and repeats the call', async () => {
     await Auth.storeCredentials('u', 'p', 'd', '0', '');
     AppStorage.set(AppStorage.SESSION_ID, 'expired');

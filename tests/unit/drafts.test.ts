@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorage } from '../../src/core/frame/store/appStorage';
 import { showStaffApplicableAwardCategories } from '../../src/core/staff/rewards';
 import { showPage } from './support/screenPage';
+import { loggedInAs, ownerOf } from './support/owner';
 
 type Drafts = typeof import('../../src/core/areas/drafts');
 
@@ -10,10 +11,12 @@ const CATEGORIES = [
   { category: 'Kindness', default_plens: 10 },
 ];
 
-/** The screen at `path` started afresh for user `user`: its form, and the drafts module kept on it. */
-async function openScreen(path: string, user = '7'): Promise<{ form: HTMLFormElement; drafts: Drafts }> {
+type Who = Parameters<typeof loggedInAs>;
+
+/** The screen at `path` started afresh for the user `who` names: its form, and the drafts module kept on it. */
+async function openScreen(path: string, who: Who = []): Promise<{ form: HTMLFormElement; drafts: Drafts }> {
   window.history.replaceState(null, '', path);
-  AppStorage.set(AppStorage.USER_ID, user);
+  loggedInAs(...who);
   showPage('teacher/rewardstudents');
   showStaffApplicableAwardCategories(CATEGORIES, field('category'));
   vi.resetModules();
@@ -39,8 +42,8 @@ function choose(id: keyof typeof IDS, value: string): void {
   field(id).dispatchEvent(new Event('change', { bubbles: true }));
 }
 
-async function fillAndLeave(path: string, user = '7'): Promise<void> {
-  const { form, drafts } = await openScreen(path, user);
+async function fillAndLeave(path: string, who: Who = []): Promise<void> {
+  const { form, drafts } = await openScreen(path, who);
   drafts.keepDraft(form);
   choose('category', '2');
   type('amount', '12');
@@ -69,20 +72,22 @@ describe('a draft', () => {
     await fillAndLeave('/teacher/rewardstudents.html?ids=4');
     const stored = Object.fromEntries(Object.entries(localStorage));
     expect(JSON.stringify(stored)).not.toContain('hunter2');
-    expect(JSON.parse(stored['draft.7./teacher/rewardstudents.html?ids=4']!)).toEqual({
+    expect(JSON.parse(stored[`draft.${ownerOf()}./teacher/rewardstudents.html?ids=4`]!)).toEqual({
       rewardCategory: 'Kindness (10Q)',
       rewardAmount: '12',
       rewardComment: 'Well done',
     });
   });
 
-  it.each([
-    ['another screen', '/parent/pledgenew.html?ids=4', '7'],
-    ['other parameters', '/teacher/rewardstudents.html?ids=5', '7'],
-    ['another user', '/teacher/rewardstudents.html?ids=4', '8'],
-  ])('is not restored on %s', async (_case, path, user) => {
+  it.each<[string, string, Who]>([
+    ['another screen', '/parent/pledgenew.html?ids=4', []],
+    ['other parameters', '/teacher/rewardstudents.html?ids=5', []],
+    ['another user', '/teacher/rewardstudents.html?ids=4', ['8']],
+    ['the same user id in another school', '/teacher/rewardstudents.html?ids=4', ['7', '3']],
+    ['the same user id in another country', '/teacher/rewardstudents.html?ids=4', ['7', '2', '1']],
+  ])('is not restored on %s', async (_case, path, who) => {
     await fillAndLeave('/teacher/rewardstudents.html?ids=4');
-    const { form, drafts } = await openScreen(path, user);
+    const { form, drafts } = await openScreen(path, who);
     drafts.keepDraft(form).restore();
     expect(field<HTMLTextAreaElement>('comment').value).toBe('');
     expect(field<HTMLSelectElement>('category').selectedIndex).toBe(0);
@@ -108,5 +113,32 @@ describe('a draft', () => {
     const { form, drafts } = await openScreen('/parent/pledgenew.html?childId=3');
     drafts.keepDraft(form).restore();
     expect(field<HTMLTextAreaElement>('comment').value).toBe('');
+  });
+
+  it('of a change found done on another screen goes, and its form is back at its defaults when it is open here', async () => {
+    await fillAndLeave('/teacher/rewardstudents.html?ids=4');
+    // Found done on the staff home: the reward form opens without it.
+    (await openScreen('/teacher/index.html')).drafts.clearDraftOf('/teacher/rewardstudents.html?ids=4');
+    expect(AppStorage.keysWithPrefix(AppStorage.DRAFT)).toEqual([]);
+
+    await fillAndLeave('/teacher/rewardstudents.html?ids=4');
+    const { form, drafts } = await openScreen('/teacher/rewardstudents.html?ids=4');
+    drafts.keepDraft(form).restore();
+    const changed: string[] = [];
+    form.addEventListener('change', (event) => changed.push((event.target as HTMLElement).id));
+    // Found done on the form itself, reopened while the change was pending.
+    drafts.clearDraftOf('/teacher/rewardstudents.html?ids=4');
+    expect(field<HTMLSelectElement>('category').selectedIndex).toBe(0);
+    expect(field<HTMLTextAreaElement>('comment').value).toBe('');
+    expect(changed).toContain(IDS.category);
+    expect(AppStorage.keysWithPrefix(AppStorage.DRAFT)).toEqual([]);
+  });
+
+  it('is kept for nobody before the user is known', async () => {
+    const { form, drafts } = await openScreen('/teacher/rewardstudents.html?ids=4');
+    AppStorage.remove(AppStorage.USER_ORG_ID);
+    drafts.keepDraft(form);
+    type('comment', 'Well done');
+    expect(AppStorage.keysWithPrefix(AppStorage.DRAFT)).toEqual([]);
   });
 });

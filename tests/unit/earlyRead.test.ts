@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+import { heldAnswer, NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 vi.mock('../../src/core/frame/settings/config', async (importOriginal) => {
   const original = await importOriginal<typeof import('../../src/core/frame/settings/config')>();
@@ -9,6 +9,7 @@ vi.mock('../../src/core/frame/settings/config', async (importOriginal) => {
 
 const { Api, ApiRequestError } = await import('../../src/core/transport/api');
 const { earlyAnswer, startEarlyRead } = await import('../../src/core/transport/earlyRead');
+const { showBeforeScripts } = await import('../../src/core/areas/lastKnown');
 const { Auth } = await import('../../src/core/session/auth');
 const { AppStorage } = await import('../../src/core/frame/store/appStorage');
 const { AppNotifications } = await import('../../src/core/frame/widgets/appNotifications');
@@ -163,5 +164,24 @@ describe("the early read's answer for a page that draws it first", () => {
     stubServer(() => answer);
     startEarly('Users.getSummary');
     await expect(earlyAnswer()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['draws it while the screen has drawn nothing', false, 1],
+    ['leaves it once the screen has drawn', true, 0],
+  ])('coming after the page started, %s', async (_case, screenDrew, drawn) => {
+    const held = heldAnswer();
+    stubServer(() => held.response);
+    startEarly('Users.getSummary');
+    const show = vi.fn();
+    showBeforeScripts(
+      'userSummary',
+      (answer): answer is object => typeof answer === 'object',
+      () => screenDrew,
+      show,
+    );
+    held.release({ user_data: { first_name: 'Ann' } });
+    await settle();
+    expect(show).toHaveBeenCalledTimes(drawn);
   });
 });

@@ -60,13 +60,13 @@ describe('transactionDisplayFormatter', () => {
     // The detail shows the two blanks as one.
     ['a reward without a title', { issuers_title: '' }, 'Category', 'Awarded by  Smith'],
     ['another kind', { reason_type: 'BONUS' }, 'BONUS', 'at '],
+    // Texts stay as they came: the screen resolves their references, twice where they were escaped twice.
     [
       'a category escaped twice',
       { award_category: 'Kindness &amp;amp; Help' },
-      'Kindness &amp; Help',
+      'Kindness &amp;amp; Help',
       'Awarded by Mr Smith',
     ],
-    ['two of them', { award_category: 'A &amp;amp; B &amp;amp; C' }, 'A &amp; B &amp;amp; C', 'Awarded by Mr Smith'],
     [
       'a category escaped once',
       { award_category: 'Effort &amp; Attitude' },
@@ -157,7 +157,7 @@ describe('the child screen and the detail', () => {
     );
     showChildTransactionDetails('3');
     const text = (id: string) => document.getElementById(id)?.textContent;
-    expect(text('transactionCategory')).toBe('Shop purchase - Fish &amp; Chips');
+    expect(text('transactionCategory')).toBe('Shop purchase - Fish & Chips');
     expect(text('transactionAmount')).toBe('5Q');
     expect(text('transactionIssuer')).toBe(`Purchased at ${DAY}`);
     expect(text('transactionComment')).toBe('');

@@ -8,20 +8,19 @@ import { AppNotifications } from '../../src/core/frame/widgets/appNotifications'
 import { AppStorage } from '../../src/core/frame/store/appStorage';
 import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { endIntent, followedIntents, intentFor, markSent, newRequestKey } from '../../src/core/session/intents';
-import { confirmPurchase } from '../../src/core/student/purchase';
+import { confirmPurchase, readNewestTransaction } from '../../src/core/student/purchase';
 import type { PurchaseOrder } from '../../src/core/student/purchaseOrder';
-import { followPendingPurchases } from '../../src/core/student/purchaseOutcome';
+import { followPendingPurchases, transactionsShowPurchase } from '../../src/core/student/purchaseOutcome';
 import { sendStatus } from '../../src/core/areas/sendStatus';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 import { Api } from '../../src/core/transport/api';
-import { NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+import { heldAnswer, NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 const PURCHASE = 'Shop.doPurchaseShopGood';
 const order: PurchaseOrder = {
   shopGoodsId: 3,
   name: 'Pen',
   price: 100,
-  balance: 250,
   confirmationText: 'You are buying Pen.',
   password: '',
   successMessage: 'Collect it',
@@ -37,6 +36,7 @@ beforeEach(() => {
   localStorage.clear();
   AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
   AppStorage.set(AppStorage.SESSION_ID, 's1');
+  AppStorage.set(AppStorage.USER_ORG_ID, '2');
   AppStorage.set(AppStorage.USER_ID, '7');
   confirms = [];
   alerts = [];
@@ -77,20 +77,59 @@ describe('request keys', () => {
     expect(intentFor('purchase', '3', { price: 1 }).key).not.toBe(first.key);
   });
 
-  it('are another user’s no more: a pending change serves only the user who sent it', () => {
-    markSent(intentFor('purchase', '3', {}));
-    AppStorage.set(AppStorage.USER_ID, '8');
+  it.each([
+    ['another user', AppStorage.USER_ID, '8'],
+    ['the same user id in another school', AppStorage.USER_ORG_ID, '3'],
+    ['the same user id in another country', AppStorage.LOGIN_COUNTRY, '1'],
+  ])('serve only the user who sent them, not %s', (_who, key, value) => {
+    const first = intentFor('purchase', '3', {});
+    markSent(first);
+    AppStorage.set(key, value);
+    expect(followedIntents('purchase')).toEqual([]);
+    expect(intentFor('purchase', '3', {}).key).not.toBe(first.key);
+  });
+
+  it('serve a confirmation of the same change for ten minutes after its sending, and no longer', async () => {
+    const first = intentFor('purchase', '3', {});
+    markSent(first);
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - 1);
+    expect(intentFor('purchase', '3', {}).key).toBe(first.key);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(intentFor('purchase', '3', {}).key).not.toBe(first.key);
     expect(followedIntents('purchase')).toEqual([]);
   });
 });
 
-/** A server whose balance the test sets, and whose purchase answers as the test says. */
-function shop(purchase: () => FakeAnswer): { requests: ReceivedRequest[]; balance: { now: number } } {
-  const balance = { now: order.balance };
-  const requests = stubServer((request) =>
-    request.method === PURCHASE ? purchase() : { user_data: { quopas_current: balance.now } },
-  );
-  return { requests, balance };
+type Entry = { transactions_id: number; reason_type: string; title: string; quopas_quantity: number };
+
+/** The student's newest transaction when the item screen opened. */
+const NEWEST_KNOWN = 40;
+const penBought = (id: number): Entry => ({
+  transactions_id: id,
+  reason_type: 'PURCHASE',
+  title: 'Pen',
+  quopas_quantity: -100,
+});
+const reward = (id: number): Entry => ({
+  transactions_id: id,
+  reason_type: 'REWARD',
+  title: 'Homework',
+  quopas_quantity: 5,
+});
+
+/**
+ * A server whose transactions the test adds to (newest first, as the server
+ * sends them), and whose purchase answers as the test says.
+ */
+function shop(purchase: () => FakeAnswer): { requests: ReceivedRequest[]; transactions: Entry[] } {
+  const transactions: Entry[] = [penBought(NEWEST_KNOWN)];
+  const requests = stubServer((request) => {
+    if (request.method === PURCHASE) return purchase();
+    const count = Number(request.query.get('num_transactions'));
+    const newestFirst = [...transactions].sort((a, b) => b.transactions_id - a.transactions_id).slice(0, count);
+    return { user_data: Object.fromEntries(newestFirst.map((entry) => [entry.transactions_id, entry])) };
+  });
+  return { requests, transactions };
 }
 
 const purchaseKeys = (requests: ReceivedRequest[]): Array<string | null> =>
@@ -98,6 +137,8 @@ const purchaseKeys = (requests: ReceivedRequest[]): Array<string | null> =>
 
 /** Confirms a purchase and gives its outcome, once the first answer (or its loss) has been dealt with. */
 async function confirmOnce(): Promise<{ outcome: Promise<string> }> {
+  readNewestTransaction();
+  await settle();
   const outcome = confirmPurchase(order, sendStatus(null));
   await settle();
   confirms.at(-1)!.answer(true);
@@ -151,12 +192,12 @@ describe('a purchase', () => {
   });
 
   it('that arrives late is found by a later check and told once, with its event', async () => {
-    const { balance } = shop(() => new TypeError('Failed to fetch'));
+    const { transactions } = shop(() => new TypeError('Failed to fetch'));
     await confirmOnce();
     expect(confirms.at(-1)!.title).toBe('Purchase not yet confirmed');
     expect(alerts).toEqual([]);
     // The held-back request reaches the server after the first check.
-    balance.now = order.balance - order.price;
+    transactions.push(penBought(41));
     await vi.advanceTimersByTimeAsync(10_000);
     expect(alerts).toEqual([['Your purchase of Pen went through. Collect it', 'Your order has been placed']]);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -176,10 +217,85 @@ describe('a purchase', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(alerts.map(([, title]) => title)).toEqual(['Purchase not confirmed']);
     expect(alerts[0]![0]).not.toMatch(/did not go through/);
-    const reads = requests.filter((r) => r.method === 'Users.getSummary').length;
+    const reads = requests.filter((r) => r.method === 'Users.getLastTransactions').length;
     await vi.advanceTimersByTimeAsync(120_000);
-    expect(requests.filter((r) => r.method === 'Users.getSummary')).toHaveLength(reads);
+    expect(requests.filter((r) => r.method === 'Users.getLastTransactions')).toHaveLength(reads);
     expect(alerts).toHaveLength(1);
+  });
+
+  it.each([
+    ['a reward lands beside it', [reward(41), penBought(42)], true],
+    ['the purchase lands and a reward after it', [penBought(41), reward(42)], true],
+    ['only a reward lands', [reward(41)], false],
+    ['another item of the same price lands', [{ ...penBought(41), title: 'Ruler' }], false],
+    ['the same item at another price lands', [{ ...penBought(41), quopas_quantity: -90 }], false],
+  ])('whose answer is lost is told by what the server recorded when %s', async (_case, landed, bought) => {
+    const { transactions } = shop(() => new TypeError('Failed to fetch'));
+    await confirmOnce();
+    transactions.push(...landed);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(alerts.map(([, title]) => title)).toEqual([
+      bought ? 'Your order has been placed' : 'Purchase not confirmed',
+    ]);
+    expect(GoogleAnalyticsEventSender.trackShopPurchase).toHaveBeenCalledTimes(bought ? 1 : 0);
+  });
+
+  it('is never told bought by an earlier purchase of the item, nor when the newest transaction was not known', () => {
+    const data = { shopGoodsId: '3', name: 'Pen', price: 100, successMessage: '' };
+    const older = { [NEWEST_KNOWN]: penBought(NEWEST_KNOWN) };
+    expect(transactionsShowPurchase(older, { ...data, newestKnownId: NEWEST_KNOWN })).toBe(false);
+    expect(transactionsShowPurchase({ 41: penBought(41) }, { ...data, newestKnownId: null })).toBe(false);
+    // The server sends titles escaped; the item's name as the shop gave it.
+    const escaped = { 41: { ...penBought(41), title: 'Fish &amp;amp; Chips' } };
+    expect(transactionsShowPurchase(escaped, { ...data, name: 'Fish & Chips', newestKnownId: NEWEST_KNOWN })).toBe(
+      true,
+    );
+  });
+
+  it('whose answer comes after another screen told it is told once, with one event', async () => {
+    let answer: (body: Record<string, unknown>) => void = () => undefined;
+    const { transactions } = shop(() => {
+      const held = heldAnswer();
+      answer = held.release;
+      return held.response;
+    });
+    await confirmOnce();
+    transactions.push(penBought(41));
+    // Another screen of the student's finds the purchase while its answer is still on its way.
+    followPendingPurchases();
+    await settle();
+    expect(alerts.map(([, title]) => title)).toEqual(['Your order has been placed']);
+    answer({ status: 'success' });
+    await settle();
+    expect(alerts).toHaveLength(1);
+    expect(GoogleAnalyticsEventSender.trackShopPurchase).toHaveBeenCalledOnce();
+  });
+
+  it('sent again after a lost answer is followed from the new sending, not the first', async () => {
+    shop(() => new TypeError('Failed to fetch'));
+    await confirmOnce();
+    await vi.advanceTimersByTimeAsync(20_000);
+    // "Try again", lost too: the first sending's checks stop, the second's run on.
+    confirms.at(-1)!.answer(true);
+    await settle();
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(alerts.map(([, title]) => title)).toEqual(['Purchase not confirmed']);
+  });
+
+  it('confirmed again after it was told as not confirmed is followed again, and found', async () => {
+    const { transactions } = shop(() => new TypeError('Failed to fetch'));
+    await confirmOnce();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(alerts.map(([, title]) => title)).toEqual(['Purchase not confirmed']);
+    confirms.at(-1)!.answer(false);
+    await settle();
+    // The same item confirmed again: the same key, and its checks look again.
+    await confirmOnce();
+    transactions.push(penBought(41));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(alerts.map(([, title]) => title)).toEqual(['Purchase not confirmed', 'Your order has been placed']);
   });
 });
 
@@ -191,16 +307,16 @@ describe('a pending purchase on the next screen', () => {
         shopGoodsId: '3',
         name: 'Pen',
         price: 100,
-        balance: 250,
+        newestKnownId: NEWEST_KNOWN,
         successMessage: 'Collect it',
       }),
     );
   }
 
-  it('is told there once it shows in the balance, and its event is sent once', async () => {
+  it('is told there once it shows in the transactions, and its event is sent once', async () => {
     leftWhileSending();
-    const { balance } = shop(() => ({ status: 'success' }));
-    balance.now = 150;
+    const { transactions } = shop(() => ({ status: 'success' }));
+    transactions.push(penBought(41));
     followPendingPurchases();
     await settle();
     expect(alerts.map(([, title]) => title)).toEqual(['Your order has been placed']);
@@ -212,13 +328,13 @@ describe('a pending purchase on the next screen', () => {
     expect(AppNavigation.redirect).not.toHaveBeenCalled();
   });
 
-  it('says nothing while the balance does not show it yet, and looks again later', async () => {
+  it('says nothing while the transactions do not show it yet, and looks again later', async () => {
     leftWhileSending();
-    const { balance, requests } = shop(() => ({ status: 'success' }));
+    const { transactions, requests } = shop(() => ({ status: 'success' }));
     followPendingPurchases();
     await settle();
     expect(alerts).toEqual([]);
-    balance.now = 150;
+    transactions.push(penBought(41));
     await vi.advanceTimersByTimeAsync(30_000);
     expect(alerts.map(([, title]) => title)).toEqual(['Your order has been placed']);
     expect(requests.filter((r) => r.method === PURCHASE)).toHaveLength(0);
@@ -240,7 +356,7 @@ describe.each([
       ],
     },
     notShown: { user_data: [{ transactions_id: 40, quopas_quantity: 5, title: 'Homework' }] },
-    told: ['Your reward of 5Q was recorded.', 'Reward'],
+    told: ['Your reward of 5Q to each of 2 students was recorded.', 'Reward'],
   },
   {
     name: 'a deleted pledge',

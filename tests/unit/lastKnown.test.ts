@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorage } from '../../src/core/frame/store/appStorage';
 import { showPage } from './support/screenPage';
+import { loggedInAs, ownerOf } from './support/owner';
 
 const NOW = new Date(2026, 2, 5, 10, 0).getTime();
 const MINUTE = 60_000;
@@ -18,9 +18,14 @@ const mark = () => document.getElementById('lastKnownMark');
 const busy = () => document.querySelector('main')?.getAttribute('aria-busy') === 'true';
 const note = () => document.querySelector<HTMLElement>('[data-stale-note]')!;
 
-/** A screen that read `answer` `minutesAgo` before now, for user `user`. */
-async function visitedBefore(answer: object, minutesAgo: number, user = '7', id?: string): Promise<void> {
-  AppStorage.set(AppStorage.USER_ID, user);
+/** A screen that read `answer` `minutesAgo` before now, for the user `who` names. */
+async function visitedBefore(
+  answer: object,
+  minutesAgo: number,
+  who: Parameters<typeof loggedInAs> = [],
+  id?: string,
+): Promise<void> {
+  loggedInAs(...who);
   vi.setSystemTime(NOW - minutesAgo * MINUTE);
   const { lastKnown } = await openScreen();
   lastKnown('figure', () => undefined, id)(answer);
@@ -30,7 +35,7 @@ async function visitedBefore(answer: object, minutesAgo: number, user = '7', id?
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
   vi.setSystemTime(NOW);
-  AppStorage.set(AppStorage.USER_ID, '7');
+  loggedInAs();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -50,7 +55,7 @@ describe('a read with no copy kept', () => {
     expect(mark()).toBeNull();
     expect(note().hidden).toBe(true);
     expect(JSON.parse(localStorage.getItem('lastKnown.figure')!)).toMatchObject({
-      user: '7',
+      user: ownerOf(),
       entries: { '': { at: NOW, answer: { quopas: 5 } } },
     });
   });
@@ -91,7 +96,7 @@ describe('a read with a copy kept', () => {
 
   it('keeps the mark of the oldest copy until every read on the screen has its answer', async () => {
     await visitedBefore({ quopas: 5 }, 30);
-    await visitedBefore({ quopas: 6 }, 3, '7', '42');
+    await visitedBefore({ quopas: 6 }, 3, [], '42');
     const { lastKnown } = await openScreen();
     const summary = lastKnown('figure', () => undefined);
     const detail = lastKnown('figure', () => undefined, '42');
@@ -102,9 +107,13 @@ describe('a read with a copy kept', () => {
     expect(mark()).toBeNull();
   });
 
-  it('never shows another user’s copy', async () => {
-    await visitedBefore({ quopas: 5 }, 5, '8');
-    AppStorage.set(AppStorage.USER_ID, '7');
+  it.each<[string, Parameters<typeof loggedInAs>]>([
+    ['another user', ['8']],
+    ['the same user id in another school', ['7', '3']],
+    ['the same user id in another country', ['7', '2', '1']],
+  ])('never shows the copy of %s', async (_case, who) => {
+    await visitedBefore({ quopas: 5 }, 5, who);
+    loggedInAs();
     const { lastKnown } = await openScreen();
     const show = vi.fn();
     lastKnown('figure', show);
@@ -113,7 +122,7 @@ describe('a read with a copy kept', () => {
   });
 
   it('keeps the copies of the ids opened last, at most 20', async () => {
-    for (let id = 1; id <= 21; id++) await visitedBefore({ id }, 30 - id, '7', String(id));
+    for (let id = 1; id <= 21; id++) await visitedBefore({ id }, 30 - id, [], String(id));
     const { lastKnown } = await openScreen();
     const show = vi.fn();
     lastKnown('figure', show, '1');

@@ -12,7 +12,7 @@ import { FAULT_TITLE, MESSAGE_FAULT } from '../../src/core/frame/widgets/faults'
 import { User } from '../../src/entities/user';
 import { browserSecureStore } from '../../src/shell/browser';
 // The login and the roles load on demand; here they are loaded already, so that the steps below stay in order.
-import '../../src/core/session/loginRoad';
+import { OPEN_SESSION_WAIT_MS } from '../../src/core/session/loginRoad';
 import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 // As on a screen that shares the page behaviour.
@@ -130,11 +130,13 @@ describe('the post-login road with a session open', () => {
   function startWithSession(summary: FakeAnswer) {
     AppStorage.set(AppStorage.SESSION_ID, 'S-1');
     AppStorage.set(AppStorage.USER_TYPE, 'USER');
-    stubServer((request) => (request.method === 'Users.getMobileAppSummary' ? summary : { enabled: 1 }));
+    const requests = stubServer((request) =>
+      request.method === 'Users.getMobileAppSummary' ? summary : { enabled: 1 },
+    );
     const showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
     const redirect = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
     LoginHandler.initLoginPage();
-    return { showAlert, redirect };
+    return { showAlert, redirect, requests };
   }
 
   it.each([
@@ -154,15 +156,73 @@ describe('the post-login road with a session open', () => {
     expect(redirect).not.toHaveBeenCalled();
   });
 
-  it('says so when the summary gets no answer, and keeps the session for the next start', async () => {
-    const { showAlert } = startWithSession(new TypeError('Failed to fetch'));
+  it.each<[string, FakeAnswer]>([
+    ['fails for want of an answer', new TypeError('Failed to fetch')],
+    ['hangs', NO_ANSWER],
+  ])('goes home from the kept copies, unchecked and without a word, when the summary %s', async (_case, summary) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { showAlert, redirect } = startWithSession(summary);
     await settle();
-    expect(showAlert).toHaveBeenCalledExactlyOnceWith(
-      'A network error has occurred trying to connect to Plenara.\nPlease check your internet connection and try again.',
-      'Network Error',
-    );
+    if (summary === NO_ANSWER) {
+      expect(redirect).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(OPEN_SESSION_WAIT_MS);
+    }
+    expect(redirect).toHaveBeenCalledExactlyOnceWith(expect.stringMatching(/\/student\/index\.html$/));
+    expect(showAlert).not.toHaveBeenCalled();
     expect(AppStorage.get(AppStorage.SESSION_ID)).toBe('S-1');
-    expect(document.getElementById('loginSection')!.hidden).toBe(false);
+    expect(AppStorage.get(AppStorage.START_CHECKS_DUE)).toBe('true');
+    vi.useRealTimers();
+  });
+
+  it('goes home at once, sending nothing, when the device is offline', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const { redirect, requests } = startWithSession({});
+    await settle();
+    expect(redirect).toHaveBeenCalledOnce();
+    expect(requests.filter((r) => r.method !== 'Users.unregisterForPushNotifications')).toEqual([]);
+    expect(AppStorage.get(AppStorage.START_CHECKS_DUE)).toBe('true');
+  });
+
+  it('checks the version too, and with both answered leaves nothing for later', async () => {
+    AppStorage.set(AppStorage.START_CHECKS_DUE, 'true');
+    const { redirect, requests } = startWithSession({ user_data: { user_id: 1 } });
+    await vi.waitFor(() => expect(redirect).toHaveBeenCalledOnce());
+    expect(requests.map((r) => r.method)).toContain('App.getOldestStableAppVersion');
+    expect(AppStorage.get(AppStorage.START_CHECKS_DUE)).toBeNull();
+  });
+
+  it('leaves for the unsupported-version screen, the session ended, when the version is too old', async () => {
+    const toUnstable = vi.spyOn(AppNavigation, 'redirectInWebRoot').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    AppStorage.set(AppStorage.SESSION_ID, 'S-1');
+    AppStorage.set(AppStorage.USER_TYPE, 'USER');
+    stubServer((request) =>
+      request.method === 'App.getOldestStableAppVersion'
+        ? { version: '999' }
+        : request.method === 'Users.getMobileAppSummary'
+          ? NO_ANSWER
+          : { enabled: 1 },
+    );
+    const redirect = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
+    LoginHandler.initLoginPage();
+    await settle();
+    await vi.advanceTimersByTimeAsync(OPEN_SESSION_WAIT_MS);
+    expect(toUnstable).toHaveBeenCalledExactlyOnceWith(AppNavigation.PAGE_HREF_APP_UNSTABLE);
+    expect(redirect).not.toHaveBeenCalled();
+    expect(AppStorage.get(AppStorage.SESSION_ID)).toBeNull();
+    vi.useRealTimers();
+  });
+});
+
+describe('the login page after a session ended', () => {
+  it('tells once why it shows its form', () => {
+    const showAlert = vi.spyOn(AppNotifications, 'showAlert').mockImplementation(() => undefined);
+    AppStorage.set(AppStorage.SESSION_END_NOTICE, 'Your session has ended.');
+    LoginHandler.initLoginPage();
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith('Your session has ended.', 'Logged out');
+    loginScreen();
+    LoginHandler.initLoginPage();
+    expect(showAlert).toHaveBeenCalledOnce();
   });
 });
 
@@ -349,5 +409,40 @@ describe('the start work past the form', () => {
       expect(requests.map((request) => request.method)).toEqual(['App.getOldestStableAppVersion']),
     );
     expect(screen.calls).toContain('Navigation/Launch/App');
+  });
+});
+
+describe('a home opened before the server answered', () => {
+  const VERSION = 'App.getOldestStableAppVersion';
+
+  it.each<[string, FakeAnswer, boolean]>([
+    ['a version the server still supports', {}, false],
+    ['a version too old', { version: '999' }, true],
+  ])('runs the version gate once the server answers, with %s', async (_case, version, refused) => {
+    // The modules of the checks as they load on demand (an earlier test may have started the graph afresh).
+    const { runStartChecks } = await import('../../src/core/session/startChecks');
+    const { AppNavigation } = await import('../../src/core/frame/navigation/navigation');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    AppStorage.set(AppStorage.SESSION_ID, 'S-1');
+    AppStorage.set(AppStorage.START_CHECKS_DUE, 'true');
+    const toUnstable = vi.spyOn(AppNavigation, 'redirectInWebRoot').mockImplementation(() => undefined);
+    let answer: FakeAnswer = new TypeError('Failed to fetch');
+    const requests = stubServer((request) => (request.method === VERSION ? answer : { messages: [] }));
+    runStartChecks();
+    await settle();
+    expect(AppStorage.get(AppStorage.START_CHECKS_DUE)).toBe('true');
+    answer = version;
+    // Back online: the check goes again at once, without waiting for its next try.
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(requests.filter((r) => r.method === VERSION)).toHaveLength(2);
+    expect(toUnstable).toHaveBeenCalledTimes(refused ? 1 : 0);
+    expect(AppStorage.get(AppStorage.SESSION_ID)).toBe(refused ? null : 'S-1');
+    expect(AppStorage.get(AppStorage.START_CHECKS_DUE)).toBeNull();
+    // The messages check loads on demand.
+    if (!refused)
+      await vi.waitFor(() => expect(requests.some((r) => r.method === 'Users.getScreenMessages')).toBe(true));
+    else expect(requests.some((r) => r.method === 'Users.getScreenMessages')).toBe(false);
+    vi.useRealTimers();
   });
 });

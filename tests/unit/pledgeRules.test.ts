@@ -54,6 +54,15 @@ describe('validatePledgeForm', () => {
     ['a text of blanks', { text: '   ' }, null, null],
     ['an empty start', { start: '' }, 'Please select a valid date for start date', 'Invalid start date'],
     ['an empty end', { end: '' }, 'Please select a valid date for end date', 'Invalid end date'],
+    [
+      'a start that is no day',
+      { start: '31/02/2027' },
+      'The start date 31/02/2027 does not exist.',
+      'Invalid start date',
+    ],
+    ['an end that is no day', { end: '29/02/2027' }, 'The end date 29/02/2027 does not exist.', 'Invalid end date'],
+    // The server reads a date in another form and says how to write it.
+    ['a date in another form', { start: '2027-02-01' }, null, null],
     ['an empty text', { text: '' }, 'Please enter your pledge', 'Invalid pledge'],
     ['everything empty: the goal first', { goal: '', start: '', end: '', text: '' }, GOAL, 'Invalid pledge value'],
     [

@@ -11,7 +11,7 @@ import { AppStorage } from '../../src/core/frame/store/appStorage';
 import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { Api } from '../../src/core/transport/api';
 import { sendStatus } from '../../src/core/areas/sendStatus';
-import { confirmPurchase } from '../../src/core/student/purchase';
+import { confirmPurchase, readNewestTransaction } from '../../src/core/student/purchase';
 import { confirmPledgeDeletion, submitNewPledge, submitPledgeChange } from '../../src/core/parent/pledgeForms';
 import { NO_ANSWER, settle, stubServer, type ReceivedRequest } from './support/fakeServer';
 import { showPage } from './support/screenPage';
@@ -39,6 +39,8 @@ interface Flow {
   name: string;
   /** The role screen the flow runs on, where a plain read would wait for "Try again". */
   page: string;
+  /** What the screen reads as it opens, before anything is sent. */
+  opened?: () => void;
   /** Sends the change, with its status beside its button. */
   send: () => void;
   method: string;
@@ -56,13 +58,13 @@ const FLOWS: Flow[] = [
   {
     name: 'a purchase',
     page: 'student/buy',
+    opened: readNewestTransaction,
     send: () => {
       const button = document.getElementById('buyNowButton') as HTMLButtonElement;
       const order = {
         shopGoodsId: 3,
         name: 'Pen',
         price: 30,
-        balance: 500,
         confirmationText: '',
         password: '',
         successMessage: '',
@@ -70,13 +72,13 @@ const FLOWS: Flow[] = [
       void confirmPurchase(order, sendStatus(button));
     },
     method: 'Shop.doPurchaseShopGood',
-    check: 'Users.getSummary',
+    check: 'Users.getLastTransactions',
     sending: 'Still sending your purchase… You will not be charged twice, and you may leave this screen.',
     checking: 'Checking whether your purchase went through…',
     told: [
       'Purchase not yet confirmed',
       'No answer came from the server, so your purchase is not yet confirmed. It may still go through: ' +
-        'your balance will be checked again within a minute, and your last transactions show it too. ' +
+        'your last transactions will be checked again within a minute, and show it once it has. ' +
         'Please look at them before trying again.',
     ],
   },
@@ -155,6 +157,12 @@ describe.each(FLOWS)('$name that gets no answer', (flow) => {
   });
 
   it('says it is still being sent after a few seconds, then that it is checking, and tells within the check limit', async () => {
+    if (flow.opened) {
+      stubServer(() => ({ user_data: {} }));
+      flow.opened();
+      await settle();
+      requests = stubServer(() => NO_ANSWER);
+    }
     flow.send();
     await settle();
     expect(requests.map((r) => r.method)).toEqual([flow.method]);

@@ -12,7 +12,7 @@ import {
 import { showStaffBudget } from '../../src/core/staff/home';
 import { showStaffGroupDetails } from '../../src/core/staff/groups';
 import { showStaffIssuedAwards } from '../../src/core/staff/recent';
-import { showStaffTransactionDetails } from '../../src/core/staff/recentDetail';
+import { AWARD_NOT_SHOWN, showStaffTransactionDetails } from '../../src/core/staff/recentDetail';
 import { showPage } from './support/screenPage';
 import { wallTime } from './support/wallTime';
 
@@ -123,7 +123,7 @@ const issued = (id: number, fields: Partial<IssuedAwardEntry> = {}): IssuedAward
 });
 
 describe('recent awards', () => {
-  it('stores the awards, shows the highest id on top and reduces a double-escaped ampersand once', () => {
+  it('stores the awards, shows the highest id on top and shows a title escaped twice as it reads', () => {
     openScreen('recent');
     const userData = {
       101: issued(101, { title: 'Fish &amp;amp; Chips' }),
@@ -135,7 +135,7 @@ describe('recent awards', () => {
       JSON.parse(JSON.stringify(userData)),
     );
     expect(texts('#recentList .list-row-title')).toEqual(['Lee, Amy', 'Amy', 'Lee, Amy']);
-    expect(texts('#recentList .list-row-main .list-row-sub')).toEqual(['Homework', 'A & B &amp; C', 'Fish & Chips']);
+    expect(texts('#recentList .list-row-main .list-row-sub')).toEqual(['Homework', 'A & B & C', 'Fish & Chips']);
     expect(texts('#recentList .amount')).toEqual(['30Q', '30Q', '30Q']);
     expect([...document.querySelectorAll<HTMLElement>('#recentList .link')].map((row) => row.dataset.url)).toEqual([
       'recentdetail.html?k=103',
@@ -178,7 +178,12 @@ describe('the award detail', () => {
       'empty answer fields from the stored award',
       { award_category: '', transaction_date: '', reason_text: '', quantity: '' },
       true,
-      { category: 'Homework', amount: '30Q', awardedTo: 'Awarded to Amy Lee 05/03/2015', comment: 'From the list' },
+      {
+        category: 'Homework',
+        amount: '30Q',
+        awardedTo: 'Awarded to Amy Lee 05/03/2015',
+        comment: 'From the list',
+      },
     ],
     [
       'an award the list did not store',
@@ -192,9 +197,17 @@ describe('the award detail', () => {
     expect(shown()).toEqual(expected);
   });
 
-  it('leaves the detail empty for a failure answer', () => {
-    showStaffTransactionDetails({ status: 'failure', code: 1, message: 'No' }, '7');
-    expect(shown()).toEqual({ category: '', amount: '', awardedTo: '', comment: '' });
+  it.each([
+    [
+      "the server's reason",
+      'Sorry, that transaction could not be found.',
+      'Sorry, that transaction could not be found.',
+    ],
+    ['no reason of its own', '', AWARD_NOT_SHOWN],
+  ])('says why there is no award (another teacher’s, one gone) with %s', (_case, message, said) => {
+    AppStorage.set(AppStorage.LAST_N_TRANSACTIONS_ISSUED, JSON.stringify({ 7: issued(7) }));
+    showStaffTransactionDetails({ status: 'failure', code: 1, message }, '7');
+    expect(shown()).toEqual({ category: said, amount: '', awardedTo: '', comment: '' });
   });
 });
 

@@ -89,13 +89,14 @@ describe('the item screen', () => {
     if (expected.shortfall) expect(document.getElementById('shortfall')?.textContent).toBe(expected.shortfall);
   });
 
-  it('asks for the item the address names, once the summary is in', async () => {
+  it('asks for the item the address names once the summary is in, and for the newest transaction beside them', async () => {
     const requests = await openScreen(
       'buy',
       { 'Users.getSummary': { user_data: SUMMARY }, 'Shop.getItem': item(10) },
       '?shopGoodsId=7',
     );
-    expect(requests.map((r) => [r.method, r.query.get('item_id')])).toEqual([
+    expect(requests.map((r) => [r.method, r.query.get('item_id') ?? r.query.get('num_transactions')])).toEqual([
+      ['Users.getLastTransactions', '1'],
       ['Users.getSummary', null],
       ['Shop.getItem', '7'],
     ]);

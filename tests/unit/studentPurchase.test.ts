@@ -4,7 +4,12 @@ import { AppStorage } from '../../src/core/frame/store/appStorage';
 import { AppNavigation } from '../../src/core/frame/navigation/navigation';
 import { contactDetailsErrors } from '../../src/core/student/contactDetails';
 import { isValidEmail, mobileNumberIn } from '../../src/shared/contact';
-import { confirmPurchase, purchaseConfirmationText, purchaseSuccessMessage } from '../../src/core/student/purchase';
+import {
+  confirmPurchase,
+  purchaseConfirmationText,
+  purchaseSuccessMessage,
+  readNewestTransaction,
+} from '../../src/core/student/purchase';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 import { Api } from '../../src/core/transport/api';
 import { sendStatus } from '../../src/core/areas/sendStatus';
@@ -96,7 +101,6 @@ describe('confirmPurchase', () => {
     shopGoodsId: 3,
     name: 'Pen',
     price: 100,
-    balance: 250,
     confirmationText: 'You are buying Pen.\nThis will use 100Q of your 250Q',
     password: 'secret1',
     successMessage: 'Collect it',
@@ -199,19 +203,36 @@ describe('confirmPurchase', () => {
   });
 
   describe('when the answer is lost', () => {
+    const purchase = (id: number) => ({
+      transactions_id: id,
+      reason_type: 'PURCHASE',
+      title: 'Pen',
+      quopas_quantity: -100,
+    });
+    /**
+     * The student bought a pen before (the newest transaction as the screen
+     * opens); the purchase fails as `failure` says, and what lands meanwhile
+     * shows in the transactions read after it. Gives the requests from the confirmation on.
+     */
+    async function lostPurchase(failure: FakeAnswer, landed: object[] = []): Promise<ReceivedRequest[]> {
+      const received = stubServer((request) => {
+        if (request.method === 'Shop.doPurchaseShopGood') return failure;
+        const before = { 40: purchase(40) };
+        if (request.query.get('num_transactions') === '1') return { user_data: before };
+        return { user_data: { ...before, ...Object.fromEntries(landed.map((entry, i) => [41 + i, entry])) } };
+      });
+      readNewestTransaction();
+      await settle();
+      received.length = 0;
+      return received;
+    }
+
     it.each([
-      ['the balance shows the charge', 150, 'bought'],
-      ['the balance is unchanged', 250, 'pending'],
-      ['the balance moved otherwise', 175, 'pending'],
-      ['the balance fell by a quopa more than the price', 149, 'pending'],
-      ['the balance fell by a quopa less than the price', 151, 'pending'],
-      ['the balance rose by a quopa', 251, 'pending'],
-    ])('reads the balance again and tells only what it proves: %s', async (_case, balance, outcome) => {
-      requests = stubServer((request) =>
-        request.method === 'Shop.doPurchaseShopGood'
-          ? new TypeError('Failed to fetch')
-          : { user_data: { quopas_current: balance } },
-      );
+      ['its purchase is newer than the newest the screen knew', [purchase(41)], 'bought'],
+      ['nothing is newer', [], 'pending'],
+      ['only a reward is newer', [{ ...purchase(41), reason_type: 'REWARD', quopas_quantity: 100 }], 'pending'],
+    ])('reads the transactions again and tells only what they prove: %s', async (_case, landed, outcome) => {
+      requests = await lostPurchase(new TypeError('Failed to fetch'), landed);
       const result = confirmPurchase(order, status);
       confirmAnswers[0]!(true);
       await settle();
@@ -232,7 +253,7 @@ describe('confirmPurchase', () => {
       }
       await expect(result).resolves.toBe(outcome);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(requests.map((r) => r.method)).toEqual(['Shop.doPurchaseShopGood', 'Users.getSummary']);
+      expect(requests.map((r) => r.method)).toEqual(['Shop.doPurchaseShopGood', 'Users.getLastTransactions']);
       if (outcome === 'bought') expect(AppNavigation.redirect).toHaveBeenCalledWith('spend.html');
       else expect(AppNavigation.redirect).not.toHaveBeenCalled();
       expect(GoogleAnalyticsEventSender.trackShopPurchase).toHaveBeenCalledTimes(outcome === 'bought' ? 1 : 0);
@@ -242,10 +263,8 @@ describe('confirmPurchase', () => {
       ['a time-out', NO_ANSWER as FakeAnswer, 'No answer came from the server,'],
       ['a server error', new Response('oops', { status: 500 }), 'The server reported an error,'],
       ['an answer that is not JSON', new Response('<html>', { status: 200 }), 'No answer came from the server,'],
-    ])('words the cause of %s truly while the balance does not show the purchase', async (_case, failure, cause) => {
-      stubServer((request) =>
-        request.method === 'Shop.doPurchaseShopGood' ? failure : { user_data: { quopas_current: 250 } },
-      );
+    ])('words the cause of %s truly while the transactions do not show the purchase', async (_case, failure, cause) => {
+      await lostPurchase(failure);
       void confirmPurchase(order, status);
       confirmAnswers[0]!(true);
       await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS);
@@ -259,9 +278,7 @@ describe('confirmPurchase', () => {
       ['a server error', new Response('oops', { status: 500 })],
       ['an answer that is not JSON', new Response('<html>', { status: 200 })],
     ])('shows no "try again" notice after %s and never sends the purchase again', async (_case, failure) => {
-      requests = stubServer((request) =>
-        request.method === 'Shop.doPurchaseShopGood' ? failure : { user_data: { quopas_current: 150 } },
-      );
+      requests = await lostPurchase(failure, [purchase(41)]);
       const result = confirmPurchase(order, status);
       confirmAnswers[0]!(true);
       await vi.advanceTimersByTimeAsync(Api.REQUEST_TIMEOUT_MS);

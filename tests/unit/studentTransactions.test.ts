@@ -139,8 +139,18 @@ describe('the last transactions list', () => {
         style: row.querySelector('.amount')?.className,
       })),
     ).toEqual([
-      { url: 'purchasedetail.html?transactionId=1', date: '05/03/2015', amount: '- 120Q', style: 'amount negative' },
-      { url: 'purchasedetail.html?transactionId=2', date: '04/03/2015', amount: '+ 40Q', style: 'amount positive' },
+      {
+        url: 'purchasedetail.html?transactionId=1',
+        date: '05/03/2015',
+        amount: '- 120Q',
+        style: 'amount negative',
+      },
+      {
+        url: 'purchasedetail.html?transactionId=2',
+        date: '04/03/2015',
+        amount: '+ 40Q',
+        style: 'amount positive',
+      },
       { url: 'quopasdetail.html?transactionId=3', date: '', amount: '0Q', style: 'amount' },
     ]);
   });
@@ -206,10 +216,10 @@ describe('transaction detail fields', () => {
     ['a negative amount keeps its sign', { quantity: -120 }, null, { amount: '-120' }],
     ['a null category shows empty', { award_category: null as unknown as string }, stored, { category: '' }],
     [
-      'only the first "&amp;amp;" is reduced',
+      'a category escaped twice stays as it came, for the screen to resolve',
       { award_category: 'A &amp;amp; B &amp;amp; C' },
       null,
-      { category: 'A &amp; B &amp;amp; C' },
+      { category: 'A &amp;amp; B &amp;amp; C' },
     ],
   ])('%s', (_name, fields, storedEntry, expected) => {
     expect(transactionDetailFields(detail(fields), storedEntry)).toMatchObject(expected);

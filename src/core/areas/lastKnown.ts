@@ -3,14 +3,15 @@
  * user, with a quiet mark of its age, and replaces it (the mark goes) when
  * the server's answer comes. Each read keeps its last answer in the store
  * under "lastKnown" + its name, per id for the detail screens, with the time
- * it came and the user it belongs to; logout removes every one.
+ * it came and its owner (country, school and user); the end of a session
+ * removes every one.
  *
  * Until a read shows anything, the screen's `main` stays `aria-busy`, which
  * shows its loading text instead of the empty template. Elements marked
  * `data-stale-note` (where a figure decides something, such as the balance
  * before "Buy now") show while any copy on the screen is last-known.
  */
-import { AppStorage, readStoredJson } from '../frame/store/appStorage';
+import { AppStorage, keptDataOwner, readStoredJson } from '../frame/store/appStorage';
 import { formatDate } from '../frame/values/qDate';
 import { isRecord, type Id } from '../frame/values/values';
 import type { AnswerOf } from '../transport/api';
@@ -44,14 +45,11 @@ function storeKey(name: string): string {
   return AppStorage.LAST_KNOWN + name;
 }
 
-function currentUser(): string {
-  return AppStorage.get(AppStorage.USER_ID) ?? '';
-}
-
 /** The copies of a read, if they belong to the user logged in now. */
 function keptAnswers(name: string): KeptAnswers | null {
   const kept = readStoredJson(storeKey(name));
-  if (!isRecord(kept) || kept.user !== currentUser() || !isRecord(kept.entries)) return null;
+  const owner = keptDataOwner();
+  if (owner === '' || !isRecord(kept) || kept.user !== owner || !isRecord(kept.entries)) return null;
   return kept as unknown as KeptAnswers;
 }
 
@@ -60,9 +58,11 @@ function keptAnswer(name: string, id: Id): KeptAnswer | undefined {
 }
 
 function keep(name: string, id: string, answer: unknown): void {
+  const owner = keptDataOwner();
+  if (owner === '') return;
   const entries = { ...keptAnswers(name)?.entries, [id]: { at: Date.now(), answer } };
   const newestFirst = Object.entries(entries).sort(([, a], [, b]) => b.at - a.at);
-  const kept: KeptAnswers = { user: currentUser(), entries: Object.fromEntries(newestFirst.slice(0, MAX_ENTRIES)) };
+  const kept: KeptAnswers = { user: owner, entries: Object.fromEntries(newestFirst.slice(0, MAX_ENTRIES)) };
   AppStorage.set(storeKey(name), JSON.stringify(kept));
 }
 

@@ -47,5 +47,5 @@ export function transactionDetailValues(
   else if (stored) amount = String(stored.quopas_quantity ?? '');
   else amount = UNKNOWN;
 
-  return { category: String(category).replace('&amp;amp;', '&amp;'), date, comment: String(comment), amount };
+  return { category: String(category), date, comment: String(comment), amount };
 }

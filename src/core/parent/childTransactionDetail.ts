@@ -37,7 +37,7 @@ export function transactionDisplayFormatter(entry: ChildTransaction): FormattedT
       awardedBy = 'Donated at ';
       break;
     case 'REWARD':
-      category = String(entry.award_category ?? '').replace('&amp;amp;', '&amp;');
+      category = String(entry.award_category ?? '');
       awardedBy = `Awarded by ${App.user.getNameFormatted(entry.issuers_title, '', entry.issuers_sname, '%t %s')}`;
       break;
     default:

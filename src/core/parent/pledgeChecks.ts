@@ -9,6 +9,7 @@ import type { PledgeEntry } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/widgets/appNotifications';
 import { AppStorage } from '../frame/store/appStorage';
 import { followedIntents, followIntent, type Follower, type Intent } from '../session/intents';
+import { clearDraftOf } from '../areas/drafts';
 import { pledgesOf } from './pledgeAnswers';
 import { pledgeGoal } from '../../shared/pledgeGoal';
 
@@ -113,8 +114,9 @@ export function pledgeNotConfirmed(data: PledgeData): void {
 export function pledgeFollower(done: (data: PledgeData) => void): Follower<PledgeData> {
   return {
     isDone: (intent: Intent<PledgeData>) => pledgeRequestDone(intent.data),
-    done: ({ data }) => {
+    done: ({ data, screen }) => {
       trackPledge(data);
+      clearDraftOf(screen);
       done(data);
     },
     notConfirmed: ({ data }) => pledgeNotConfirmed(data),

@@ -6,7 +6,7 @@ import { AppStorage, readStoredJson } from '../frame/store/appStorage';
 import { byId, elementById } from '../frame/widgets/dom';
 import type { Id } from '../frame/values/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation/navigation';
-import { attachPledgePickers } from './pledgeDates';
+import { attachPledgePickers, parseDay } from './pledgeDates';
 import { GOAL_RULE, pledgeGoal } from '../../shared/pledgeGoal';
 import { sendStatus } from '../areas/sendStatus';
 import { clearDraft, keepDraft } from '../areas/drafts';
@@ -34,13 +34,22 @@ export interface Notice {
   title: string;
 }
 
+/** A date typed as dd/mm/yyyy that is no day of the calendar (31/02/2027). */
+function isNoDay(text: string): boolean {
+  return /^\d{2}\/\d{2}\/\d{4}$/.test(text.trim()) && parseDay(text) === null;
+}
+
 /** The first check the form fails, in the order they are made, or null when it passes. */
 export function validatePledgeForm(values: PledgeFormValues): Notice | null {
   if (pledgeGoal(values.goal) === null) {
     return { message: `You must enter ${GOAL_RULE} for a pledge value.`, title: 'Invalid pledge value' };
   }
   if (values.start === '') return { message: 'Please select a valid date for start date', title: 'Invalid start date' };
+  if (isNoDay(values.start))
+    return { message: `The start date ${values.start.trim()} does not exist.`, title: 'Invalid start date' };
   if (values.end === '') return { message: 'Please select a valid date for end date', title: 'Invalid end date' };
+  if (isNoDay(values.end))
+    return { message: `The end date ${values.end.trim()} does not exist.`, title: 'Invalid end date' };
   if (values.text === '') return { message: 'Please enter your pledge', title: 'Invalid pledge' };
   return null;
 }
@@ -292,9 +301,9 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
 /**
  * Joins a form's date fields to their pickers, sends it with `send` when it is
  * submitted, keeps what is typed as a draft (putting back a kept one) and
- * focuses the goal.
+ * focuses the goal. `toDefaults` puts the form as it opens without a draft.
  */
-export function bindPledgeForm(send: () => void): void {
+export function bindPledgeForm(send: () => void, toDefaults?: () => void): void {
   attachPledgePickers(
     elementById<HTMLInputElement>('pledgeStart'),
     elementById<HTMLInputElement>('pledgeEnd'),
@@ -305,6 +314,6 @@ export function bindPledgeForm(send: () => void): void {
     event.preventDefault();
     send();
   });
-  keepDraft(form).restore();
+  keepDraft(form, toDefaults).restore();
   elementById('pledgeGoal').focus();
 }

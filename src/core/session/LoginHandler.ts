@@ -1,3 +1,4 @@
+import { AppNotifications } from '../frame/widgets/appNotifications';
 import { AppStorage } from '../frame/store/appStorage';
 import { elementById } from '../frame/widgets/dom';
 import { ApiDropdown } from './ApiDropdown';
@@ -88,9 +89,11 @@ export const LoginHandler = {
     onDeviceReady(() => void whenLocaleSet().then(setUpCountryList));
     if (AuthState.isLoggedIn()) {
       document.documentElement.classList.add('loading');
-      void LoginHandler.userLoggedIn();
+      void LoginHandler.userLoggedIn(true);
     } else {
       showForm();
+      const notice = AuthState.takeSessionEndNotice();
+      if (notice !== null) AppNotifications.showAlert(notice, 'Logged out');
       // Ahead of need: a failure here is told when the submit needs what did not come.
       whenIdle(() => void loadRoad().catch(() => undefined));
     }
@@ -119,7 +122,7 @@ export const LoginHandler = {
       .then(
         (loggedIn) => {
           setBusy(false);
-          if (loggedIn) void LoginHandler.userLoggedIn();
+          if (loggedIn) void LoginHandler.userLoggedIn(false);
         },
         (error: unknown) => {
           // A refused or unanswered login has had its notice; a fault has not.
@@ -129,11 +132,11 @@ export const LoginHandler = {
       );
   },
 
-  /** The post-login road; where it cannot go on, the form is offered again. */
-  userLoggedIn(): Promise<void> {
+  /** The post-login road, after a login or with the session open at start; where it cannot go on, the form is offered again. */
+  userLoggedIn(sessionWasOpen: boolean): Promise<void> {
     return loadRoad()
       .then(
-        (loaded) => loaded.userLoggedIn(showForm),
+        (loaded) => loaded.userLoggedIn(showForm, sessionWasOpen),
         (error: unknown) => {
           showForm();
           tellNotLoaded(error);

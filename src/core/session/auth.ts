@@ -32,16 +32,18 @@ export interface StoredCredentials {
 /** The secure store entry that holds the password. */
 const PASSWORD_ENTRY = 'loginPassword';
 const ERRCODE_INITIAL_PASSWORD = 3220;
+/** Told on the login page after a session ended without the user logging out. */
+const MESSAGE_SESSION_ENDED = 'Your session has ended and you could not be logged in again. Please log in.';
 
 const MESSAGE_LOGIN_FAILED = 'Sorry, the log in details you entered are incorrect. Please try again.';
 const MESSAGE_INITIAL_PASSWORD = 'Remember that you changed your password from the one on the log in slip!';
 
 /**
- * What logout leaves in the store: the credentials that fill the next login
- * (the password aside) and what belongs to the device rather than to its user
- * (its push token, the shell's unload support, the screen messages already
- * seen and when they were checked, notifications not yet shown and where
- * their screens return to). Everything else a session wrote goes.
+ * What the end of a session leaves in the store: the credentials that fill the
+ * next login (the password aside) and what belongs to the device rather than
+ * to its user (its push token, the shell's unload support, the screen messages
+ * already seen and when they were checked, notifications not yet shown and
+ * where their screens return to). Everything else a session wrote goes.
  */
 const KEPT_AT_LOGOUT: ReadonlySet<string> = new Set([
   AppStorage.LOGIN_NAME,
@@ -151,7 +153,6 @@ export const Auth = {
   getUserType: AuthState.getUserType,
   isLoggedIn: AuthState.isLoggedIn,
   areCredentialsStored: AuthState.areCredentialsStored,
-  removeSessionData: AuthState.removeSessionData,
   showNetworkError: AuthState.showNetworkError,
 
   /**
@@ -168,15 +169,27 @@ export const Auth = {
       if (isNoAnswer(error)) Auth.showNetworkError();
       throw error;
     }
-    const oldest = 'version' in versionAnswer ? versionAnswer.version : undefined;
-    if (oldest !== undefined && oldest !== null && String(oldest) !== '') {
-      const installed = await installedAppVersion();
-      if (!Version.isAppStable(installed, String(oldest))) {
-        AppNavigation.redirectInWebRoot(AppNavigation.PAGE_HREF_APP_UNSTABLE);
-        return new Promise<never>(() => undefined);
-      }
-    }
+    await Auth.applyVersionGate(versionAnswer);
     return sendLogin(username, password, domain);
+  },
+
+  /**
+   * Resolves when the version check's answer lets the installed version on.
+   * Otherwise it ends the session, runs `beforeLeaving`, leaves for the
+   * unsupported-version page and never settles.
+   */
+  async applyVersionGate(
+    answer: AnswerOf<'getOldestStableAppVersion'>,
+    beforeLeaving: () => void = () => undefined,
+  ): Promise<void> {
+    const oldest = 'version' in answer ? answer.version : undefined;
+    if (oldest === undefined || oldest === null || String(oldest) === '') return;
+    const installed = await installedAppVersion();
+    if (Version.isAppStable(installed, String(oldest))) return;
+    Auth.removeSessionData();
+    beforeLeaving();
+    AppNavigation.redirectInWebRoot(AppNavigation.PAGE_HREF_APP_UNSTABLE);
+    return new Promise<never>(() => undefined);
   },
 
   /** Logs in with the stored credentials; rejects when none (or no password) are stored. */
@@ -193,16 +206,30 @@ export const Auth = {
    */
   logout(): Promise<AnswerOf<'unregisterForPushNotifications'>> {
     const unregistration = Api.user.unregisterForPushNotifications({ platform: Device.getOs() });
+    Auth.removeSessionData();
+    return unregistration;
+  },
+
+  /**
+   * Every end of a session (logout, a failed relogin, a refused session, the
+   * version gate): the session, the password and all the user's data go, so
+   * that the next user of the device meets nothing of theirs; the user name,
+   * school and country stay for the next login.
+   */
+  removeSessionData(): void {
     removePassword();
     for (const key of AppStorage.keysWithPrefix('')) if (!KEPT_AT_LOGOUT.has(key)) AppStorage.remove(key);
     LargeStore.clear();
     App.user.data = null;
-    return unregistration;
   },
 
-  /** The session cannot be kept: forget it, so that the login page shows its form, and go there. */
+  /**
+   * The session cannot be kept and no relogin renewed it: forget it and the
+   * user's data, and go to the login page, which tells why it shows its form.
+   */
   endSession(): void {
     Auth.removeSessionData();
+    AppStorage.set(AppStorage.SESSION_END_NOTICE, MESSAGE_SESSION_ENDED);
     AppNavigation.redirectInWebRoot(Auth.HREF_LOGIN_PAGE);
   },
 

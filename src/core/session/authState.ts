@@ -1,7 +1,7 @@
 /**
  * The part of the session that a screen can afford at start: reads of the
  * stored session and credentials, forgetting the session, and the notice of
- * a login that cannot reach the server. `Auth` offers all of it too; this
+ * a login that cannot reach the server. `Auth` offers most of it too; this
  * module loads without the login itself, its requests and its analytics.
  */
 import { AppNotifications } from '../frame/widgets/appNotifications';
@@ -39,10 +39,11 @@ export const AuthState = {
     };
   },
 
-  /** Forgets a session that the server no longer accepts. */
-  removeSessionData(): void {
-    AppStorage.remove(AppStorage.SESSION_ID);
-    AppStorage.remove(AppStorage.USER_TYPE);
+  /** Why the login page shows its form when the user did not log out, once; null when there is nothing to tell. */
+  takeSessionEndNotice(): string | null {
+    const notice = AppStorage.get(AppStorage.SESSION_END_NOTICE);
+    AppStorage.remove(AppStorage.SESSION_END_NOTICE);
+    return notice;
   },
 
   /** The notice of a login road that cannot reach the server. */

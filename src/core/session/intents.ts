@@ -7,7 +7,7 @@
  * became of a change whose answer was lost (the back key, a lost connection)
  * and tells it there; logout drops them with the rest of the session.
  */
-import { AppStorage, readStoredJson } from '../frame/store/appStorage';
+import { AppStorage, keptDataOwner, readStoredJson } from '../frame/store/appStorage';
 import { isRecord } from '../frame/values/values';
 import { isServerError } from '../transport/api';
 
@@ -25,7 +25,10 @@ export interface Intent<D> {
   data: D;
   /** The last check could not find it and the user has been told so: it is no longer looked for. */
   told: boolean;
+  /** Whose change it is: country, school and user. */
   user: string;
+  /** The screen (path and query) it was confirmed on: its form's draft goes once the change is known done. */
+  screen: string;
 }
 
 /**
@@ -41,17 +44,15 @@ const PENDING_MS = 10 * 60_000;
  */
 export const CHECKS_AFTER_MS = [10_000, 30_000, 60_000] as const;
 
-function currentUser(): string {
-  return AppStorage.get(AppStorage.USER_ID) ?? '';
-}
-
 function isIntent(value: unknown): value is Intent<unknown> {
   return (
     isRecord(value) &&
     typeof value.key === 'string' &&
     typeof value.kind === 'string' &&
     typeof value.same === 'string' &&
-    typeof value.sentAt === 'number'
+    typeof value.sentAt === 'number' &&
+    typeof value.user === 'string' &&
+    typeof value.screen === 'string'
   );
 }
 
@@ -84,9 +85,21 @@ export function newRequestKey(): string {
  * change (its key and what its check knew), or a new one with a new key.
  */
 export function intentFor<D>(kind: ChangeKind, same: string, data: D): Intent<D> {
-  const user = currentUser();
+  const user = keptDataOwner();
   const pending = readAll().find((each) => each.kind === kind && each.same === same && each.user === user);
-  return (pending as Intent<D> | undefined) ?? { key: newRequestKey(), kind, same, sentAt: 0, data, told: false, user };
+  const screen = window.location.pathname + window.location.search;
+  return (
+    (pending as Intent<D> | undefined) ?? {
+      key: newRequestKey(),
+      kind,
+      same,
+      sentAt: 0,
+      data,
+      told: false,
+      user,
+      screen,
+    }
+  );
 }
 
 /** Records the change as being sent now, its outcome unknown until `endIntent`. */
@@ -111,14 +124,14 @@ export function isPending(intent: Intent<unknown>): boolean {
 
 /** The user's pending changes of that kind that are still looked for. */
 export function followedIntents<D>(kind: ChangeKind): Intent<D>[] {
-  const user = currentUser();
+  const user = keptDataOwner();
   return readAll().filter((each) => each.kind === kind && each.user === user && !each.told) as Intent<D>[];
 }
 
 export interface Follower<D> {
   /** Does what the server shows now prove the change done? A read that fails proves nothing. */
   isDone(intent: Intent<D>): Promise<boolean>;
-  /** It was found done: told once, by whichever screen finds it. */
+  /** It was found done: told once, by whichever screen finds it, which also drops its form's draft. */
   done(intent: Intent<D>): void;
   /** The last check still did not find it: told once. */
   notConfirmed(intent: Intent<D>): void;

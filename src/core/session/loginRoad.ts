@@ -4,7 +4,7 @@
  * post-login road. `LoginHandler` loads it on demand, so that the screen
  * shows its form without it.
  */
-import { isNoAnswer } from '../transport/api';
+import { Api, isNoAnswer } from '../transport/api';
 import type { ApiDropdown } from './ApiDropdown';
 import { AppNotifications } from '../frame/widgets/appNotifications';
 import { AppStorage } from '../frame/store/appStorage';
@@ -99,11 +99,20 @@ export async function sendForm(countryList: ApiDropdown | null): Promise<boolean
 }
 
 /**
+ * With a session open, the home opens from its kept copies when the server
+ * has given no answer in this long (or at once when the device is offline);
+ * the version gate and the screen messages follow there (`startChecks`).
+ */
+export const OPEN_SESSION_WAIT_MS = 3000;
+
+/**
  * The post-login road: the role's actions, then unseen messages or straight
  * home. Where it cannot go on, `showForm` offers the form again. The roles
- * load after the login, not with the login screen.
+ * load after the login, not with the login screen. With a session that was
+ * open at start (`sessionWasOpen`) the road checks the version too, and goes
+ * home without the server rather than wait on it.
  */
-export function userLoggedIn(showForm: () => void): Promise<void> {
+export function userLoggedIn(showForm: () => void, sessionWasOpen: boolean): Promise<void> {
   return onDemand(
     () => Promise.all([import('../../entities/user'), import('../../entities/user/type/base')]),
     ([{ User }, { PostLoginRefusedError }]) => {
@@ -117,22 +126,58 @@ export function userLoggedIn(showForm: () => void): Promise<void> {
         return;
       }
       const homeUrl = AppNavigation.getAbsoluteUrlFromRelative(home);
+      /** Set once the road has decided where it goes: a later answer changes nothing here. */
+      let decided = false;
+      let waiting: number | undefined;
+      const decide = (): boolean => {
+        if (decided) return false;
+        decided = true;
+        window.clearTimeout(waiting);
+        return true;
+      };
       // The login screen gives its place in the history to the next one: back from the home never returns to it.
-      const toHome = (): void => AppNavigation.replace(homeUrl);
-      return user.postLogin().then(
+      const toHome = (): void => {
+        if (decide()) AppNavigation.replace(homeUrl);
+      };
+      const toHomeUnchecked = (): void => {
+        if (!decide()) return;
+        AppStorage.set(AppStorage.START_CHECKS_DUE, 'true');
+        AppNavigation.replace(homeUrl);
+      };
+      if (sessionWasOpen) {
+        if (!navigator.onLine) {
+          toHomeUnchecked();
+          return;
+        }
+        waiting = window.setTimeout(toHomeUnchecked, OPEN_SESSION_WAIT_MS);
+      }
+      const versionChecked = sessionWasOpen
+        ? Api.app.getOldestStableAppVersion().then((answer) => Auth.applyVersionGate(answer, decide))
+        : Promise.resolve();
+      return Promise.all([versionChecked, user.postLogin()]).then(
         // The messages check loads after the login, not with the login screen; when it cannot come, the
         // road goes home as after a failed check, and the check is due again at the next resume.
-        () =>
-          onDemand(
+        () => {
+          // The version has passed here; unless the road went home without it, nothing is left for later.
+          if (!decided) AppStorage.remove(AppStorage.START_CHECKS_DUE);
+          return onDemand(
             () => import('./screenMessages'),
             ({ ScreenMessages }) =>
               ScreenMessages.checkForUnseenMessages(() => {
+                if (!decide()) return;
                 ScreenMessages.setReturnHref(homeUrl);
                 AppNavigation.replace(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
               }, toHome),
             toHome,
-          ),
+          );
+        },
         (error: unknown) => {
+          if (decided) return;
+          if (sessionWasOpen && isNoAnswer(error)) {
+            toHomeUnchecked();
+            return;
+          }
+          decide();
           showForm();
           if (error instanceof PostLoginRefusedError) {
             // Kept, the session would run into the same refusal at every start.

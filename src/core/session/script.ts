@@ -7,6 +7,7 @@
  */
 import { Api, type AnswerOf } from '../transport/api';
 import { App } from './App';
+import { AppStorage } from '../frame/store/appStorage';
 import { tellFault } from '../frame/widgets/faults';
 import { onDemand } from '../frame/widgets/onDemand';
 import { startPageBehaviour } from './genericHandlers';
@@ -49,6 +50,19 @@ export function registerForNotifications(): void {
   void onDemand(
     () => import('../../push-notifications/manager'),
     ({ PushNotificationsManager }) => PushNotificationsManager.registerForNotifications(),
+  );
+}
+
+/**
+ * A home opened with an open session before the server had answered: its
+ * version gate and screen messages run here once it answers. Their code
+ * loads only then.
+ */
+export function runDueStartChecks(): void {
+  if (AppStorage.get(AppStorage.START_CHECKS_DUE) === null) return;
+  void onDemand(
+    () => import('./startChecks'),
+    ({ runStartChecks }) => runStartChecks(),
   );
 }
 

@@ -6,7 +6,7 @@ import { AppStorage } from '../frame/store/appStorage';
 import { encodeQuery } from '../frame/navigation/navigation';
 import { QDate } from '../frame/values/qDate';
 import { decodeEntities } from '../frame/values/text';
-import { decodeTitle, listRowName } from './staffFuncs';
+import { listRowName } from './staffFuncs';
 import { renderRows } from '../session/genericHandlers';
 
 /**
@@ -26,7 +26,7 @@ function issuedAwardRow(entry: IssuedAwardEntry): HTMLElement {
       'div',
       { class: 'list-row-main' },
       element('h2', { class: 'list-row-title' }, decodeEntities(listRowName(entry.first_name, entry.last_name))),
-      element('p', { class: 'list-row-sub' }, decodeTitle(entry.title)),
+      element('p', { class: 'list-row-sub' }, decodeEntities(entry.title)),
     ),
     element(
       'div',

@@ -7,9 +7,17 @@ import type { Id } from '../frame/values/values';
 import { transactionDetailValues, UNKNOWN } from '../areas/transactionValues';
 import { decodeEntities } from '../frame/values/text';
 
-/** Fills the award detail from the answer and the stored award; a failure answer leaves it empty. */
+/** Said when the server gives no award (another teacher's, one that is gone) and no reason of its own. */
+export const AWARD_NOT_SHOWN = 'This award could not be shown.';
+
+/** Fills the award detail from the answer and the stored award; without an award it says why. */
 export function showStaffTransactionDetails(answer: AnswerOf<'transactionInfo'>, transactionId: Id): void {
-  if (!('transaction' in answer) || !answer.transaction) return;
+  if (!('transaction' in answer) || !answer.transaction) {
+    const reason = 'message' in answer && typeof answer.message === 'string' ? answer.message.trim() : '';
+    setText('transactionCategory', decodeEntities(reason || AWARD_NOT_SHOWN));
+    for (const id of ['transactionAmount', 'transactionAwardedTo', 'transactionComment']) setText(id, '');
+    return;
+  }
   const stored = findStoredEntry<IssuedAwardEntry>(AppStorage.LAST_N_TRANSACTIONS_ISSUED, transactionId);
   const values = transactionDetailValues(answer.transaction, stored);
   const awardedTo = stored ? (stored.formatted_name ?? '') : UNKNOWN;

@@ -4,6 +4,7 @@ import { decodeEntities } from '../frame/values/text';
 import { AppNotifications } from '../frame/widgets/appNotifications';
 import { Api } from '../transport/api';
 import { followedIntents, followIntent, lostAnswerCause, type Follower } from '../session/intents';
+import { clearDraftOf } from '../areas/drafts';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { REWARD_AUTHORISATION_LIMIT } from '../../shared/rewards';
 /** "Reward student", or "Reward 3 students" for several. */
@@ -236,17 +237,23 @@ export function trackReward(data: RewardData): void {
   GoogleAnalyticsEvent.trackEvent(...rewardEvent(data.ids.length, data.amount));
 }
 
+/** "5Q", or "5Q to each of 3 students" for a list: every student gets the amount. */
+export function rewardAmountText(data: Pick<RewardData, 'ids' | 'amount'>): string {
+  return data.ids.length > 1 ? `${data.amount}Q to each of ${data.ids.length} students` : `${data.amount}Q`;
+}
+
 /** Finds a pending reward out later, on whichever staff screen is open. */
 export function rewardFollower(done: (notice: Notice) => void): Follower<RewardData> {
   return {
     isDone: async (intent) => (await checkReward(intent.data)) === 'recorded',
-    done: ({ data }) => {
+    done: ({ data, screen }) => {
       trackReward(data);
-      done({ message: `Your reward of ${data.amount}Q was recorded.`, title: 'Reward' });
+      clearDraftOf(screen);
+      done({ message: `Your reward of ${rewardAmountText(data)} was recorded.`, title: 'Reward' });
     },
     notConfirmed: ({ data }) =>
       AppNotifications.showAlert(
-        `We still cannot confirm whether your reward of ${data.amount}Q was recorded. ${CHECK_BEFORE_RETRYING}`,
+        `We still cannot confirm whether your reward of ${rewardAmountText(data)} was recorded. ${CHECK_BEFORE_RETRYING}`,
         'Reward not confirmed',
       ),
   };

@@ -7,7 +7,6 @@ import { Api } from '../transport/api';
 import type { FailureAnswer, UserSearchResult } from '../transport/apiAnswers';
 import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
-import { decodeEntities } from '../frame/values/text';
 import { AppStorage, readStoredJson } from '../frame/store/appStorage';
 import { element } from '../frame/widgets/dom';
 import { hasOwn, isRecord } from '../frame/values/values';
@@ -17,11 +16,6 @@ export function isFailure(answer: unknown): answer is FailureAnswer {
   return (
     typeof answer === 'object' && answer !== null && 'status' in answer && answer.status === Api.RESPONSE_STATUS_FAILURE
   );
-}
-
-/** "&amp;amp;" once reduced, then every reference resolved: a title escaped twice shows its "&" once. */
-export function decodeTitle(text: unknown): string {
-  return decodeEntities(String(text ?? '').replace('&amp;amp;', '&amp;'));
 }
 
 /** The selected rows' ids in row order, joined as the reward form takes them. */

@@ -19,11 +19,7 @@ export function showSchoolBonusCategories(answer: AnswerOf<'extraEarners'>): voi
         element(
           'div',
           { class: 'list-row-main' },
-          element(
-            'h2',
-            { class: 'list-row-title' },
-            decodeEntities(String(earner.title ?? '').replaceAll('&amp;amp;', '&')),
-          ),
+          element('h2', { class: 'list-row-title' }, decodeEntities(earner.title)),
           element('p', { class: 'list-row-sub' }, decodeEntities(earner.description)),
         ),
         chevronIcon(),
@@ -48,11 +44,7 @@ export function showSchoolRewardCategories(answer: AnswerOf<'awardCategories'>):
           element(
             'div',
             { class: 'list-row-main' },
-            element(
-              'h2',
-              { class: 'list-row-title' },
-              decodeEntities(String(category.title ?? '').replaceAll('&amp;amp;', '&amp;')),
-            ),
+            element('h2', { class: 'list-row-title' }, decodeEntities(category.title)),
           ),
         ),
       ),

@@ -2,9 +2,10 @@
  * The purchase: its texts and its confirmation. Sending it and finding out its outcome (`purchaseOutcome`)
  * load on demand, while the student reads the confirmation.
  */
+import { Api } from '../transport/api';
 import type { ShopItemRecord, SupplierOrg } from '../transport/apiAnswers';
 import { AppNotifications } from '../frame/widgets/appNotifications';
-import { hasOwn, type Id } from '../frame/values/values';
+import { hasOwn, isRecord, type Id } from '../frame/values/values';
 import type { SendStatus } from '../areas/sendStatus';
 import type { PurchaseOrder, PurchaseOutcome } from './purchaseOrder';
 
@@ -31,6 +32,30 @@ export const PURCHASE_PASSWORD_MIN_LENGTH = 6;
 const MESSAGE_NOT_STARTED =
   'The connection was lost before your purchase was sent. Nothing was bought; you can try again.';
 
+/** The highest transaction id of the entries, or 0. */
+export function newestTransactionId(entries: Record<string, unknown>): number {
+  return Object.values(entries).reduce<number>((newest, entry) => {
+    const id = isRecord(entry) ? Number(entry.transactions_id) : NaN;
+    return Number.isFinite(id) && id > newest ? id : newest;
+  }, 0);
+}
+
+/** The student's newest transaction when the screen opened, or null while it is not known. */
+let newestKnownId: number | null = null;
+
+/**
+ * Read as a buying screen opens, so that a purchase needs no read of its own:
+ * a purchase whose answer is lost is looked for among the newer transactions.
+ */
+export function readNewestTransaction(): void {
+  Api.checkMethod('lastNTransactions', { num_transactions: 1 }).then(
+    (answer) => {
+      if ('user_data' in answer && isRecord(answer.user_data)) newestKnownId = newestTransactionId(answer.user_data);
+    },
+    () => undefined,
+  );
+}
+
 /** The purchase from its confirmation to its outcome: at most one runs at a time. */
 let purchaseInFlight: Promise<PurchaseOutcome> | null = null;
 
@@ -50,7 +75,7 @@ export function confirmPurchase(order: PurchaseOrder, status: SendStatus): Promi
       resolve(
         confirmed
           ? outcome.then(
-              ({ sendPurchase }) => sendPurchase(order, status),
+              ({ sendPurchase }) => sendPurchase(order, newestKnownId, status),
               (): PurchaseOutcome => {
                 AppNotifications.showAlert(MESSAGE_NOT_STARTED, 'Purchase not sent');
                 return 'refused';

@@ -6,8 +6,6 @@ export interface PurchaseOrder {
   /** The item's name, for a notice told on another screen. */
   name: string;
   price: number;
-  /** The balance the confirmation names: what the server's balance is compared with when the answer is lost. */
-  balance: number;
   confirmationText: string;
   /** As entered, or empty when none is asked. */
   password: string;

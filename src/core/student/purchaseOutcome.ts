@@ -8,6 +8,9 @@ import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender'
 import { Api, type AnswerOf } from '../transport/api';
 import { AppNotifications } from '../frame/widgets/appNotifications';
 import { AppNavigation } from '../frame/navigation/navigation';
+import { decodeEntities } from '../frame/values/text';
+import { isRecord } from '../frame/values/values';
+import { clearDraftOf } from '../areas/drafts';
 import { buyProduct } from '../transport/methodCalls';
 import {
   endIntent,
@@ -28,25 +31,29 @@ const TITLE_PLACED = 'Your order has been placed';
 const STILL_SENDING = 'Still sending your purchase… You will not be charged twice, and you may leave this screen.';
 const CHECKING = 'Checking whether your purchase went through…';
 const NOT_YET_CONFIRMED =
-  'so your purchase is not yet confirmed. It may still go through: your balance will be checked again ' +
-  'within a minute, and your last transactions show it too. Please look at them before trying again.';
+  'so your purchase is not yet confirmed. It may still go through: your last transactions will be checked ' +
+  'again within a minute, and show it once it has. Please look at them before trying again.';
 
 /** What the check of a pending purchase needs, kept with its key. */
 export interface PurchaseData {
   shopGoodsId: string;
   name: string;
   price: number;
-  /** The balance the confirmation named: the purchase went through when the balance is this less the price. */
-  balance: number;
+  /**
+   * The student's newest transaction when the screen opened: the purchase went
+   * through when a newer one is its purchase. Null when it could not be read:
+   * a lost answer then cannot be told.
+   */
+  newestKnownId: number | null;
   successMessage: string;
 }
 
-function purchaseIntent(order: PurchaseOrder): Intent<PurchaseData> {
+function purchaseIntent(order: PurchaseOrder, newestKnownId: number | null): Intent<PurchaseData> {
   const data: PurchaseData = {
     shopGoodsId: String(order.shopGoodsId),
     name: order.name,
     price: Number(order.price),
-    balance: order.balance,
+    newestKnownId,
     successMessage: order.successMessage,
   };
   return intentFor('purchase', data.shopGoodsId, data);
@@ -60,19 +67,42 @@ function tellBought(data: PurchaseData, message: string, leaveScreen: boolean): 
   });
 }
 
-/** The balance shows the purchase: it is the confirmed balance less the price. */
-async function balanceShowsPurchase(data: PurchaseData): Promise<boolean> {
-  const summary = await Api.checkMethod('userSummary');
-  if (!('user_data' in summary) || !summary.user_data) return false;
-  return data.price > 0 && Number(summary.user_data.quopas_current) === data.balance - data.price;
+/** Transactions read to look for a lost purchase: the newest come first, so as many as landed since show it. */
+export const TRANSACTIONS_CHECKED = 20;
+
+/**
+ * Whether the transactions hold the purchase: a purchase of its item, at its
+ * price, newer than the newest transaction the screen knew. A reward or
+ * another item's purchase landing meanwhile is neither proof nor disproof.
+ */
+export function transactionsShowPurchase(entries: Record<string, unknown>, data: PurchaseData): boolean {
+  const { newestKnownId } = data;
+  if (newestKnownId === null) return false;
+  return Object.values(entries).some(
+    (entry) =>
+      isRecord(entry) &&
+      Number(entry.transactions_id) > newestKnownId &&
+      entry.reason_type === 'PURCHASE' &&
+      Number(entry.quopas_quantity) === -data.price &&
+      decodeEntities(entry.title) === decodeEntities(data.name),
+  );
+}
+
+/** What the server recorded shows the purchase. */
+async function purchaseRecorded(data: PurchaseData): Promise<boolean> {
+  if (data.newestKnownId === null) return false;
+  const answer = await Api.checkMethod('lastNTransactions', { num_transactions: TRANSACTIONS_CHECKED });
+  return 'user_data' in answer && isRecord(answer.user_data) && transactionsShowPurchase(answer.user_data, data);
 }
 
 /** Finds a pending purchase out later; `leaveScreen` opens the shop after the notice, as from the item screen. */
 function purchaseFollower(leaveScreen: boolean): Follower<PurchaseData> {
   return {
-    isDone: (intent) => balanceShowsPurchase(intent.data),
-    done: ({ data }) =>
-      tellBought(data, `Your purchase of ${data.name} went through. ${data.successMessage}`.trim(), leaveScreen),
+    isDone: (intent) => purchaseRecorded(intent.data),
+    done: ({ data, screen }) => {
+      clearDraftOf(screen);
+      tellBought(data, `Your purchase of ${data.name} went through. ${data.successMessage}`.trim(), leaveScreen);
+    },
     notConfirmed: ({ data }) =>
       AppNotifications.showAlert(
         `We still cannot confirm whether your purchase of ${data.name} went through. ` +
@@ -89,7 +119,7 @@ export function followPendingPurchases(): void {
 
 /**
  * The answer is lost (or the server failed): the purchase may still arrive.
- * The balance read now can only show that it went through; otherwise the
+ * The transactions read now can only show that it went through; otherwise the
  * student hears that it is not yet confirmed, may send it again with the same
  * key, and it is looked for again a little later.
  */
@@ -129,7 +159,7 @@ async function attempt(
     answer = await buyProduct(intent.key, order.shopGoodsId, order.password);
   } catch (error) {
     status.checking(CHECKING);
-    const bought = await balanceShowsPurchase(intent.data).catch(() => false);
+    const bought = await purchaseRecorded(intent.data).catch(() => false);
     status.clear();
     if (!bought) return notYetConfirmed(intent, order, status, error);
     if (endIntent(intent)) tellBought(intent.data, order.successMessage, true);
@@ -146,6 +176,10 @@ async function attempt(
   return 'bought';
 }
 
-export function sendPurchase(order: PurchaseOrder, status: SendStatus): Promise<PurchaseOutcome> {
-  return attempt(purchaseIntent(order), order, status);
+export function sendPurchase(
+  order: PurchaseOrder,
+  newestKnownId: number | null,
+  status: SendStatus,
+): Promise<PurchaseOutcome> {
+  return attempt(purchaseIntent(order, newestKnownId), order, status);
 }

@@ -41,7 +41,7 @@ function transactionRow(entry: TransactionEntry): HTMLElement {
     element(
       'div',
       { class: 'list-row-main' },
-      element('h2', { class: 'list-row-title' }, decodeEntities(String(entry.title ?? '').replaceAll('&amp;', '&'))),
+      element('h2', { class: 'list-row-title' }, decodeEntities(entry.title)),
       element('p', { class: 'list-row-sub' }, QDate.convertToDateFormat(entry.transaction_date, QDate.MASK_DATE)),
     ),
     element('span', { class: amountClass }, amount.text),

@@ -28,7 +28,10 @@ export function start(): void {
     fillPledgeForm(pledge);
     const save = elementById<HTMLButtonElement>('savePledge');
     const remove = elementById<HTMLButtonElement>('deletePledge');
-    bindPledgeForm(() => submitPledgeChange(pledge, childId, save));
+    bindPledgeForm(
+      () => submitPledgeChange(pledge, childId, save),
+      () => fillPledgeForm(pledge),
+    );
     remove.addEventListener('click', () => confirmPledgeDeletion(pledge, childId, remove));
   });
 }

@@ -12,6 +12,7 @@ import {
   PURCHASE_PASSWORD_MIN_LENGTH,
   purchaseConfirmationText,
   purchaseSuccessMessage,
+  readNewestTransaction,
   SUPPLIER_E_VOUCHER,
 } from '../../core/student/purchase';
 import { renderFooter } from '../../core/student/studentFuncs';
@@ -99,7 +100,6 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
               shopGoodsId: item.data.shop_goods_id,
               name: item.data.name,
               price: item.data.price,
-              balance: Number(summary.quopas_current),
               confirmationText,
               password: passwordRequired ? elementById<HTMLInputElement>('purchasePassword').value : '',
               successMessage: purchaseSuccessMessage(item.data.supplier_org),
@@ -138,6 +138,7 @@ export function start(): void {
       if (!purchaseLocked) buyNow?.();
     });
     const shopGoodsId = getParameterByName('shopGoodsId');
+    readNewestTransaction();
     const itemArrived = lastKnown('shopItem', showItemAnswer, shopGoodsId);
     ignoreFailure(
       readUserSummary(showBalance).then((summary) => {

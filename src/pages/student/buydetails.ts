@@ -12,6 +12,7 @@ import {
   confirmPurchase,
   purchaseConfirmationText,
   purchaseSuccessMessage,
+  readNewestTransaction,
   SUPPLIER_E_VOUCHER,
 } from '../../core/student/purchase';
 import { renderFooter } from '../../core/student/studentFuncs';
@@ -28,7 +29,6 @@ const PROFILE_STILL_SENDING = 'Still sending your contact details… Nothing has
 let purchase: {
   shopGoodsId: string;
   item: ShopItemRecord;
-  balance: number;
   confirmationText: string;
   passwordRequired: boolean;
 } | null = null;
@@ -76,7 +76,7 @@ async function updateProfile(
 async function onSubmit(event: SubmitEvent): Promise<void> {
   event.preventDefault();
   if (!purchase || formLocked) return;
-  const { shopGoodsId, item, balance, confirmationText, passwordRequired } = purchase;
+  const { shopGoodsId, item, confirmationText, passwordRequired } = purchase;
   const mobile = elementById<HTMLInputElement>('mobile').value;
   const email = elementById<HTMLInputElement>('email').value;
   const password = elementById<HTMLInputElement>('purchasePassword').value;
@@ -102,7 +102,6 @@ async function onSubmit(event: SubmitEvent): Promise<void> {
       shopGoodsId,
       name: item.name,
       price: item.price,
-      balance,
       confirmationText,
       password: passwordRequired ? password : '',
       successMessage: purchaseSuccessMessage(SUPPLIER_E_VOUCHER),
@@ -121,6 +120,7 @@ export function start(): void {
     const form = elementById<HTMLFormElement>('contactForm');
     form.addEventListener('submit', (event) => void onSubmit(event));
     keepDraft(form).restore();
+    readNewestTransaction();
     Promise.all([getSchoolProductById(shopGoodsId), getUserSummary()]).then(
       ([answer]) => {
         const summary = App.user.data;
@@ -129,7 +129,6 @@ export function start(): void {
         purchase = {
           shopGoodsId,
           item: answer.item,
-          balance: Number(summary.quopas_current),
           confirmationText: purchaseConfirmationText(answer.item, summary.quopas_current),
           passwordRequired,
         };

@@ -1,7 +1,7 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { readUserSummary } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/device/lifecycle';
-import { startRoleScreen, registerForNotifications } from '../../core/session/script';
+import { startRoleScreen, registerForNotifications, runDueStartChecks } from '../../core/session/script';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { showSummary } from '../../core/student/homeSummary';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
@@ -15,6 +15,7 @@ export function start(): void {
   GoogleAnalyticsEvent.trackPage('Student-Home');
   onPageReady(() => {
     registerForNotifications();
+    runDueStartChecks();
     ignoreFailure(readUserSummary(showSummary));
     renderFooter();
   });

@@ -2,7 +2,12 @@ import { Api, ignoreFailure, type AnswerOf, type ApiRequest } from '../../core/t
 import { App } from '../../core/session/App';
 import { lastKnown } from '../../core/areas/lastKnown';
 import { onPageReady } from '../../core/frame/device/lifecycle';
-import { startRoleScreen, getUserSummary, registerForNotifications } from '../../core/session/script';
+import {
+  startRoleScreen,
+  getUserSummary,
+  registerForNotifications,
+  runDueStartChecks,
+} from '../../core/session/script';
 import {
   clearSearchResults,
   showSearchResults,
@@ -111,6 +116,7 @@ export function start(): void {
   onPageReady(() => {
     renderStaffNav();
     registerForNotifications();
+    runDueStartChecks();
     bindSearch(elementById<HTMLInputElement>('studentSearch'));
     const showBudget = lastKnown('staffBudgetInfo', (budget: AnswerOf<'staffBudgetInfo'>) => {
       if (!isFailure(budget)) showStaffBudget(budget);

@@ -232,7 +232,7 @@ describe('the pledge rules', () => {
     ['a goal that is no number', { quopas_goal: 'ten' }, /goal/],
     ['an end before the start', { start_date: '15/03/2030', end_date: '01/03/2030' }, /end date must be after/],
     ['an end on the start', { start_date: '15/03/2030', end_date: '15/03/2030' }, /end date must be after/],
-    ['a day that does not exist', { start_date: '31/02/2030' }, /start date/],
+    ['a day that does not exist', { start_date: '31/02/2030' }, /^The start date 31\/02\/2030 does not exist\.$/],
     // Read as written, not as 1950: and so before today.
     ['a start in the year 50', { start_date: '01/03/0050' }, /start date cannot be in the past/],
     ['a date in another form', { end_date: '2030-03-15' }, /end date/],

@@ -54,6 +54,13 @@ export const AppStorage = {
   PUSH_NOTIFICATIONS: 'pushNotifications',
   PUSH_NOTIFICATIONS_RETURN_HREF: 'pushNotificationsReturnHref',
   BEFOREUNLOAD_SUPPORTED: 'beforeunloadSupported',
+  /**
+   * Set when the app opened a home with an open session before the server had
+   * answered: the version gate and the screen messages are still to come.
+   */
+  START_CHECKS_DUE: 'startChecksDue',
+  /** Why the login page shows its form after a session ended that the user did not end (`Auth.endSession`). */
+  SESSION_END_NOTICE: 'sessionEndNotice',
   /** Changes sent whose outcome is not yet known (`intents` of the session), with their request keys. */
   PENDING_CHANGES: 'pendingChanges',
   /** Prefix of the last answers of the screens' reads (`lastKnown` of the areas), one key a read. */
@@ -104,6 +111,18 @@ export const AppStorage = {
     return keys;
   },
 };
+
+/**
+ * Whom the data kept for a user belongs to: country, school and user together,
+ * as user ids repeat across countries and schools. Empty until a login's
+ * summary has named them all; nothing is kept for, or shown to, an empty owner.
+ */
+export function keptDataOwner(): string {
+  const parts = [AppStorage.LOGIN_COUNTRY, AppStorage.USER_ORG_ID, AppStorage.USER_ID].map((key) =>
+    AppStorage.get(key),
+  );
+  return parts.every((part) => part !== null && part !== '') ? JSON.stringify(parts) : '';
+}
 
 /** The key's JSON value, or null when it is absent, expired or unreadable. */
 export function readStoredJson(key: string): unknown {

@@ -1,14 +1,7 @@
 /** Server texts on their way to the page. */
 import { unescapeHtml } from '../../../shared/text';
 
-/**
- * Resolves the HTML character references of a server text ("&amp;" gives
- * "&") and gives plain text, to be inserted as text. Other markup stays as
- * it is written. A missing text gives the empty text.
- */
-export function decodeEntities(text: unknown): string {
-  if (text === null || text === undefined) return '';
-  const plain = String(text);
+function decodeOnce(plain: string): string {
   // Without a reference, a line break or a NUL the parser would change, the text is as it stands: most texts, and
   // a parse each would hold the page for a long list. The references servers write most are resolved here too.
   if (!/[&\n\r\0]/.test(plain)) return plain;
@@ -17,6 +10,20 @@ export function decodeEntities(text: unknown): string {
   // A textarea's content is parsed as RCDATA: references are resolved, no element is built, nothing runs.
   box.innerHTML = plain; // eslint-disable-line no-restricted-syntax -- RCDATA parsing, see above
   return box.value;
+}
+
+/**
+ * Resolves the HTML character references of a server text ("&amp;" gives
+ * "&") and gives plain text, to be inserted as text. The server escapes some
+ * texts twice ("&amp;amp;"), so a reference that the first resolving leaves
+ * is resolved too: every screen shows the same text, and none shows a
+ * reference. Other markup stays as it is written. A missing text gives the
+ * empty text.
+ */
+export function decodeEntities(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  const once = decodeOnce(String(text));
+  return once.includes('&') ? decodeOnce(once) : once;
 }
 
 function isBlank(text: string): boolean {
