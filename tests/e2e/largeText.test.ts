@@ -1,7 +1,8 @@
 /**
  * Every screen of the three roles at the phone's largest text (root font size 200 %), and at
- * 150 %, on a 360 × 640 and a 390 × 844 phone: no text cut or spilling, no word broken mid-word,
- * no sideways scroll, nothing left under the foot navigation. The roads go from list to detail as
+ * 150 %, on a 360 × 640 and a 390 × 844 phone, upright and on its side: no text cut or spilling, no
+ * word broken mid-word, no sideways scroll, nothing left under the foot navigation, and at least
+ * half the screen for its own content. The roads go from list to detail as
  * a user taps.
  */
 import type { BrowserContext, Page } from 'playwright-core';
@@ -12,6 +13,8 @@ import { browserSuite } from './support/suite';
 import { textFitFaults, useLargeText } from './support/textFit';
 
 const SMALL_PHONE = { width: 360, height: 640 };
+/** After the small phone upright: the usual phone upright, and both phones on their side. */
+const OTHER_VIEWS = [PHONE_SCREEN, { width: 640, height: 360 }, { width: 844, height: 390 }];
 
 /** A screen to check: opened by its address, or reached by tapping `taps` in turn on the screen before. */
 interface Stop {
@@ -65,12 +68,15 @@ function walk(percent: number, account: string | undefined, stops: Stop[]): void
   });
 
   it.each(stops)('$screen', async (stop) => {
-    await reach(page, stop);
-    expect(await textFitFaults(page)).toEqual([]);
-    await page.setViewportSize(PHONE_SCREEN);
-    expect(await textFitFaults(page)).toEqual([]);
-    if (stop.picture && percent === 200) await saveScreenshot(page, stop.picture);
     await page.setViewportSize(SMALL_PHONE);
+    await reach(page, stop);
+    const faults = { [`${SMALL_PHONE.width} × ${SMALL_PHONE.height}`]: await textFitFaults(page) };
+    for (const view of OTHER_VIEWS) {
+      await page.setViewportSize(view);
+      faults[`${view.width} × ${view.height}`] = await textFitFaults(page);
+    }
+    expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((view) => [view, []])));
+    if (stop.picture && percent === 200) await saveScreenshot(page, stop.picture);
   });
 }
 
