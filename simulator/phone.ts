@@ -161,12 +161,22 @@ export class Phone implements ShellHost {
 
   // ---- keys and system events ----
 
-  /** The back key: the screen's own handlers when it has registered any, else a step back. */
+  /**
+   * The back key: an open dialog takes it first and closes as if no button was pressed, as a
+   * phone's dialog does; else the screen's own handlers when it has registered any, else a step back.
+   */
   pressBack(): void {
     if (this.ended || this.inBackground) return;
     const screen = this.currentScreen();
     const handlers = screen?.listeners.backbutton ?? [];
     this.note('Back key');
+    const top = this.openDialogs.pop();
+    if (top) {
+      top.record.answer = 0;
+      this.note(`Back key closed the dialog "${top.record.title || top.record.message}"`);
+      top.answer(0);
+      return;
+    }
     if (screen && handlers.length > 0) {
       for (const handler of [...handlers]) this.run(screen, handler);
     } else if (!this.stepBack()) {

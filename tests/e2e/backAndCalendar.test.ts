@@ -5,11 +5,11 @@
  * least 44 × 44 px, the form's button never covered, the back key closing the
  * calendar first, and a typed day kept as typed for the server to judge.
  */
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { HOME_SCREEN, loginInBrowser, loginInSimulator } from './support/login';
+import { DEMO_ACCOUNTS, HOME_SCREEN, loginInBrowser, loginInSimulator } from './support/login';
 import { saveScreenshot } from './support/screenshots';
-import { answerDialog, simulator, waitForDialog, waitForScreen } from './support/simulator';
+import { answerDialog, openShopItem, simulator, waitForDialog, waitForScreen } from './support/simulator';
 import { browserSuite } from './support/suite';
 
 const suite = browserSuite({ timeout: 10_000 });
@@ -47,12 +47,141 @@ describe('the back key', () => {
     const page = await suite.open('phone');
     const visited: string[] = [];
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+      const path = new URL(frame.url()).pathname;
+      // A screen noting its place in its own history entry is no visit.
+      if (frame === page.mainFrame() && visited[visited.length - 1] !== path) visited.push(path);
     });
     await loginInBrowser(page, suite.server.url, 'amy.lee');
     expect(visited).toEqual(['/index.html', '/screenmessages.html', '/student/index.html']);
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+  });
+});
+
+/** A layer of a screen that the back key must close before it leaves the screen. */
+interface Layer {
+  layer: string;
+  account: string;
+  /** Opens the layer on its screen, and gives the screen. */
+  open: (page: Page, app: Frame) => Promise<Frame>;
+  isOpen: (screen: Frame) => Promise<boolean>;
+  /** Where the second press of the key goes: a screen, or the app's end. */
+  then: string | 'ended';
+}
+
+const LAYERS: Layer[] = [
+  {
+    layer: 'the purchase confirmation',
+    account: 'amy.lee',
+    open: async (page, home) => {
+      await home.locator('.footer-nav').getByRole('link', { name: 'Spend' }).click();
+      const item = await openShopItem(page, await waitForScreen(page, 'student/spend'), 'Quopa Pen');
+      await item.getByRole('button', { name: 'Buy now' }).click();
+      await waitForDialog(page);
+      return item;
+    },
+    isOpen: async (screen) => (await simulator(screen.page(), 'dialogs')).length > 0,
+    then: 'student/spend',
+  },
+  {
+    layer: 'the quick menu',
+    account: 'amy.lee',
+    open: async (page, home) => {
+      await home.locator('.footer-nav').getByRole('link', { name: 'Earn' }).click();
+      const earn = await waitForScreen(page, 'student/earn');
+      await earn.getByRole('button', { name: 'Menu' }).click();
+      await earn.getByRole('button', { name: 'Logout' }).waitFor();
+      return earn;
+    },
+    isOpen: (screen) => screen.getByRole('button', { name: 'Logout' }).isVisible(),
+    then: 'student/index',
+  },
+  {
+    layer: 'the staff search and its keyboard',
+    account: 'mr.jones',
+    open: async (_page, home) => {
+      await home.locator('#budgetText:not(:empty)').waitFor();
+      await home.getByRole('searchbox', { name: 'Search for a student' }).fill('am');
+      await home.locator('#searchResults .list-row').first().waitFor();
+      return home;
+    },
+    isOpen: async (screen) =>
+      (await screen.getByRole('searchbox').evaluate((field) => field === document.activeElement)) ||
+      (await screen.locator('#searchResults .list-row').count()) > 0 ||
+      !(await screen.locator('#staffLists').isVisible()),
+    then: 'ended',
+  },
+];
+
+describe('the back key closes what is on top first', () => {
+  it.each(LAYERS)('$layer, and changes nothing', async ({ account, open, isOpen, then }) => {
+    const page = await suite.open('simulator');
+    const changes: string[] = [];
+    page.on('request', (request) => {
+      if (/\/(Users\.buyShopItem|Staff\.rewardStudents|Guardians\.\w+Pledge)\?/.test(request.url())) {
+        changes.push(request.url());
+      }
+    });
+    await loginInSimulator(page, suite.server.url, account);
+    const screen = await open(page, await waitForScreen(page, HOME_SCREEN[DEMO_ACCOUNTS[account]!.role]));
+    const path = await simulator(page, 'screen');
+    expect(await isOpen(screen)).toBe(true);
+
+    await simulator(page, 'pressBack');
+    await expect.poll(() => isOpen(screen)).toBe(false);
+    expect(await simulator(page, 'screen')).toBe(path);
+    expect(await simulator(page, 'isAppEnded')).toBe(false);
+    expect(await simulator(page, 'dialogs')).toEqual([]);
+
+    await simulator(page, 'pressBack');
+    if (then === 'ended') await expect.poll(() => simulator(page, 'isAppEnded')).toBe(true);
+    else await waitForScreen(page, then);
+    expect(changes).toEqual([]);
+  });
+});
+
+describe('a form that was sent leaves the history', () => {
+  it('back from the pledge list after a new pledge goes to the child, not to the form', async () => {
+    const page = await suite.open('simulator');
+    await loginInSimulator(page, suite.server.url, 'pat.lee');
+    const home = await waitForScreen(page, 'parent/index');
+    await home.locator('.card', { hasText: 'Amy' }).getByRole('link').click();
+    const child = await waitForScreen(page, `parent/childquopas?k=${AMY}`);
+    await child.locator('.footer-nav a', { hasText: 'Pledge' }).click();
+    const list = await waitForScreen(page, `parent/pledge?k=${AMY}`);
+    await list.getByRole('button', { name: 'Add pledge' }).click();
+    const form = await waitForScreen(page, `parent/pledgenew?childId=${AMY}`);
+    await form.getByLabel(/earns/).fill('45');
+    await form.locator('#pledgeStart').fill('01/03/2031');
+    await form.locator('#pledgeEnd').focus();
+    await form.locator('#pledgeEnd').fill('15/03/2031');
+    await form.getByLabel('I hereby promise I will:').focus();
+    await form.getByLabel('I hereby promise I will:').fill('A trip to the coast');
+    await form.getByRole('button', { name: 'Make my pledge' }).click();
+    expect(await waitForDialog(page)).toMatchObject({ title: 'Pledge result' });
+    await answerDialog(page, 1);
+    const after = await waitForScreen(page, `parent/pledge?k=${AMY}`);
+    await after.locator('.list-row', { hasText: 'A trip to the coast' }).waitFor();
+
+    await simulator(page, 'pressBack');
+    await waitForScreen(page, `parent/childquopas?k=${AMY}`);
+  });
+
+  it('back from the shop after a purchase goes home, not to the item', async () => {
+    const page = await suite.open('simulator');
+    const home = await loginInSimulator(page, suite.server.url, 'amy.lee');
+    await waitForScreen(page, 'student/index');
+    await home.locator('.footer-nav').getByRole('link', { name: 'Spend' }).click();
+    const item = await openShopItem(page, await waitForScreen(page, 'student/spend'), 'Quopa Pen');
+    await item.getByRole('button', { name: 'Buy now' }).click();
+    await waitForDialog(page);
+    await answerDialog(page, 1);
+    expect(await waitForDialog(page)).toMatchObject({ title: 'Your order has been placed' });
+    await answerDialog(page, 1);
+    await waitForScreen(page, 'student/spend');
+
+    await simulator(page, 'pressBack');
+    await waitForScreen(page, 'student/index');
   });
 });
 

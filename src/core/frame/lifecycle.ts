@@ -5,6 +5,7 @@
  * screens above this layer.
  */
 import { findShellBridge } from '../../shell/bridge';
+import { AppNotifications } from './appNotifications';
 import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from './navigation';
 import { QConfig } from './qConfig';
@@ -53,15 +54,18 @@ export function raiseDeviceReadyOutsideShell(): void {
 const backKeyTakers: Array<() => boolean> = [];
 
 /**
- * Lets `taker` have the back key before the screen steps back: something open
- * on the screen (a calendar) closes first. It gives true when it used the key.
+ * Lets `taker` have the back key before the screen steps back: what is open on
+ * the screen (the quick menu, a search, a calendar) closes first, the one
+ * opened last first. It gives true when it used the key.
  */
 export function takeBackKey(taker: () => boolean): void {
   backKeyTakers.push(taker);
 }
 
 function onBackKey(): void {
-  if (backKeyTakers.some((taker) => taker())) return;
+  // A phone's dialog takes the key itself, as its cancel; the screen under it stays, so that its answer finds it.
+  if (AppNotifications.isDialogOpen()) return;
+  if ([...backKeyTakers].reverse().some((taker) => taker())) return;
   if (document.getElementById(QConfig.DOM_ID_TO_EXIT_APP)) NativeBridge.exitApplication();
   else NativeBridge.loadPreviousScreen();
 }
@@ -74,6 +78,7 @@ function onBackKey(): void {
  */
 export function startLifecycle(onResume: () => void): void {
   resumeHandler = onResume;
+  onPageReady(() => AppNavigation.keepTrail(document.getElementById(QConfig.DOM_ID_TO_EXIT_APP) !== null));
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) AppNavigation.reloadPage();
   });

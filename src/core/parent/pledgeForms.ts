@@ -173,8 +173,9 @@ async function runPledgeRequest(request: PledgeRequest, button: HTMLButtonElemen
   button?.classList.remove('is-busy');
 }
 
+/** The child's pledge list, in the form's place in the history (see `leaveForm`). */
 export function openPledgeList(childId: Id): void {
-  AppNavigation.redirect(`${PLEDGE_LIST_PAGE}?${encodeQuery({ k: childId })}`);
+  AppNavigation.leaveForm(`${PLEDGE_LIST_PAGE}?${encodeQuery({ k: childId })}`);
 }
 
 function resultOf(answer: object): string {

@@ -11,6 +11,7 @@ import { Api } from '../transport/api';
 import { Device } from '../frame/device';
 import { onPageReady, startLifecycle } from '../frame/lifecycle';
 import { NativeBridge } from '../frame/nativeBridge';
+import { AppNotifications } from '../frame/appNotifications';
 import { keepOfflineFiles } from '../frame/offlineFiles';
 import { onDemand, tellNotLoaded } from '../frame/onDemand';
 import { AppNavigation } from '../frame/navigation';
@@ -26,7 +27,8 @@ let disablePageReload = false;
  * is due again at the next resume.
  */
 async function onResume(): Promise<void> {
-  if (disablePageReload) return;
+  // Started afresh, the screen would lose the answer of its open dialog.
+  if (disablePageReload || AppNotifications.isDialogOpen()) return;
   if (AppNavigation.getCurrentPageName() === 'screenmessages') return;
   await onDemand(
     () => import('./screenMessages'),

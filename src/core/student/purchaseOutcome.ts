@@ -56,7 +56,7 @@ function purchaseIntent(order: PurchaseOrder): Intent<PurchaseData> {
 function tellBought(data: PurchaseData, message: string, leaveScreen: boolean): void {
   GoogleAnalyticsEventSender.trackShopPurchase(data.price);
   AppNotifications.showAlert(message, TITLE_PLACED, () => {
-    if (leaveScreen) window.setTimeout(() => AppNavigation.redirect('spend.html'), 100);
+    if (leaveScreen) window.setTimeout(() => AppNavigation.leaveForm('spend.html'), 100);
   });
 }
 

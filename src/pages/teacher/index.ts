@@ -1,7 +1,7 @@
 import { Api, ignoreFailure, type AnswerOf, type ApiRequest } from '../../core/transport/api';
 import { App } from '../../core/session/App';
 import { lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/lifecycle';
+import { onPageReady, takeBackKey } from '../../core/frame/lifecycle';
 import {
   startRoleScreen,
   getUserBySearchTerm,
@@ -67,17 +67,39 @@ function search(text: string): void {
 function setSearching(field: HTMLInputElement, on: boolean): void {
   elementById('budgetArea').hidden = on;
   elementById('staffLists').hidden = on;
+  elementById('searchCancel').hidden = !on;
+  showEmptyQuery(on && field.value === '');
   field.classList.toggle('is-highlighted', on);
+}
+
+/** While the field is empty, the searching screen says what to do instead of showing nothing. */
+function showEmptyQuery(on: boolean): void {
+  elementById('searchEmpty').hidden = !on;
+}
+
+/** Cancel, and the back key: the search ends, its keyboard goes, and the lists show again. */
+function endSearch(field: HTMLInputElement): void {
+  field.value = '';
+  search('');
+  field.blur();
+  setSearching(field, false);
 }
 
 function bindSearch(field: HTMLInputElement): void {
   field.addEventListener('focus', () => setSearching(field, true));
+  elementById('searchCancel').addEventListener('click', () => endSearch(field));
+  takeBackKey(() => {
+    if (elementById('searchCancel').hidden) return false;
+    endSearch(field);
+    return true;
+  });
   field.addEventListener('blur', () => {
     if (field.value !== '') return;
     search('');
     setSearching(field, false);
   });
   field.addEventListener('input', () => {
+    showEmptyQuery(field.value === '');
     if (field.value === '') {
       search('');
       return;

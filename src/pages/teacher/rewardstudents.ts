@@ -66,7 +66,7 @@ function alertThen(notice: Notice, then?: () => void): void {
 function leaveAfter(notice: Notice): void {
   clearDraft();
   // The button stays inactive: the screen is being left, and a second tap would reward again.
-  alertThen(notice, () => window.setTimeout(() => AppNavigation.redirect(STAFF_HOME), SUCCESS_DELAY_MS));
+  alertThen(notice, () => window.setTimeout(() => AppNavigation.leaveForm(STAFF_HOME), SUCCESS_DELAY_MS));
 }
 
 function succeed(intent: Intent<RewardData>, notice: Notice): void {
