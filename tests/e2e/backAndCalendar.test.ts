@@ -140,6 +140,38 @@ describe('the back key closes what is on top first', () => {
   });
 });
 
+describe("the browser's back outside a shell", () => {
+  it.each([
+    {
+      layer: 'the quick menu',
+      account: 'amy.lee',
+      screen: 'student/earn.html',
+      open: async (page: Page) => {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByRole('button', { name: 'Logout' }).waitFor();
+      },
+      isOpen: (page: Page) => page.getByRole('button', { name: 'Logout' }).isVisible(),
+    },
+    {
+      layer: 'the staff search',
+      account: 'mr.jones',
+      screen: 'teacher/index.html',
+      open: (page: Page) => page.getByRole('searchbox', { name: 'Search for a student' }).fill('am'),
+      isOpen: (page: Page) => page.getByRole('button', { name: 'Cancel' }).isVisible(),
+    },
+  ])('closes $layer and stays on the screen', async ({ account, screen, open, isOpen }) => {
+    const page = await suite.open('phone');
+    await loginInBrowser(page, suite.server.url, account);
+    await page.goto(`${suite.server.url}/${screen}`);
+    await page.locator('.footer-nav:not([hidden])').waitFor();
+    await open(page);
+    expect(await isOpen(page)).toBe(true);
+    await page.goBack();
+    await expect.poll(() => isOpen(page)).toBe(false);
+    expect(new URL(page.url()).pathname).toBe(`/${screen}`);
+  });
+});
+
 describe('a form that was sent leaves the history', () => {
   it('back from the pledge list after a new pledge goes to the child, not to the form', async () => {
     const page = await suite.open('simulator');

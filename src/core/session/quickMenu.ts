@@ -6,7 +6,7 @@
  * The cog menu of the role screens: "Quopa Messages" and "Logout".
  */
 import '../../styles/quickMenu.css';
-import { takeBackKey } from '../frame/lifecycle';
+import { layerClosed, layerOpened, takeBackKey } from '../frame/lifecycle';
 import { AppNavigation } from '../frame/navigation';
 import { onDemand } from '../frame/onDemand';
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
@@ -73,6 +73,8 @@ export const quickMenu = {
     const menu = document.getElementById(quickMenuId);
     if (!menu) return;
     menu.hidden = !menu.hidden;
+    if (menu.hidden) layerClosed();
+    else layerOpened();
     document.querySelector(`[aria-controls="${quickMenuId}"]`)?.setAttribute('aria-expanded', String(!menu.hidden));
   },
 

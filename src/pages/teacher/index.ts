@@ -1,7 +1,7 @@
 import { Api, ignoreFailure, type AnswerOf, type ApiRequest } from '../../core/transport/api';
 import { App } from '../../core/session/App';
 import { lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady, takeBackKey } from '../../core/frame/lifecycle';
+import { layerClosed, layerOpened, onPageReady, takeBackKey } from '../../core/frame/lifecycle';
 import {
   startRoleScreen,
   getUserBySearchTerm,
@@ -70,6 +70,8 @@ function setSearching(field: HTMLInputElement, on: boolean): void {
   elementById('searchCancel').hidden = !on;
   showEmptyQuery(on && field.value === '');
   field.classList.toggle('is-highlighted', on);
+  if (on) layerOpened();
+  else layerClosed();
 }
 
 /** While the field is empty, the searching screen says what to do instead of showing nothing. */
