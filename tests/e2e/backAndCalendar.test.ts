@@ -101,7 +101,7 @@ const LAYERS: Layer[] = [
     account: 'mr.jones',
     open: async (_page, home) => {
       await home.locator('#budgetText:not(:empty)').waitFor();
-      await home.getByRole('searchbox', { name: 'Search for a student' }).fill('am');
+      await home.getByRole('searchbox', { name: 'Find a student' }).fill('am');
       await home.locator('#searchResults .list-row').first().waitFor();
       return home;
     },
@@ -156,7 +156,7 @@ describe("the browser's back outside a shell", () => {
       layer: 'the staff search',
       account: 'mr.jones',
       screen: 'teacher/index.html',
-      open: (page: Page) => page.getByRole('searchbox', { name: 'Search for a student' }).fill('am'),
+      open: (page: Page) => page.getByRole('searchbox', { name: 'Find a student' }).fill('am'),
       isOpen: (page: Page) => page.getByRole('button', { name: 'Cancel' }).isVisible(),
     },
   ])('closes $layer and stays on the screen', async ({ account, screen, open, isOpen }) => {
@@ -231,7 +231,7 @@ async function openPledgeForm(): Promise<Frame> {
   const list = await waitForScreen(page, `parent/pledge?k=${AMY}`);
   await list.getByRole('button', { name: 'Add pledge' }).click();
   const form = await waitForScreen(page, `parent/pledgenew?childId=${AMY}`);
-  await form.locator('#pledgeGoal:focus').waitFor();
+  await form.locator('#childName:not(:empty)').waitFor();
   return form;
 }
 

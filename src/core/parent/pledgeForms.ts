@@ -291,8 +291,8 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
 
 /**
  * Joins a form's date fields to their pickers, sends it with `send` when it is
- * submitted, keeps what is typed as a draft (putting back a kept one) and
- * focuses the goal.
+ * submitted and keeps what is typed as a draft (putting back a kept one). No
+ * field takes the focus on open: a phone's keyboard would cover the form at once.
  */
 export function bindPledgeForm(send: () => void): void {
   attachPledgePickers(
@@ -306,5 +306,4 @@ export function bindPledgeForm(send: () => void): void {
     send();
   });
   keepDraft(form).restore();
-  elementById('pledgeGoal').focus();
 }
