@@ -58,6 +58,13 @@ export interface OpenedLink {
   href: string;
 }
 
+/** A touch-feedback tick the app asked the phone for. */
+export interface HapticTick {
+  screen: string;
+  /** Milliseconds since the simulator page started. */
+  time: number;
+}
+
 export interface LogLine {
   /** Milliseconds since the simulator page started. */
   time: number;
@@ -89,6 +96,7 @@ export class Phone implements ShellHost {
   readonly analyticsCalls: AnalyticsCall[] = [];
   readonly registrations: PushRegistration[] = [];
   readonly links: OpenedLink[] = [];
+  readonly haptics: HapticTick[] = [];
   readonly secureEntries = new Map<string, string>();
   readonly log: LogLine[] = [];
 
@@ -335,6 +343,11 @@ export class Phone implements ShellHost {
       },
       backHistory: () => {
         if (this.isCurrent(screen) && !this.stepBack()) this.note('backHistory: no page to step back to');
+      },
+      successTick: () => {
+        if (!this.isCurrent(screen)) return;
+        this.haptics.push({ screen: screen.path, time: Math.round(performance.now()) });
+        this.note(`Haptic tick on ${screen.path}`);
       },
       getLocaleName: () => Promise.resolve({ value: settings.locale }),
       getAppVersion: () => Promise.resolve(settings.appVersion),

@@ -97,6 +97,8 @@ export interface ShellBridge {
   device: ShellDeviceInfo;
   /** Opens an address in the system browser, outside the app. */
   openExternal(href: string): void;
+  /** A short tick of the phone's touch feedback: a purchase, a reward or a pledge went through. */
+  successTick(): void;
 
   secureStore: ShellSecureStore;
   push: ShellPushService;
@@ -172,6 +174,7 @@ function capacitorBridge(platform: string): ShellBridge {
       return loaded?.device ?? { platform, shellVersion: '', model: '', osVersion: '', uuid: '' };
     },
     openExternal: (href) => later((b) => b.openExternal(href)),
+    successTick: () => later((b) => b.successTick()),
     secureStore: {
       get: (key) => adapter.then((b) => b.secureStore.get(key)),
       set: (key, value) => adapter.then((b) => b.secureStore.set(key, value)),

@@ -172,7 +172,12 @@ describe("the browser's back outside a shell", () => {
   });
 });
 
-describe('a form that was sent leaves the history', () => {
+/** The screens on which the simulated phone gave a touch-feedback tick. */
+async function ticks(page: Page): Promise<string[]> {
+  return (await simulator(page, 'haptics')).map((tick) => tick.screen.split('?')[0]!);
+}
+
+describe('a form that was sent leaves the history, with a tick of the phone', () => {
   it('back from the pledge list after a new pledge goes to the child, not to the form', async () => {
     const page = await suite.open('simulator');
     await loginInSimulator(page, suite.server.url, 'pat.lee');
@@ -194,6 +199,7 @@ describe('a form that was sent leaves the history', () => {
     await answerDialog(page, 1);
     const after = await waitForScreen(page, `parent/pledge?k=${AMY}`);
     await after.locator('.list-row', { hasText: 'A trip to the coast' }).waitFor();
+    expect(await ticks(page)).toEqual(['parent/pledgenew.html']);
 
     await simulator(page, 'pressBack');
     await waitForScreen(page, `parent/childquopas?k=${AMY}`);
@@ -211,9 +217,31 @@ describe('a form that was sent leaves the history', () => {
     expect(await waitForDialog(page)).toMatchObject({ title: 'Your order has been placed' });
     await answerDialog(page, 1);
     await waitForScreen(page, 'student/spend');
+    expect(await ticks(page)).toEqual(['student/buy.html']);
 
     await simulator(page, 'pressBack');
     await waitForScreen(page, 'student/index');
+  });
+
+  it('a reward ticks once and steps back to the staff home, where the back key ends the app', async () => {
+    const page = await suite.open('simulator');
+    await loginInSimulator(page, suite.server.url, 'mr.jones');
+    const home = await waitForScreen(page, 'teacher/index');
+    await home.getByRole('searchbox', { name: 'Find a student' }).fill('zara');
+    await home.getByRole('link', { name: /Zara/ }).first().click();
+    const form = await waitForScreen(page, 'teacher/rewardstudents');
+    const category = form.getByLabel('Reward category');
+    await category.locator('option', { hasText: 'Homework' }).waitFor({ state: 'attached' });
+    const label = await category.locator('option', { hasText: 'Homework' }).textContent();
+    await category.selectOption({ label: label! });
+    await form.getByRole('button', { name: 'Reward' }).click();
+    expect(await waitForDialog(page)).toMatchObject({ title: 'Reward', message: 'Reward successful' });
+    expect(await ticks(page)).toEqual(['teacher/rewardstudents.html']);
+    await answerDialog(page, 1);
+    await waitForScreen(page, 'teacher/index');
+
+    await simulator(page, 'pressBack');
+    await expect.poll(() => simulator(page, 'isAppEnded')).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { AppStorage, readStoredJson } from '../frame/appStorage';
 import { byId, elementById } from '../frame/dom';
 import type { Id } from '../frame/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation';
+import { NativeBridge } from '../frame/nativeBridge';
 import { attachPledgePickers } from './pledgeDates';
 import { GOAL_RULE, pledgeGoal } from './pledgeGoal';
 import { sendStatus } from '../areas/sendStatus';
@@ -214,6 +215,7 @@ export function submitNewPledge(childId: Id, button: HTMLButtonElement | null): 
       send: (key) => Api.parents.addPledge(key, childId, goal, start, end, text),
       success: SAVE_SUCCESSFUL,
       done: (notice) => {
+        NativeBridge.successTick();
         AppNotifications.showAlert(notice, 'Pledge result');
         openPledgeList(childId);
       },
@@ -241,7 +243,10 @@ export function submitPledgeChange(pledge: PledgeEntry, childId: Id, button: HTM
       same: JSON.stringify(['change', pledgeId, goal, start, end, text]),
       send: (key) => Api.parents.modifyPledge(key, pledgeId, goal, start, end, text),
       success: SAVE_SUCCESSFUL,
-      done: () => AppNotifications.showAlert('Successfully saved', 'Update', () => openPledgeList(childId)),
+      done: () => {
+        NativeBridge.successTick();
+        AppNotifications.showAlert('Successfully saved', 'Update', () => openPledgeList(childId));
+      },
       refused: (answer) => AppNotifications.showAlert(messageOf(answer), 'Update'),
       failed: ['Please check the values again', 'Unexpected Error'],
       status: {

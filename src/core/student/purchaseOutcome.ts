@@ -8,6 +8,7 @@ import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender'
 import { Api, type AnswerOf } from '../transport/api';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppNavigation } from '../frame/navigation';
+import { NativeBridge } from '../frame/nativeBridge';
 import { buyProduct } from '../session/script';
 import {
   endIntent,
@@ -55,6 +56,7 @@ function purchaseIntent(order: PurchaseOrder): Intent<PurchaseData> {
 /** Told once for each purchase that went through, whichever screen finds it out. */
 function tellBought(data: PurchaseData, message: string, leaveScreen: boolean): void {
   GoogleAnalyticsEventSender.trackShopPurchase(data.price);
+  NativeBridge.successTick();
   AppNotifications.showAlert(message, TITLE_PLACED, () => {
     if (leaveScreen) window.setTimeout(() => AppNavigation.leaveForm('spend.html'), 100);
   });

@@ -2,6 +2,7 @@ import { Api, ApiRequestError } from '../../core/transport/api';
 import { endIntent, followIntent, intentFor, isPending, markSent, type Intent } from '../../core/session/intents';
 import { AppNotifications } from '../../core/frame/appNotifications';
 import { onPageReady } from '../../core/frame/lifecycle';
+import { NativeBridge } from '../../core/frame/nativeBridge';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation';
 import { startRoleScreen } from '../../core/session/script';
 import {
@@ -71,6 +72,7 @@ function leaveAfter(notice: Notice): void {
 
 function succeed(intent: Intent<RewardData>, notice: Notice): void {
   trackReward(intent.data);
+  NativeBridge.successTick();
   leaveAfter(notice);
 }
 
