@@ -15,6 +15,7 @@ import { AppNotifications } from '../frame/appNotifications';
 import { keepOfflineFiles } from '../frame/offlineFiles';
 import { onDemand, tellNotLoaded } from '../frame/onDemand';
 import { AppNavigation } from '../frame/navigation';
+import { offerPullToRefresh } from '../frame/pullToRefresh';
 
 /** Set by the first push event of this screen; from then on resume leaves the screen alone. */
 let disablePageReload = false;
@@ -108,5 +109,6 @@ export function startScreen(): void {
   NativeBridge.pushService()?.onNotification((event) => void onNotificationReceived(event));
   startLifecycle(() => void onResume());
   onPageReady(offerQuickMenu);
+  onPageReady(offerPullToRefresh);
   keepOfflineFiles();
 }
