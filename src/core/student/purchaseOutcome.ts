@@ -9,6 +9,7 @@ import { Api, type AnswerOf } from '../transport/api';
 import { AppNotifications } from '../frame/appNotifications';
 import { AppNavigation } from '../frame/navigation';
 import { NativeBridge } from '../frame/nativeBridge';
+import { setText } from '../frame/dom';
 import { buyProduct } from '../session/script';
 import {
   endIntent,
@@ -57,6 +58,8 @@ function purchaseIntent(order: PurchaseOrder): Intent<PurchaseData> {
 function tellBought(data: PurchaseData, message: string, leaveScreen: boolean): void {
   GoogleAnalyticsEventSender.trackShopPurchase(data.price);
   NativeBridge.successTick();
+  // The balance behind the notice is the new one (and read out), not the one before the purchase.
+  setText('headerBalance', `${data.balance - data.price}Q`);
   AppNotifications.showAlert(message, TITLE_PLACED, () => {
     if (leaveScreen) window.setTimeout(() => AppNavigation.leaveForm('spend.html'), 100);
   });
