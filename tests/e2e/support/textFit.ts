@@ -32,6 +32,9 @@ export async function useLargeText(page: Page, percent = 200): Promise<void> {
  * - `cut`: a text field whose hint, or a list box whose chosen entry, is wider than the control;
  * - `sideways`: the page scrolls sideways;
  * - `covered`: the end of the content stays under the fixed foot navigation when scrolled to the bottom;
+ * - `unsafe`: text, a control or an icon reaching into the phone's safe-area insets at the top of the
+ *   page: the notch and the rounded corners at its sides and top, and, for what stays on screen
+ *   (fixed or sticky bars), the home bar at its bottom, under which the rest scrolls;
  * - `crowded`: the bars that stay on screen (fixed or sticky: headers, the foot navigation, footers)
  *   leave the screen's own content less than half the height, at the top or scrolled to the bottom.
  */
@@ -60,6 +63,42 @@ export async function textFitFaults(target: Page | Frame): Promise<string[]> {
     };
 
     const content = document.querySelector('.app-content') ?? document.body;
+
+    // The safe-area insets as the page's own styles see them.
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    document.body.append(probe);
+    const probed = getComputedStyle(probe);
+    const safe = {
+      top: parseFloat(probed.paddingTop),
+      right: innerWidth - parseFloat(probed.paddingRight),
+      bottom: innerHeight - parseFloat(probed.paddingBottom),
+      left: parseFloat(probed.paddingLeft),
+    };
+    probe.remove();
+    const inBar = (element: Element) => {
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        if (/fixed|sticky/.test(getComputedStyle(at).position)) return true;
+      }
+      return false;
+    };
+    const unsafe = (element: Element, rect: DOMRect) =>
+      rect.width > 0 &&
+      rect.bottom > 0 &&
+      rect.top < innerHeight &&
+      (rect.left < safe.left - 0.5 ||
+        rect.right > safe.right + 0.5 ||
+        rect.top < safe.top - 0.5 ||
+        (rect.bottom > safe.bottom + 0.5 && inBar(element)));
+    const unsafeOnes = new Set<Element>();
+    const noteUnsafe = (element: Element, rect: DOMRect) => {
+      if (unsafeOnes.has(element) || !unsafe(element, rect)) return;
+      unsafeOnes.add(element);
+      faults.push(
+        `unsafe: ${name(element)} at ${Math.round(rect.left)},${Math.round(rect.top)}..${Math.round(rect.right)},${Math.round(rect.bottom)} px`,
+      );
+    };
     /** Words this long may break in a box narrower than they are; shorter ones never. */
     const LONG_WORD = 15;
 
@@ -80,6 +119,7 @@ export async function textFitFaults(target: Page | Frame): Promise<string[]> {
       const whole = document.createRange();
       whole.selectNodeContents(node);
       const scrolled = insideScroller(parent);
+      for (const rect of whole.getClientRects()) noteUnsafe(parent, rect);
       for (const rect of whole.getClientRects()) {
         if (!scrolled && rect.width > 0 && (rect.left < -0.5 || rect.right > innerWidth + 0.5)) {
           faults.push(`outside: ${name(parent)} reaches ${Math.round(rect.left)}..${Math.round(rect.right)} px`);
@@ -133,6 +173,12 @@ export async function textFitFaults(target: Page | Frame): Promise<string[]> {
       const room = list.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       const width = pen.measureText(chosen).width;
       if (width > room + 1) faults.push(`cut: ${name(list)} shows "${chosen}" (${Math.round(width)} px) in ${room} px`);
+    }
+
+    for (const control of document.querySelectorAll('button, a, input, select, textarea, img, .icon')) {
+      if (control.checkVisibility({ visibilityProperty: true }) && !visuallyHidden(control)) {
+        noteUnsafe(control, control.getBoundingClientRect());
+      }
     }
 
     const page = document.scrollingElement ?? document.documentElement;
