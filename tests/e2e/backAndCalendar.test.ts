@@ -11,6 +11,7 @@ import { DEMO_ACCOUNTS, HOME_SCREEN, loginInBrowser, loginInSimulator } from './
 import { saveScreenshot } from './support/screenshots';
 import { answerDialog, openShopItem, simulator, waitForDialog, waitForScreen } from './support/simulator';
 import { browserSuite } from './support/suite';
+import { useLargeText } from './support/textFit';
 
 const suite = browserSuite({ timeout: 10_000 });
 
@@ -313,6 +314,49 @@ describe('the pledge calendar', () => {
         return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
       }),
     ).toBe(true);
+  });
+
+  it('grows with the text and opens in view, clear of the foot navigation, upright and on its side', async () => {
+    const sizes: Record<string, { day: number; top: number; navTop: number; bottom: number; height: number }> = {};
+    for (const [view, percent] of [
+      [{ width: 390, height: 844 }, 100],
+      [{ width: 390, height: 844 }, 200],
+      [{ width: 844, height: 390 }, 200],
+    ] as const) {
+      const context = await suite.browser.newContext({ viewport: view, deviceScaleFactor: 1 });
+      const page = await context.newPage();
+      await useLargeText(page, percent);
+      await page.clock.setFixedTime(new Date(2027, 0, 10, 10, 0));
+      await loginInBrowser(page, suite.server.url, 'pat.lee');
+      await page.goto(`${suite.server.url}/parent/pledgenew.html?childId=${AMY}`);
+      await page.locator('#childName:not(:empty)').waitFor();
+      await page.locator('#pledgeText').scrollIntoViewIfNeeded();
+      await page.locator('#pledgeStart').click();
+      const calendar = page.locator('#pledgeCalendar .flatpickr-calendar.open');
+      await calendar.waitFor();
+      await page.waitForTimeout(300);
+      sizes[`${view.width} × ${view.height} at ${percent} %`] = await calendar.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const day = element.querySelector('.flatpickr-day')!.getBoundingClientRect();
+        return {
+          day: Math.round(day.height),
+          top: Math.round(box.top),
+          bottom: Math.round(box.bottom),
+          height: Math.round(box.height),
+          navTop: Math.round(document.querySelector('.footer-nav')!.getBoundingClientRect().top),
+        };
+      });
+      await context.close();
+    }
+    const [normal, large] = Object.values(sizes);
+    expect(large!.day).toBeGreaterThan(normal!.day);
+    for (const [view, size] of Object.entries(sizes)) {
+      expect(size.day, view).toBeGreaterThanOrEqual(44);
+      expect(size.top, view).toBeGreaterThanOrEqual(0);
+      // Wholly in view above the navigation where it fits there, else from its top down.
+      if (size.height <= size.navTop) expect(size.bottom, view).toBeLessThanOrEqual(size.navTop);
+      else expect(size.top, view).toBeLessThan(size.navTop / 4);
+    }
   });
 
   it('closes on the back key before the form is left', async () => {
