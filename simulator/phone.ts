@@ -58,6 +58,13 @@ export interface OpenedLink {
   href: string;
 }
 
+/** A touch-feedback tick the app asked the phone for. */
+export interface HapticTick {
+  screen: string;
+  /** Milliseconds since the simulator page started. */
+  time: number;
+}
+
 export interface LogLine {
   /** Milliseconds since the simulator page started. */
   time: number;
@@ -89,6 +96,7 @@ export class Phone implements ShellHost {
   readonly analyticsCalls: AnalyticsCall[] = [];
   readonly registrations: PushRegistration[] = [];
   readonly links: OpenedLink[] = [];
+  readonly haptics: HapticTick[] = [];
   readonly secureEntries = new Map<string, string>();
   readonly log: LogLine[] = [];
 
@@ -161,12 +169,22 @@ export class Phone implements ShellHost {
 
   // ---- keys and system events ----
 
-  /** The back key: the screen's own handlers when it has registered any, else a step back. */
+  /**
+   * The back key: an open dialog takes it first and closes as if no button was pressed, as a
+   * phone's dialog does; else the screen's own handlers when it has registered any, else a step back.
+   */
   pressBack(): void {
     if (this.ended || this.inBackground) return;
     const screen = this.currentScreen();
     const handlers = screen?.listeners.backbutton ?? [];
     this.note('Back key');
+    const top = this.openDialogs.pop();
+    if (top) {
+      top.record.answer = 0;
+      this.note(`Back key closed the dialog "${top.record.title || top.record.message}"`);
+      top.answer(0);
+      return;
+    }
     if (screen && handlers.length > 0) {
       for (const handler of [...handlers]) this.run(screen, handler);
     } else if (!this.stepBack()) {
@@ -325,6 +343,11 @@ export class Phone implements ShellHost {
       },
       backHistory: () => {
         if (this.isCurrent(screen) && !this.stepBack()) this.note('backHistory: no page to step back to');
+      },
+      successTick: () => {
+        if (!this.isCurrent(screen)) return;
+        this.haptics.push({ screen: screen.path, time: Math.round(performance.now()) });
+        this.note(`Haptic tick on ${screen.path}`);
       },
       getLocaleName: () => Promise.resolve({ value: settings.locale }),
       getAppVersion: () => Promise.resolve(settings.appVersion),

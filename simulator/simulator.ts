@@ -7,6 +7,7 @@ import {
   type AnalyticsCall,
   type Dialog,
   type DialogRecord,
+  type HapticTick,
   type LogLine,
   type OpenedLink,
   type PushRegistration,
@@ -37,6 +38,8 @@ export interface SimulatorApi {
   analytics(): AnalyticsCall[];
   pushRegistrations(): PushRegistration[];
   openedLinks(): OpenedLink[];
+  /** The touch-feedback ticks asked for, oldest first. */
+  haptics(): HapticTick[];
   /** The secure store's entries, unmasked. */
   secureStore(): Record<string, string>;
   isAppEnded(): boolean;
@@ -89,6 +92,7 @@ window.simulator = {
   analytics: () => copy(phone.analyticsCalls),
   pushRegistrations: () => copy(phone.registrations),
   openedLinks: () => copy(phone.links),
+  haptics: () => copy(phone.haptics),
   secureStore: () => Object.fromEntries(phone.secureEntries),
   isAppEnded: () => phone.ended,
   isInBackground: () => phone.inBackground,

@@ -95,6 +95,8 @@ export interface ShellBridge {
   device: ShellDeviceInfo;
   /** Opens an address in the system browser, outside the app. */
   openExternal(href: string): void;
+  /** A short tick of the phone's touch feedback: a purchase, a reward or a pledge went through. */
+  successTick(): void;
 
   secureStore: ShellSecureStore;
   push: ShellPushService;

@@ -11,6 +11,7 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Dialog } from '@capacitor/dialog';
+import { Haptics, NotificationType } from '@capacitor/haptics';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import type {
@@ -186,6 +187,11 @@ export function createCapacitorBridge(): ShellBridge {
     backHistory() {
       if (canGoBack) window.history.back();
       else void App.exitApp().catch(() => undefined);
+    },
+
+    /** A phone without touch feedback (or its plugin) stays silent. */
+    successTick() {
+      void Haptics.notification({ type: NotificationType.Success }).catch(() => undefined);
     },
 
     getLocaleName: () => Device.getLanguageTag().then(({ value }) => ({ value: localeName(value) })),

@@ -52,6 +52,7 @@ function capacitorBridge(platform: string): ShellBridge {
       return loaded?.device ?? { platform, shellVersion: '', model: '', osVersion: '', uuid: '' };
     },
     openExternal: (href) => later((b) => b.openExternal(href)),
+    successTick: () => later((b) => b.successTick()),
     secureStore: {
       get: (key) => adapter.then((b) => b.secureStore.get(key)),
       set: (key, value) => adapter.then((b) => b.secureStore.set(key, value)),

@@ -50,6 +50,8 @@ const HARMLESS_CSS: Record<string, string> = {
   'text-size-adjust': 'only desktop Safari lacks it, where text is not inflated',
   'css-focus-visible': "the engine's own focus ring stays",
   'css-scroll-behavior': 'the page jumps instead of gliding',
+  'css-overscroll-behavior':
+    'a pull from the top bounces the page too; a web view has no refresh of its own to set off',
   'extended-system-fonts': 'the font list goes on to the next font',
 };
 

@@ -1,6 +1,7 @@
 /**
- * Forms in the device simulator: stepping back to a form that was sent shows
- * it as new (the browser fills in nothing, so nothing is sent a second time),
+ * Forms in the device simulator: a sent form steps out of the history, and
+ * stepping forward to it again shows it as new (the browser fills in nothing,
+ * so nothing is sent a second time),
  * and what the user typed into a form not yet sent survives the screen being
  * started again (resume, a push and back) until it is sent or the user logs
  * out; passwords are never kept.
@@ -87,13 +88,9 @@ async function logIn(username: string, home: string): Promise<Frame> {
   return screen;
 }
 
-async function back(path: string): Promise<Frame> {
-  return startedAgain(path, () => simulator(suite.page, 'pressBack'));
-}
-
-/** From a home the back key leaves the app; a plain browser's own back button still steps back to the form. */
-async function browserBack(path: string): Promise<Frame> {
-  return startedAgain(path, () => frame(suite.page).evaluate(() => history.back()));
+/** A sent form has stepped back out of the history; the browser's forward still reaches it. */
+async function forward(path: string): Promise<Frame> {
+  return startedAgain(path, () => frame(suite.page).evaluate(() => history.forward()));
 }
 
 /** Every text of the app's local and session stores. */
@@ -145,7 +142,7 @@ async function openPledgeEdit(): Promise<{ form: Frame; path: string }> {
   return { form, path: (await simulator(suite.page, 'screen'))! };
 }
 
-describe('back to a form that was sent', () => {
+describe('forward again to a form that was sent', () => {
   it.each([
     { username: 'ms.wong', country: 'au' as const, student: 'kai', username2: 'kai.nguyen', category: /\(\d+Q\)$/ },
     { username: 'mr.jones', country: 'uk' as const, student: 'zara', username2: 'zara.ahmed', category: /Homework/ },
@@ -166,7 +163,7 @@ describe('back to a form that was sent', () => {
       const rewarded = balanceOf(country, username2);
       expect(rewarded).toBeGreaterThan(before);
 
-      const again = await settledRewardForm(await browserBack('teacher/rewardstudents'));
+      const again = await settledRewardForm(await forward('teacher/rewardstudents'));
       expect(await again.locator('#rewardCategory').evaluate((choice: HTMLSelectElement) => choice.selectedIndex)).toBe(
         0,
       );
@@ -183,7 +180,9 @@ describe('back to a form that was sent', () => {
 
   it('the new pledge form shows empty fields, and its button sends nothing more', async () => {
     const home = await logIn('pat.lee', 'parent/index');
-    await home.goto(`${suite.server.url}/parent/pledgenew.html?childId=1`);
+    await home.goto(`${suite.server.url}/parent/pledge.html?k=1`);
+    const pledges = await waitForScreen(suite.page, 'parent/pledge?k=1');
+    await pledges.getByRole('button', { name: 'Add pledge' }).click();
     const form = await waitForScreen(suite.page, 'parent/pledgenew?childId=1');
     const before = (await pledgesOnServer(form, 1)).length;
     await form.locator('#pledgeGoal').fill('40');
@@ -197,7 +196,7 @@ describe('back to a form that was sent', () => {
     const list = await waitForScreen(suite.page, 'parent/pledge?k=1');
     expect(await pledgesOnServer(list, 1)).toHaveLength(before + 1);
 
-    const again = await back('parent/pledgenew?childId=1');
+    const again = await forward('parent/pledgenew?childId=1');
     for (const id of ['#pledgeGoal', '#pledgeStart', '#pledgeEnd', '#pledgeText']) {
       expect(await again.locator(id).inputValue(), id).toBe('');
     }
@@ -233,7 +232,7 @@ describe('back to a form that was sent', () => {
       const rewarded = balanceOf('au', 'kai.nguyen');
       expect(rewarded).toBeGreaterThan(before);
 
-      await page.goBack({ waitUntil: 'commit' });
+      await page.goForward({ waitUntil: 'commit' });
       await page.waitForFunction(() => (window as { leftAlone?: boolean }).leftAlone === undefined);
       await page.locator('#rewardCategory option').nth(1).waitFor({ state: 'attached' });
       await page.waitForTimeout(300);
@@ -252,7 +251,7 @@ describe('back to a form that was sent', () => {
     await expectDialog({ title: 'Update', message: 'Successfully saved' });
     await waitForScreen(suite.page, 'parent/pledge?k=1');
 
-    const again = await back(path);
+    const again = await forward(path);
     expect(await again.locator('#pledgeText').inputValue()).toBe('Changed once');
     expect(await draftKeys(again)).toEqual([]);
   });

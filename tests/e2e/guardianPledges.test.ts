@@ -39,7 +39,9 @@ async function openAmysPledges(): Promise<Frame> {
 async function openNewForm(list: Frame): Promise<Frame> {
   await list.getByRole('button', { name: 'Add pledge' }).click();
   const form = await waitForScreen(suite.page, `parent/pledgenew?childId=${AMY}`);
-  await form.locator('#pledgeGoal:focus').waitFor();
+  await form.locator('#childName:not(:empty)').waitFor();
+  // No field takes the focus, so no keyboard comes up over the form.
+  expect(await form.evaluate(() => document.activeElement === document.body)).toBe(true);
   return form;
 }
 

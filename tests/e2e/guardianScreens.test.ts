@@ -268,7 +268,7 @@ describe('the calendar pickers on a fixed clock', () => {
     const page = await guardianPage('pat.lee', NOW);
     await page.locator('#childrenList .card').first().waitFor();
     await page.goto(`${suite.server.url}/parent/pledgenew.html?childId=1`);
-    await page.locator('#pledgeGoal:focus').waitFor();
+    await page.locator('#childName:not(:empty)').waitFor();
     return page;
   }
 

@@ -1,10 +1,11 @@
 /**
  * Every screen of the three roles at the phone's largest text (root font size 200 %), and at
- * 150 %, on a 360 × 640 and a 390 × 844 phone: no text cut or spilling, no word broken mid-word,
- * no sideways scroll, nothing left under the foot navigation. The roads go from list to detail as
+ * 150 %, on a 360 × 640 and a 390 × 844 phone, upright and on its side: no text cut or spilling, no
+ * word broken mid-word, no sideways scroll, nothing left under the foot navigation, and at least
+ * half the screen for its own content, and nothing in the safe-area insets of a notched phone. The roads go from list to detail as
  * a user taps.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loginInBrowser } from './support/login';
 import { PHONE_SCREEN, saveScreenshot } from './support/screenshots';
@@ -12,6 +13,16 @@ import { browserSuite } from './support/suite';
 import { textFitFaults, useLargeText } from './support/textFit';
 
 const SMALL_PHONE = { width: 360, height: 640 };
+/** A notched phone's safe-area insets, upright and on its side (the notch at the left). */
+const NOTCH_UPRIGHT = { top: 47, right: 0, bottom: 34, left: 0 };
+const NOTCH_ON_ITS_SIDE = { top: 0, right: 47, bottom: 21, left: 47 };
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+/** After the small phone upright: the usual phone upright, and both phones on their side; the larger one notched. */
+const OTHER_VIEWS = [
+  { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height, insets: NOTCH_UPRIGHT },
+  { width: 640, height: 360, insets: NO_INSETS },
+  { width: 844, height: 390, insets: NOTCH_ON_ITS_SIDE },
+];
 
 /** A screen to check: opened by its address, or reached by tapping `taps` in turn on the screen before. */
 interface Stop {
@@ -33,6 +44,20 @@ async function largeTextPage(percent: number): Promise<{ context: BrowserContext
   page.setDefaultTimeout(10_000);
   page.on('dialog', (dialog) => void dialog.dismiss());
   return { context, page };
+}
+
+const safeAreas = new WeakMap<Page, CDPSession>();
+
+/** The phone's safe-area insets, as its notch and home bar give them (`env(safe-area-inset-*)`). */
+async function setSafeArea(page: Page, insets: typeof NO_INSETS): Promise<void> {
+  let session = safeAreas.get(page);
+  if (!session) safeAreas.set(page, (session = await page.context().newCDPSession(page)));
+  await session.send(
+    'Emulation.setSafeAreaInsetsOverride' as 'Emulation.setDeviceMetricsOverride',
+    {
+      insets,
+    } as never,
+  );
 }
 
 async function reach(page: Page, stop: Stop): Promise<void> {
@@ -65,12 +90,17 @@ function walk(percent: number, account: string | undefined, stops: Stop[]): void
   });
 
   it.each(stops)('$screen', async (stop) => {
-    await reach(page, stop);
-    expect(await textFitFaults(page)).toEqual([]);
-    await page.setViewportSize(PHONE_SCREEN);
-    expect(await textFitFaults(page)).toEqual([]);
-    if (stop.picture && percent === 200) await saveScreenshot(page, stop.picture);
     await page.setViewportSize(SMALL_PHONE);
+    await reach(page, stop);
+    const faults = { [`${SMALL_PHONE.width} × ${SMALL_PHONE.height}`]: await textFitFaults(page) };
+    for (const { insets, ...view } of OTHER_VIEWS) {
+      await page.setViewportSize(view);
+      await setSafeArea(page, insets);
+      faults[`${view.width} × ${view.height}`] = await textFitFaults(page);
+    }
+    await setSafeArea(page, NO_INSETS);
+    expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((view) => [view, []])));
+    if (stop.picture && percent === 200) await saveScreenshot(page, stop.picture);
   });
 }
 

@@ -91,8 +91,7 @@ describe('login in a plain browser', () => {
   ])('%s gives its notice and leaves the form filled', async (_case, username, password, notice) => {
     await suite.page.goto(`${suite.server.url}/index.html`);
     await fillLoginForm(suite.page, { ...DEMO_ACCOUNTS[username]!, password });
-    await expect.poll(() => alerts).toHaveLength(1);
-    expect(alerts[0]).toBe(notice);
+    await expect.poll(() => alerts).toEqual([notice]);
     // The refused login also ends the local session, which brings the login screen up afresh.
     await expect.poll(() => suite.page.locator('#loginUsername').inputValue()).toBe(username);
     expect(await suite.page.locator('#loginDomain').inputValue()).toBe('greenfield');

@@ -74,6 +74,11 @@ describe('buying as amy.lee', () => {
       message: 'You are buying Quopa Pen.\nThis will use 30Q of your 250Q',
       buttons: CONFIRM,
     });
+    // Behind the order notice the balance is already the new one.
+    await expect
+      .poll(async () => (await simulator(suite.page, 'dialogs'))[0]?.title)
+      .toBe('Your order has been placed');
+    expect(await item.locator('.app-title').textContent()).toBe('Balance: 220Q');
     await expectDialog({
       title: 'Your order has been placed',
       message: "Contact your school's shop manager about collecting your item.",

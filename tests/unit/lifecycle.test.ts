@@ -162,3 +162,33 @@ describe('a screen shown again from the page cache', () => {
     expect(reload).toHaveBeenCalledTimes(reloads);
   });
 });
+
+describe('a shell dialog still open', () => {
+  /** Opens a confirmation through the app's notices; the shell holds it until the test answers it. */
+  async function openConfirm(shell: ReturnType<typeof fakeShell>) {
+    let answer: ((index: number) => void) | undefined;
+    (shell.bridge as { confirm: ShellBridge['confirm'] }).confirm = (_m, onResult) => (answer = onResult);
+    const { AppNotifications } = await import('../../src/core/frame/widgets/appNotifications');
+    const confirmed = vi.fn();
+    AppNotifications.showConfirm('Buy it?', 'Confirm', 'Confirm', 'Cancel', confirmed);
+    return { answer: (index: number) => answer?.(index), confirmed };
+  }
+
+  it('keeps the screen under it from the back key and from resume, until it is answered', async () => {
+    const { shell, reload } = await startScreen('/student/buy.html?shopGoodsId=3');
+    const { NativeBridge } = await import('../../src/core/frame/device/nativeBridge');
+    const back = vi.spyOn(NativeBridge, 'loadPreviousScreen').mockImplementation(() => undefined);
+    const dialog = await openConfirm(shell);
+
+    shell.raise('backbutton');
+    shell.raise('resume');
+    await settle();
+    expect(back).not.toHaveBeenCalled();
+    expect(reload).not.toHaveBeenCalled();
+
+    dialog.answer(2);
+    expect(dialog.confirmed).toHaveBeenCalledWith(false);
+    shell.raise('backbutton');
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});

@@ -117,3 +117,77 @@ describe('NavHistory', () => {
     expect(NavHistory.getHistory()).toEqual([]);
   });
 });
+
+describe('the trail of screens, and leaving a sent form', () => {
+  /** A new screen opened on a history entry of its own, as a tap opens it; `state` is the entry's state. */
+  function open(path: string, { exitPage = false, state = null as unknown } = {}): void {
+    window.history.replaceState(state, '', path);
+    AppNavigation.keepTrail(exitPage);
+  }
+
+  beforeEach(() => sessionStorage.clear());
+
+  it.each([
+    {
+      road: 'the pledge list, the form, sent: back to the list',
+      screens: ['/parent/childquopas.html?k=1', '/parent/pledge.html?k=1', '/parent/pledgenew.html?childId=1'],
+      outcome: 'pledge.html?k=1',
+      steps: -1,
+    },
+    {
+      road: 'the shop, an item, bought: back to the shop',
+      screens: ['/student/index.html', '/student/spend.html', '/student/buy.html?shopGoodsId=3'],
+      outcome: 'spend.html',
+      steps: -1,
+    },
+    {
+      road: 'home, a list, the reward form, sent: back home',
+      screens: ['/teacher/index.html', '/teacher/rewardgroup.html?id=2', '/teacher/rewardstudents.html?ids=4'],
+      outcome: 'index.html',
+      steps: -2,
+    },
+  ])('$road', ({ screens, outcome, steps }) => {
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+    screens.forEach((path, at) => open(path, { exitPage: at === 0 }));
+    AppNavigation.leaveForm(outcome);
+    expect(go).toHaveBeenCalledWith(steps);
+    go.mockRestore();
+  });
+
+  it('puts the outcome in the form’s place when the history does not hold it', () => {
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+    const replace = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
+    open('/parent/index.html', { exitPage: true });
+    open('/parent/pledgenew.html?childId=1');
+    AppNavigation.leaveForm('pledge.html?k=1');
+    expect(go).not.toHaveBeenCalled();
+    expect(replace).toHaveBeenCalledWith(`${window.location.origin}/parent/pledge.html?k=1`);
+    go.mockRestore();
+    replace.mockRestore();
+  });
+
+  it('never steps back past a login page, which starts the trail afresh (a restarted app)', () => {
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+    const replace = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
+    open('/student/spend.html');
+    open('/index.html', { exitPage: true });
+    open('/student/buy.html?shopGoodsId=3');
+    AppNavigation.leaveForm('spend.html');
+    expect(go).not.toHaveBeenCalled();
+    go.mockRestore();
+    replace.mockRestore();
+  });
+
+  it('finds a screen again by the place its history entry keeps, after a step back', () => {
+    const go = vi.spyOn(window.history, 'go').mockImplementation(() => undefined);
+    open('/student/index.html', { exitPage: true });
+    open('/student/spend.html');
+    open('/student/buy.html?shopGoodsId=3');
+    open('/student/earn.html');
+    // Back twice from Earn: the item's entry, with its place.
+    open('/student/buy.html?shopGoodsId=3', { state: { at: 2 } });
+    AppNavigation.leaveForm('spend.html');
+    expect(go).toHaveBeenCalledWith(-1);
+    go.mockRestore();
+  });
+});

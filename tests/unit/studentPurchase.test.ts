@@ -123,7 +123,7 @@ describe('confirmPurchase', () => {
       confirmAnswers.push(callback);
     });
     vi.spyOn(AppNotifications, 'showAlert').mockImplementation((_message, _title, callback) => callback?.());
-    vi.spyOn(AppNavigation, 'redirect').mockImplementation(() => undefined);
+    vi.spyOn(AppNavigation, 'leaveForm').mockImplementation(() => undefined);
     vi.spyOn(GoogleAnalyticsEventSender, 'trackShopPurchase').mockImplementation(() => undefined);
   });
 
@@ -155,9 +155,9 @@ describe('confirmPurchase', () => {
       expect.any(Function),
     );
     await vi.advanceTimersByTimeAsync(99);
-    expect(AppNavigation.redirect).not.toHaveBeenCalled();
+    expect(AppNavigation.leaveForm).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(AppNavigation.redirect).toHaveBeenCalledWith('spend.html');
+    expect(AppNavigation.leaveForm).toHaveBeenCalledWith('spend.html');
   });
 
   it('reports a refusal with the server message and stays', async () => {
@@ -168,7 +168,7 @@ describe('confirmPurchase', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(AppNotifications.showAlert).toHaveBeenCalledWith('Not enough quopas', 'Error when buying');
     expect(GoogleAnalyticsEventSender.trackShopPurchase).not.toHaveBeenCalled();
-    expect(AppNavigation.redirect).not.toHaveBeenCalled();
+    expect(AppNavigation.leaveForm).not.toHaveBeenCalled();
   });
 
   it('buys nothing on "Cancel"', async () => {
@@ -254,8 +254,8 @@ describe('confirmPurchase', () => {
       await expect(result).resolves.toBe(outcome);
       await vi.advanceTimersByTimeAsync(1000);
       expect(requests.map((r) => r.method)).toEqual(['Shop.doPurchaseShopGood', 'Users.getLastTransactions']);
-      if (outcome === 'bought') expect(AppNavigation.redirect).toHaveBeenCalledWith('spend.html');
-      else expect(AppNavigation.redirect).not.toHaveBeenCalled();
+      if (outcome === 'bought') expect(AppNavigation.leaveForm).toHaveBeenCalledWith('spend.html');
+      else expect(AppNavigation.leaveForm).not.toHaveBeenCalled();
       expect(GoogleAnalyticsEventSender.trackShopPurchase).toHaveBeenCalledTimes(outcome === 'bought' ? 1 : 0);
     });
 

@@ -82,7 +82,7 @@ async function openNewPledgeForm(webkit: WebKit): Promise<void> {
   await waitForScreen(webkit, `parent/pledge?k=${AMY}`);
   await inApp(webkit, async () => webkit.click(await findWithText(webkit, 'button', 'Add pledge')));
   await waitForScreen(webkit, `parent/pledgenew?childId=${AMY}`);
-  await inApp(webkit, () => webkit.find('#pledgeGoal:focus'));
+  await inApp(webkit, () => webkit.find('#childName:not(:empty)'));
 }
 
 async function pledgesOnServer(webkit: WebKit): Promise<PledgeEntry[]> {
@@ -122,7 +122,7 @@ describeInWebKit('the pledge calendar in WebKit', () => {
     const list = await waitForChromiumScreen(page, `parent/pledge?k=${AMY}`);
     await list.getByRole('button', { name: 'Add pledge' }).click();
     const form = await waitForChromiumScreen(page, `parent/pledgenew?childId=${AMY}`);
-    await form.locator('#pledgeGoal:focus').waitFor();
+    await form.locator('#childName:not(:empty)').waitFor();
     return form;
   }
 

@@ -16,14 +16,16 @@ import { isRecord } from '../frame/values/values';
 
 function childBlock(child: ChildRecord): HTMLElement {
   const url = `childquopas.html?${encodeQuery({ k: child.users_id })}`;
+  // The link is read with the child's name before its own text: "Amy, Last rewarded: …".
+  const [name, link] = [`childName-${child.users_id}`, `childLink-${child.users_id}`];
   return element(
     'section',
-    { class: 'card child-card' },
-    element('h2', { class: 'child-name' }, decodeEntities(child.first_name)),
+    { class: 'card child-card', 'aria-labelledby': name },
+    element('h2', { class: 'child-name', id: name }, decodeEntities(child.first_name)),
     element('p', { class: 'child-balance' }, element('strong', {}, `${child.quopas_current} quopas`)),
     element(
       'a',
-      { class: 'button wide child-link', href: url },
+      { class: 'button wide child-link', href: url, id: link, 'aria-labelledby': `${name} ${link}` },
       `Last rewarded: ${QDate.convertToDateFormat(child.date_last_rewarded, QDate.MASK_DATE)} `,
       element('span', { class: 'icon icon-chevron-right', 'aria-hidden': 'true' }),
     ),

@@ -87,6 +87,9 @@ export function pickPledgeDay(field: PledgeDateField, day: Date, days: PledgeDay
 
 type Flatpickr = typeof flatpickr;
 
+/** The room an opened calendar keeps from the bars above and below it. */
+const CLEARANCE_PX = 8;
+
 /**
  * The picker takes a typed text (at blur, Enter or a tap outside) only when it
  * is a day it offers; any other text stays in the field as typed, with no day chosen.
@@ -102,6 +105,20 @@ function keepTypedText(picker: Instance, field: PledgeDateField, days: () => Ple
   };
 }
 
+/**
+ * An open calendar whose end is under the foot navigation scrolls up as far as it must, but never
+ * its top under the header: on a short screen its month and first weeks show first.
+ */
+function bringIntoView(picker: Instance): void {
+  // Measured by its place in the form, which its opening animation (a short slide down) does not move.
+  const box = (picker.calendarContainer.parentElement ?? picker.calendarContainer).getBoundingClientRect();
+  const floor = document.querySelector('.footer-nav')?.getBoundingClientRect().top ?? window.innerHeight;
+  const ceiling = Math.max(0, document.querySelector('.app-header')?.getBoundingClientRect().bottom ?? 0);
+  const below = box.bottom + CLEARANCE_PX - floor;
+  if (below > 0)
+    window.scrollTo({ top: window.scrollY + Math.min(below, box.top - ceiling - CLEARANCE_PX), behavior: 'instant' });
+}
+
 function createPickers(
   make: Flatpickr,
   startInput: HTMLInputElement,
@@ -114,12 +131,14 @@ function createPickers(
     disableMobile: true,
     locale: { ...make.l10ns.default, firstDayOfWeek: 1 },
     appendTo: place,
-    // Placed by the style sheet in the form's flow, not over the form.
+    // Placed by the style sheet in the form's flow, not over the form, and brought into view when it opens.
     position: () => undefined,
+    onOpen: [(_dates: Date[], _text: string, picker: Instance) => requestAnimationFrame(() => bringIntoView(picker))],
     // A tap on the form's button closes nothing: the calendar closing under the finger would move the button away.
     ignoredFocusElements: [...(startInput.form?.querySelectorAll<HTMLElement>('[type="submit"]') ?? [])],
   };
   const savedStart = parseDay(startInput.value);
+  const typed = { start: startInput.value, end: endInput.value };
   // The end's rules read the start's day: the start picker is made first.
   const made: { start?: Instance; end?: Instance } = {};
   const days = (): PledgeDays => ({
@@ -152,6 +171,13 @@ function createPickers(
   made.end = endPicker;
   keepTypedText(startPicker, 'start', days);
   keepTypedText(endPicker, 'end', days);
+  // What was typed while the picker loaded is judged by the same rule, not read as the picker's own lenient date.
+  for (const [picker, text] of [
+    [startPicker, typed.start],
+    [endPicker, typed.end],
+  ] as const) {
+    if (text) picker.setDate(text, false);
+  }
   return [startPicker, endPicker];
 }
 

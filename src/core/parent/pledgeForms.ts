@@ -6,6 +6,7 @@ import { AppStorage, readStoredJson } from '../frame/store/appStorage';
 import { byId, elementById } from '../frame/widgets/dom';
 import type { Id } from '../frame/values/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation/navigation';
+import { NativeBridge } from '../frame/device/nativeBridge';
 import { attachPledgePickers, parseDay } from './pledgeDates';
 import { GOAL_RULE, pledgeGoal } from '../../shared/pledgeGoal';
 import { sendStatus } from '../areas/sendStatus';
@@ -183,8 +184,9 @@ async function runPledgeRequest(request: PledgeRequest, button: HTMLButtonElemen
   button?.classList.remove('is-busy');
 }
 
+/** The child's pledge list, in the form's place in the history (see `leaveForm`). */
 export function openPledgeList(childId: Id): void {
-  AppNavigation.redirect(`${PLEDGE_LIST_PAGE}?${encodeQuery({ k: childId })}`);
+  AppNavigation.leaveForm(`${PLEDGE_LIST_PAGE}?${encodeQuery({ k: childId })}`);
 }
 
 function resultOf(answer: object): string {
@@ -223,6 +225,7 @@ export function submitNewPledge(childId: Id, button: HTMLButtonElement | null): 
       send: (key) => Api.parents.addPledge(key, childId, goal, start, end, text),
       success: SAVE_SUCCESSFUL,
       done: (notice) => {
+        NativeBridge.successTick();
         AppNotifications.showAlert(notice, 'Pledge result');
         openPledgeList(childId);
       },
@@ -250,7 +253,10 @@ export function submitPledgeChange(pledge: PledgeEntry, childId: Id, button: HTM
       same: JSON.stringify(['change', pledgeId, goal, start, end, text]),
       send: (key) => Api.parents.modifyPledge(key, pledgeId, goal, start, end, text),
       success: SAVE_SUCCESSFUL,
-      done: () => AppNotifications.showAlert('Successfully saved', 'Update', () => openPledgeList(childId)),
+      done: () => {
+        NativeBridge.successTick();
+        AppNotifications.showAlert('Successfully saved', 'Update', () => openPledgeList(childId));
+      },
       refused: (answer) => AppNotifications.showAlert(messageOf(answer), 'Update'),
       failed: ['Please check the values again', 'Unexpected Error'],
       status: {
@@ -300,8 +306,9 @@ export function confirmPledgeDeletion(pledge: PledgeEntry, childId: Id, button: 
 
 /**
  * Joins a form's date fields to their pickers, sends it with `send` when it is
- * submitted, keeps what is typed as a draft (putting back a kept one) and
- * focuses the goal. `toDefaults` puts the form as it opens without a draft.
+ * submitted and keeps what is typed as a draft (putting back a kept one). No
+ * field takes the focus on open: a phone's keyboard would cover the form at once.
+ * `toDefaults` puts the form as it opens without a draft.
  */
 export function bindPledgeForm(send: () => void, toDefaults?: () => void): void {
   attachPledgePickers(
@@ -315,5 +322,4 @@ export function bindPledgeForm(send: () => void, toDefaults?: () => void): void 
     send();
   });
   keepDraft(form, toDefaults).restore();
-  elementById('pledgeGoal').focus();
 }

@@ -69,6 +69,7 @@ export function renderRows(listId: string, rows: readonly HTMLElement[]): void {
   if (!list) return;
   const focused = list.contains(document.activeElement) ? closestIn(document.activeElement, 'a.link[data-url]') : null;
   list.replaceChildren(...rows);
+  list.removeAttribute('aria-busy');
   bindRowLinks(list);
   const url = focused?.dataset.url;
   if (url) [...list.querySelectorAll<HTMLElement>('a.link[data-url]')].find((row) => row.dataset.url === url)?.focus();

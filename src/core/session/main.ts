@@ -11,9 +11,11 @@ import { Api } from '../transport/api';
 import { Device } from '../frame/device/device';
 import { onPageReady, startLifecycle } from '../frame/device/lifecycle';
 import { NativeBridge } from '../frame/device/nativeBridge';
+import { AppNotifications } from '../frame/widgets/appNotifications';
 import { keepOfflineFiles } from '../frame/device/offlineFiles';
 import { onDemand, tellNotLoaded } from '../frame/widgets/onDemand';
 import { AppNavigation } from '../frame/navigation/navigation';
+import { offerPullToRefresh } from '../frame/widgets/pullToRefresh';
 
 /** Set by the first push event of this screen; from then on resume leaves the screen alone. */
 let disablePageReload = false;
@@ -26,7 +28,8 @@ let disablePageReload = false;
  * is due again at the next resume.
  */
 async function onResume(): Promise<void> {
-  if (disablePageReload) return;
+  // Started afresh, the screen would lose the answer of its open dialog.
+  if (disablePageReload || AppNotifications.isDialogOpen()) return;
   if (AppNavigation.getCurrentPageName() === 'screenmessages') return;
   await onDemand(
     () => import('./screenMessages'),
@@ -106,5 +109,6 @@ export function startScreen(): void {
   NativeBridge.pushService()?.onNotification((event) => void onNotificationReceived(event));
   startLifecycle(() => void onResume());
   onPageReady(offerQuickMenu);
+  onPageReady(offerPullToRefresh);
   keepOfflineFiles();
 }

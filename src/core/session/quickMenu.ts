@@ -6,6 +6,7 @@
  * The cog menu of the role screens: "Quopa Messages" and "Logout".
  */
 import '../../styles/quickMenu.css';
+import { layerClosed, layerOpened, takeBackKey } from '../frame/device/lifecycle';
 import { AppNavigation } from '../frame/navigation/navigation';
 import { onDemand } from '../frame/widgets/onDemand';
 import { GoogleAnalyticsEventSender } from '../../google-analytics/event-sender';
@@ -59,6 +60,12 @@ export const quickMenu = {
     const cog = placeholder.querySelector<HTMLElement>('.viewQuickMenu');
     cog?.setAttribute('aria-controls', quickMenuId);
     cog?.addEventListener('click', quickMenu.toggle);
+    // The back key closes an open menu before it leaves the screen.
+    takeBackKey(() => {
+      if (menu.hidden) return false;
+      quickMenu.toggle();
+      return true;
+    });
   },
 
   /** Shows the menu when hidden and hides it when shown; the cog says which. */
@@ -66,6 +73,8 @@ export const quickMenu = {
     const menu = document.getElementById(quickMenuId);
     if (!menu) return;
     menu.hidden = !menu.hidden;
+    if (menu.hidden) layerClosed();
+    else layerOpened();
     document.querySelector(`[aria-controls="${quickMenuId}"]`)?.setAttribute('aria-expanded', String(!menu.hidden));
   },
 

@@ -7,6 +7,7 @@ import { Api, ApiRequestError } from '../transport/api';
 import { endIntent, followIntent, intentFor, isPending, markSent, type Intent } from '../session/intents';
 import { AppNotifications } from '../frame/widgets/appNotifications';
 import { AppNavigation } from '../frame/navigation/navigation';
+import { NativeBridge } from '../frame/device/nativeBridge';
 import {
   chosenOption,
   getRewardAmount,
@@ -63,11 +64,12 @@ function alertThen(notice: Notice, then?: () => void): void {
 function leaveAfter(notice: Notice): void {
   clearDraft();
   // The button stays inactive: the screen is being left, and a second tap would reward again.
-  alertThen(notice, () => window.setTimeout(() => AppNavigation.redirect(STAFF_HOME), SUCCESS_DELAY_MS));
+  alertThen(notice, () => window.setTimeout(() => AppNavigation.leaveForm(STAFF_HOME), SUCCESS_DELAY_MS));
 }
 
 function succeed(intent: Intent<RewardData>, notice: Notice): void {
   trackReward(intent.data);
+  NativeBridge.successTick();
   leaveAfter(notice);
 }
 

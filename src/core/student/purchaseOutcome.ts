@@ -12,6 +12,8 @@ import { decodeEntities } from '../frame/values/text';
 import { isRecord } from '../frame/values/values';
 import { clearDraftOf } from '../areas/drafts';
 import { buyProduct } from '../transport/methodCalls';
+import { NativeBridge } from '../frame/device/nativeBridge';
+import { setText } from '../frame/widgets/dom';
 import {
   endIntent,
   followedIntents,
@@ -59,11 +61,17 @@ function purchaseIntent(order: PurchaseOrder, newestKnownId: number | null): Int
   return intentFor('purchase', data.shopGoodsId, data);
 }
 
-/** Told once for each purchase that went through, whichever screen finds it out. */
-function tellBought(data: PurchaseData, message: string, leaveScreen: boolean): void {
+/**
+ * Told once for each purchase that went through, whichever screen finds it out.
+ * `balance`: the server's balance after it, when its answer gave one.
+ */
+function tellBought(data: PurchaseData, message: string, leaveScreen: boolean, balance?: number): void {
   GoogleAnalyticsEventSender.trackShopPurchase(data.price);
+  NativeBridge.successTick();
+  // The balance behind the notice is the new one (and read out), not the one before the purchase.
+  if (balance !== undefined) setText('headerBalance', `${balance}Q`);
   AppNotifications.showAlert(message, TITLE_PLACED, () => {
-    if (leaveScreen) window.setTimeout(() => AppNavigation.redirect('spend.html'), 100);
+    if (leaveScreen) window.setTimeout(() => AppNavigation.leaveForm('spend.html'), 100);
   });
 }
 
@@ -172,7 +180,7 @@ async function attempt(
     AppNotifications.showAlert(String(answer.message ?? ''), TITLE_BUY_ERROR);
     return 'refused';
   }
-  if (first) tellBought(intent.data, order.successMessage, true);
+  if (first) tellBought(intent.data, order.successMessage, true, answer.quopas_current);
   return 'bought';
 }
 

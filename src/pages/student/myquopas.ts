@@ -28,6 +28,8 @@ export function start(): void {
     ignoreFailure(
       readUserSummary(showSummary).then((answer) => {
         if ('user_data' in answer && answer.user_data) getUserLastNTransactions(TRANSACTIONS_SHOWN, showTransactions);
+        // Without the summary the transactions are not asked for: their outline would promise rows to come.
+        else elementById('transactionsList').removeAttribute('aria-busy');
       }),
     );
     renderFooter();

@@ -1,7 +1,7 @@
 import { Api, ignoreFailure, type AnswerOf, type ApiRequest } from '../../core/transport/api';
 import { App } from '../../core/session/App';
 import { lastKnown } from '../../core/areas/lastKnown';
-import { onPageReady } from '../../core/frame/device/lifecycle';
+import { layerClosed, layerOpened, onPageReady, takeBackKey } from '../../core/frame/device/lifecycle';
 import {
   startRoleScreen,
   getUserSummary,
@@ -68,17 +68,41 @@ function search(text: string): void {
 function setSearching(field: HTMLInputElement, on: boolean): void {
   elementById('budgetArea').hidden = on;
   elementById('staffLists').hidden = on;
+  elementById('searchCancel').hidden = !on;
+  showEmptyQuery(on && field.value === '');
   field.classList.toggle('is-highlighted', on);
+  if (on) layerOpened();
+  else layerClosed();
+}
+
+/** While the field is empty, the searching screen says what to do instead of showing nothing. */
+function showEmptyQuery(on: boolean): void {
+  elementById('searchEmpty').hidden = !on;
+}
+
+/** Cancel, and the back key: the search ends, its keyboard goes, and the lists show again. */
+function endSearch(field: HTMLInputElement): void {
+  field.value = '';
+  search('');
+  field.blur();
+  setSearching(field, false);
 }
 
 function bindSearch(field: HTMLInputElement): void {
   field.addEventListener('focus', () => setSearching(field, true));
+  elementById('searchCancel').addEventListener('click', () => endSearch(field));
+  takeBackKey(() => {
+    if (elementById('searchCancel').hidden) return false;
+    endSearch(field);
+    return true;
+  });
   field.addEventListener('blur', () => {
     if (field.value !== '') return;
     search('');
     setSearching(field, false);
   });
   field.addEventListener('input', () => {
+    showEmptyQuery(field.value === '');
     if (field.value === '') {
       search('');
       return;

@@ -25,13 +25,18 @@ export async function useLargeText(page: Page, percent = 200): Promise<void> {
  * - `overflow`: a box holding text whose content is wider than the box (cut, or spilling over its
  *   neighbours), or taller than a box that hides its overflow; boxes that scroll on purpose
  *   (`overflow: auto | scroll`) and visually hidden text (clipped to 1 px) are left out;
- * - `cut`: a text field whose hint (placeholder) is wider than the field;
  * - `outside`: text that lies beyond the left or right edge of the screen, outside a scroller;
- * - `broken`: a word (a run of letters and digits) whose characters sit on more than one line,
- *   unless the word alone is wider than the content column, where nothing else could fit. Breaks at
- *   a hyphen, slash or space are between words and pass;
+ * - `broken`: a word (a run of letters and digits) of fourteen characters or fewer whose characters
+ *   sit on more than one line, also where the browser hyphenated it; a longer word may break where
+ *   its box is narrower. Breaks at a hyphen, slash or space are between words and pass;
+ * - `cut`: a text field whose hint, or a list box whose chosen entry, is wider than the control;
  * - `sideways`: the page scrolls sideways;
- * - `covered`: the end of the content stays under the fixed foot navigation when scrolled to the bottom.
+ * - `covered`: the end of the content stays under the fixed foot navigation when scrolled to the bottom;
+ * - `unsafe`: text, a control or an icon reaching into the phone's safe-area insets at the top of the
+ *   page: the notch and the rounded corners at its sides and top, and, for what stays on screen
+ *   (fixed or sticky bars), the home bar at its bottom, under which the rest scrolls;
+ * - `crowded`: the bars that stay on screen (fixed or sticky: headers, the foot navigation, footers)
+ *   leave the screen's own content less than half the height, at the top or scrolled to the bottom.
  */
 export async function textFitFaults(target: Page | Frame): Promise<string[]> {
   return target.evaluate(() => {
@@ -58,8 +63,44 @@ export async function textFitFaults(target: Page | Frame): Promise<string[]> {
     };
 
     const content = document.querySelector('.app-content') ?? document.body;
-    const contentStyle = getComputedStyle(content);
-    const column = content.clientWidth - parseFloat(contentStyle.paddingLeft) - parseFloat(contentStyle.paddingRight);
+
+    // The safe-area insets as the page's own styles see them.
+    const probe = document.createElement('div');
+    probe.style.cssText =
+      'position:fixed;visibility:hidden;padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)';
+    document.body.append(probe);
+    const probed = getComputedStyle(probe);
+    const safe = {
+      top: parseFloat(probed.paddingTop),
+      right: innerWidth - parseFloat(probed.paddingRight),
+      bottom: innerHeight - parseFloat(probed.paddingBottom),
+      left: parseFloat(probed.paddingLeft),
+    };
+    probe.remove();
+    const inBar = (element: Element) => {
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        if (/fixed|sticky/.test(getComputedStyle(at).position)) return true;
+      }
+      return false;
+    };
+    const unsafe = (element: Element, rect: DOMRect) =>
+      rect.width > 0 &&
+      rect.bottom > 0 &&
+      rect.top < innerHeight &&
+      (rect.left < safe.left - 0.5 ||
+        rect.right > safe.right + 0.5 ||
+        rect.top < safe.top - 0.5 ||
+        (rect.bottom > safe.bottom + 0.5 && inBar(element)));
+    const unsafeOnes = new Set<Element>();
+    const noteUnsafe = (element: Element, rect: DOMRect) => {
+      if (unsafeOnes.has(element) || !unsafe(element, rect)) return;
+      unsafeOnes.add(element);
+      faults.push(
+        `unsafe: ${name(element)} at ${Math.round(rect.left)},${Math.round(rect.top)}..${Math.round(rect.right)},${Math.round(rect.bottom)} px`,
+      );
+    };
+    /** Words this long may break in a box narrower than they are; shorter ones never. */
+    const LONG_WORD = 15;
 
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     const boxes = new Set<Element>();
@@ -78,6 +119,7 @@ export async function textFitFaults(target: Page | Frame): Promise<string[]> {
       const whole = document.createRange();
       whole.selectNodeContents(node);
       const scrolled = insideScroller(parent);
+      for (const rect of whole.getClientRects()) noteUnsafe(parent, rect);
       for (const rect of whole.getClientRects()) {
         if (!scrolled && rect.width > 0 && (rect.left < -0.5 || rect.right > innerWidth + 0.5)) {
           faults.push(`outside: ${name(parent)} reaches ${Math.round(rect.left)}..${Math.round(rect.right)} px`);
@@ -92,8 +134,7 @@ export async function textFitFaults(target: Page | Frame): Promise<string[]> {
         range.setEnd(node, word.index + word[0].length);
         const rects = [...range.getClientRects()].filter((rect) => rect.width > 0);
         const lines = rects.filter((rect, i) => i === 0 || rect.top >= rects[i - 1]!.bottom - rect.height / 2);
-        const width = rects.reduce((sum, rect) => sum + rect.width, 0);
-        if (lines.length > 1 && width <= column) {
+        if (lines.length > 1 && word[0].length < LONG_WORD) {
           faults.push(`broken: "${word[0]}" over ${lines.length} lines in ${name(parent)}`);
         }
       }
@@ -111,8 +152,7 @@ export async function textFitFaults(target: Page | Frame): Promise<string[]> {
       }
     }
 
-    // A text field shows its hint on one line that cannot wrap. (A closed list box cuts its chosen
-    // option the same way, but its picker shows every option whole, so list boxes pass.)
+    // A text field shows its hint, and a closed list box its chosen entry, on one line that cannot wrap.
     const pen = document.createElement('canvas').getContext('2d')!;
     for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
       if (!field.checkVisibility() || field.value) continue;
@@ -123,6 +163,22 @@ export async function textFitFaults(target: Page | Frame): Promise<string[]> {
       const width = pen.measureText(field.placeholder).width;
       if (width > room + 1)
         faults.push(`cut: ${name(field)} shows "${field.placeholder}" (${Math.round(width)} px) in ${room} px`);
+    }
+
+    for (const list of document.querySelectorAll<HTMLSelectElement>('select')) {
+      const chosen = list.selectedOptions[0]?.textContent?.trim();
+      if (!list.checkVisibility() || !chosen) continue;
+      const style = getComputedStyle(list);
+      pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = list.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      const width = pen.measureText(chosen).width;
+      if (width > room + 1) faults.push(`cut: ${name(list)} shows "${chosen}" (${Math.round(width)} px) in ${room} px`);
+    }
+
+    for (const control of document.querySelectorAll('button, a, input, select, textarea, img, .icon')) {
+      if (control.checkVisibility({ visibilityProperty: true }) && !visuallyHidden(control)) {
+        noteUnsafe(control, control.getBoundingClientRect());
+      }
     }
 
     const page = document.scrollingElement ?? document.documentElement;
@@ -145,6 +201,27 @@ export async function textFitFaults(target: Page | Frame): Promise<string[]> {
       }
       window.scrollTo(0, scrollY);
     }
+
+    const bars = [...document.body.querySelectorAll('*')].filter((element) => {
+      const position = getComputedStyle(element).position;
+      return (position === 'fixed' || position === 'sticky') && element.checkVisibility();
+    });
+    const outermost = bars.filter((bar) => !bars.some((other) => other !== bar && other.contains(bar)));
+    const scrollY = window.scrollY;
+    for (const at of [0, page.scrollHeight]) {
+      window.scrollTo(0, at);
+      let covered = 0;
+      for (const bar of outermost) {
+        const box = bar.getBoundingClientRect();
+        covered += Math.max(0, Math.min(box.bottom, innerHeight) - Math.max(box.top, 0));
+      }
+      if (covered > innerHeight / 2) {
+        const names = outermost.map((bar) => name(bar).replace(/ ".*/, '')).join(', ');
+        faults.push(`crowded: ${names} cover ${Math.round(covered)} of ${innerHeight} px`);
+        break;
+      }
+    }
+    window.scrollTo(0, scrollY);
     return faults;
   });
 }

@@ -5,6 +5,7 @@
  * screens above this layer.
  */
 import { findShellBridge } from '../../../shell/findShellBridge';
+import { AppNotifications } from '../widgets/appNotifications';
 import { NativeBridge } from './nativeBridge';
 import { AppNavigation } from '../navigation/navigation';
 import { QConfig } from '../settings/qConfig';
@@ -53,15 +54,41 @@ export function raiseDeviceReadyOutsideShell(): void {
 const backKeyTakers: Array<() => boolean> = [];
 
 /**
- * Lets `taker` have the back key before the screen steps back: something open
- * on the screen (a calendar) closes first. It gives true when it used the key.
+ * Lets `taker` have the back key before the screen steps back: what is open on
+ * the screen (the quick menu, a search, a calendar) closes first, the one
+ * opened last first. It gives true when it used the key.
  */
 export function takeBackKey(taker: () => boolean): void {
   backKeyTakers.push(taker);
 }
 
+function closeTopLayer(): boolean {
+  return [...backKeyTakers].reverse().some((taker) => taker());
+}
+
+function onLayerEntry(): boolean {
+  const state: unknown = window.history.state;
+  return !!state && typeof state === 'object' && 'layer' in state;
+}
+
+/**
+ * Outside a shell the browser's back closes the app's own layers as the back key does: an open
+ * layer holds a history entry of its own, which the browser's back leaves.
+ */
+export function layerOpened(): void {
+  if (NativeBridge.isNativeApp() || onLayerEntry()) return;
+  window.history.pushState({ ...(window.history.state as object | null), layer: true }, '');
+}
+
+/** A layer closed by a tap gives its history entry back. */
+export function layerClosed(): void {
+  if (!NativeBridge.isNativeApp() && onLayerEntry()) window.history.back();
+}
+
 function onBackKey(): void {
-  if (backKeyTakers.some((taker) => taker())) return;
+  // A phone's dialog takes the key itself, as its cancel; the screen under it stays, so that its answer finds it.
+  if (AppNotifications.isDialogOpen()) return;
+  if (closeTopLayer()) return;
   if (document.getElementById(QConfig.DOM_ID_TO_EXIT_APP)) NativeBridge.exitApplication();
   else NativeBridge.loadPreviousScreen();
 }
@@ -74,8 +101,12 @@ function onBackKey(): void {
  */
 export function startLifecycle(onResume: () => void): void {
   resumeHandler = onResume;
+  onPageReady(() => AppNavigation.keepTrail(document.getElementById(QConfig.DOM_ID_TO_EXIT_APP) !== null));
   window.addEventListener('pageshow', (event) => {
     if (event.persisted) AppNavigation.reloadPage();
+  });
+  window.addEventListener('popstate', () => {
+    if (!onLayerEntry()) closeTopLayer();
   });
   const bridge = findShellBridge();
   if (!bridge) return;

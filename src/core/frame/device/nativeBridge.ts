@@ -37,6 +37,11 @@ export const NativeBridge = {
     findShellBridge()?.backHistory();
   },
 
+  /** The phone's touch feedback for a change that went through; a plain browser gives none. */
+  successTick(): void {
+    findShellBridge()?.successTick();
+  },
+
   openLinkInExternalBrowser(href: string): void {
     findShellBridge()?.openExternal(href);
   },

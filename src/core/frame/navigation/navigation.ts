@@ -49,6 +49,44 @@ function decodeComponent(text: string): string {
 
 let leaving = false;
 
+/**
+ * The screens of this tab's page history, oldest first, as far as the current one (`at`), kept for
+ * the tab's life: so that a sent form can step back to the screen it came from instead of adding
+ * one. Each entry's place is also in its own history state, which the browser gives back on back,
+ * forward and reload.
+ */
+interface Trail {
+  at: number;
+  pages: string[];
+  /** The next page takes the current one's place in the history. */
+  replacing?: boolean;
+}
+const TRAIL_KEY = 'screenTrail';
+
+function readTrail(): Trail {
+  try {
+    const trail = JSON.parse(sessionStorage.getItem(TRAIL_KEY) ?? 'null') as Trail | null;
+    if (trail && Number.isInteger(trail.at) && Array.isArray(trail.pages)) return trail;
+  } catch {
+    // A tab without session storage, or a spoiled entry: the trail starts again here.
+  }
+  return { at: -1, pages: [] };
+}
+
+function writeTrail(trail: Trail): void {
+  try {
+    sessionStorage.setItem(TRAIL_KEY, JSON.stringify(trail));
+  } catch {
+    // Without it a sent form's outcome is opened in its place instead.
+  }
+}
+
+function placeInHistory(): number | undefined {
+  const state: unknown = window.history.state;
+  const at = state && typeof state === 'object' && 'at' in state ? state.at : undefined;
+  return typeof at === 'number' ? at : undefined;
+}
+
 /** Builds page addresses inside the web root, opens pages and reads the current one. */
 export const AppNavigation = {
   PAGE_HREF_PUSH_NOTIFICATIONS: '/push-notifications.html',
@@ -76,7 +114,45 @@ export const AppNavigation = {
 
   /** As `redirect`, with the new page taking the current one's place in the history, so that back never returns to it. */
   replace(url: string, params?: QueryParams): void {
+    writeTrail({ ...readTrail(), replacing: true });
     window.location.replace(new URL(AppNavigation.withQuery(url, params), window.location.href).href);
+  },
+
+  /**
+   * Notes this screen in the tab's trail, once per screen at its start. The login page on a
+   * history entry of its own starts the trail afresh: no road back to a form crosses it, and a
+   * restarted app (the simulator's new frame) must not step back into the history before it.
+   */
+  keepTrail(exitPage: boolean): void {
+    const trail = readTrail();
+    const known = placeInHistory();
+    let at: number;
+    if (known !== undefined) at = known;
+    else if (exitPage && !trail.replacing) at = 0;
+    else at = trail.replacing ? Math.max(trail.at, 0) : trail.at + 1;
+    const pages = known === undefined ? trail.pages.slice(0, at) : trail.pages.slice();
+    pages[at] = window.location.href;
+    writeTrail({ at, pages });
+    if (known === undefined) window.history.replaceState({ ...(window.history.state as object | null), at }, '');
+  },
+
+  /**
+   * Leaves a form that has been sent for its outcome `url`: when the history holds that screen
+   * before the form, it steps back to it, so that the form leaves the history and back from the
+   * outcome goes where the road to the form began; else the outcome takes the form's place.
+   */
+  leaveForm(url: string): void {
+    const target = new URL(url, window.location.href).href;
+    const { at, pages } = readTrail();
+    if (placeInHistory() === at) {
+      for (let before = at - 1; before >= 0; before--) {
+        if (pages[before] === target) {
+          window.history.go(before - at);
+          return;
+        }
+      }
+    }
+    AppNavigation.replace(target);
   },
 
   redirectInWebRoot(url: string, params?: QueryParams): void {

@@ -3,11 +3,27 @@ import { NativeBridge } from '../device/nativeBridge';
 
 const ALERT_BUTTON = 'OK';
 
+/** The shell's dialogs of this screen still waiting for the user (the browser's own block the page). */
+let openDialogs = 0;
+
+function whenAnswered<T extends unknown[]>(callback?: (...answer: T) => void): (...answer: T) => void {
+  openDialogs++;
+  return (...answer) => {
+    openDialogs--;
+    callback?.(...answer);
+  };
+}
+
 /** Every message the user sees in a dialog passes through here. */
 export const AppNotifications = {
+  /** Whether a dialog of this screen is open: the screen is not left under it, so that its answer finds it. */
+  isDialogOpen(): boolean {
+    return openDialogs > 0;
+  },
+
   showAlert(message: string, title?: string, callback?: () => void): void {
     if (NativeBridge.isNativeApp()) {
-      NativeBridge.showAlert(message, callback, title ?? '', ALERT_BUTTON);
+      NativeBridge.showAlert(message, whenAnswered(callback), title ?? '', ALERT_BUTTON);
       return;
     }
     browserAlert(message, title);
@@ -23,7 +39,8 @@ export const AppNotifications = {
     callback: (confirmed: boolean) => void,
   ): void {
     if (NativeBridge.isNativeApp()) {
-      NativeBridge.showConfirm(message, (index) => callback(index === 1), title, [okButton, cancelButton]);
+      const answered = whenAnswered(callback);
+      NativeBridge.showConfirm(message, (index) => answered(index === 1), title, [okButton, cancelButton]);
       return;
     }
     callback(browserConfirm(message, title));
