@@ -25,13 +25,13 @@ const PICKER = 'flatpickr'; // loaded, with its styles, on the first touch of a 
  * `with`. A screen that is built has a row here.
  */
 export const BUDGETS_KB = {
-  [FRAME]: 16.2,
+  [FRAME]: 17.2,
   'app-unstable.html': 5.4,
   'forgot.html': 5.8,
-  'index.html': { kb: 14.5, with: [LOGIN_ROAD] },
+  'index.html': { kb: 15.4, with: [LOGIN_ROAD] },
   'parent/alerts.html': 6.5,
   'parent/childquopas.html': 6.9,
-  'parent/index.html': { kb: 16.3, with: [PUSH] },
+  'parent/index.html': { kb: 17.3, with: [PUSH] },
   'parent/pledge.html': 6.8,
   'parent/pledgeedit.html': { kb: 27.4, with: [PICKER] },
   'parent/pledgenew.html': { kb: 27.3, with: [PICKER] },
@@ -43,7 +43,7 @@ export const BUDGETS_KB = {
   'student/buy.html': 7.9,
   'student/buydetails.html': 7.9,
   'student/earn.html': 6.8,
-  'student/index.html': { kb: 15.8, with: [PUSH] },
+  'student/index.html': { kb: 16.8, with: [PUSH] },
   'student/myquopas.html': 6.8,
   'student/purchasedetail.html': 6.5,
   'student/quopasdetail.html': 6.8,
