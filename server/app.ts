@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCompress from '@fastify/compress';
@@ -13,7 +14,8 @@ import { callMethod, failure } from './api/index';
 import { Codes, type Country } from './api/context';
 import { itemImage, type ShopItemRow } from './api/shop';
 import { openCountryDb } from './db';
-import { DEFAULT_GUESS_LIMITS, PasswordGuard, type GuessLimits } from './limits';
+import { DEFAULT_DEVICE_TOKEN_LIMITS, DeviceTokens, deviceTokenSecret, type DeviceTokenLimits } from './deviceTokens';
+import { DEFAULT_BOUNDS, DEFAULT_GUESS_LIMITS, PasswordGuard, type Bounds, type GuessLimits } from './limits';
 import { RequestKeys } from './requestKeys';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { CountryCode } from './seed';
@@ -31,6 +33,11 @@ export interface ServerOptions {
   sessionMaxAgeSeconds: number;
   /** When wrong passwords slow further tries down and lock them. */
   guessLimits: GuessLimits;
+  /** Signs the device tokens of phones that have logged in; unset: a random one kept in the data folder. */
+  deviceTokenSecret: string | undefined;
+  deviceTokenLimits: DeviceTokenLimits;
+  /** What one session or user may keep, and the lengths of texts. */
+  bounds: Bounds;
   /** Password reminders sent to one e-mail address or mobile within the window, at most. */
   reminderLimit: number;
   /** Password reminders asked for from one network address within the window, at most. */
@@ -74,6 +81,9 @@ export function defaultServerOptions(): ServerOptions {
     sessionTtlSeconds: 3600,
     sessionMaxAgeSeconds: 43_200,
     guessLimits: DEFAULT_GUESS_LIMITS,
+    deviceTokenSecret: undefined,
+    deviceTokenLimits: DEFAULT_DEVICE_TOKEN_LIMITS,
+    bounds: DEFAULT_BOUNDS,
     reminderLimit: 3,
     addressReminderLimit: 20,
     reminderWindowSeconds: 3600,
@@ -154,7 +164,12 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
   });
   const lifetime = { ttlSeconds: options.sessionTtlSeconds, maxAgeSeconds: options.sessionMaxAgeSeconds };
   const guard = new PasswordGuard(options.guessLimits);
-  const keys = new RequestKeys();
+  const keys = new RequestKeys(options.bounds.requestKeysPerSession);
+  mkdirSync(options.dataDir, { recursive: true });
+  const deviceTokens = new DeviceTokens(
+    deviceTokenSecret(options.deviceTokenSecret, options.dataDir),
+    options.deviceTokenLimits,
+  );
   const appOrigins = new Set(options.appOrigins);
 
   const countries = new Map<string, Country>();
@@ -247,6 +262,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
           address: req.ip,
           now: options.now(),
           guard,
+          deviceTokens,
           keys,
           settings: {
             oldestStableAppVersion: options.oldestStableAppVersion,
@@ -255,6 +271,7 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
             reminderLimit: options.reminderLimit,
             addressReminderLimit: options.addressReminderLimit,
             reminderWindowSeconds: options.reminderWindowSeconds,
+            bounds: options.bounds,
           },
         });
       });

@@ -1,4 +1,5 @@
 import type { ApiMethodName, FailureAnswer } from '../../src/core/transport/apiAnswers';
+import type { DeviceTokens } from '../deviceTokens';
 import { TooManyGuesses, type PasswordGuard } from '../limits';
 import { isRequestKey, type Outcome, type RequestKeys } from '../requestKeys';
 import { tokenHash, useSession } from '../sessions';
@@ -43,6 +44,7 @@ export interface CallInput {
   /** The time of the request, in milliseconds. */
   now: number;
   guard: PasswordGuard;
+  deviceTokens: DeviceTokens;
   keys: RequestKeys;
   settings: MethodSettings;
 }
@@ -84,7 +86,11 @@ export async function callMethod({ method, query, keys, ...input }: CallInput): 
   const key = params.text('request_key');
   if (!CHANGING_METHODS.has(method) || key === '') return (await run()).answer;
   if (!isRequestKey(key)) return failure(Codes.INVALID_PARAMETER, 'Missing or invalid parameter "request_key".');
-  const answer = await keys.once({ db: country.db, key, userId: user.id, method, query }, base.now, run);
+  const request = { db: country.db, key, userId: user.id, sessionHash: tokenHash(sessionId), method, query };
+  const answer = await keys.once(request, base.now, run);
+  if (answer === 'full') {
+    return failure(Codes.TOO_MANY_CHANGES, 'This session has sent too many changes. Please log out and log in again.');
+  }
   return (
     answer ?? failure(Codes.REQUEST_KEY_REUSED, 'This change was already sent with other details. Please start again.')
   );

@@ -21,6 +21,8 @@ interface Try {
   address?: string;
   /** Whether the account exists (a real one unless said). */
   known?: boolean;
+  /** The hash of a valid device token the try came with. */
+  token?: string;
 }
 const wrong = (n: number, of: (i: number) => Try = () => ({})): Try[] => Array.from({ length: n }, (_, i) => of(i));
 /** Wrong passwords of as many made-up names from one address. */
@@ -32,7 +34,8 @@ const after = (gap: number, who: Try = {}): Try => ({ ...who, gap });
 async function outcome(guard: PasswordGuard, t: Try, at: number): Promise<'checked' | number> {
   try {
     const check = () => Promise.resolve(t.right ?? false);
-    await guard.attempt(t.account ?? 'amy.lee', t.address ?? HOME, at, check, t.known ?? true);
+    const who = { account: t.account ?? 'amy.lee', address: t.address ?? HOME, known: t.known ?? true, token: t.token };
+    await guard.attempt(who, at, check);
     return 'checked';
   } catch (error) {
     if (error instanceof TooManyGuesses) return error.seconds;
@@ -66,14 +69,17 @@ describe('the password guard, with the default limits', () => {
     ['nine wrong: the pause stops at a minute', [...wrong(9), after(1)], 60],
     ['nine wrong: a minute on it is checked', [...wrong(9), after(MINUTE)], 'checked'],
     ['ten wrong lock the account for their address', [...wrong(10), after(1)], 900],
-    // Once locked for every address; now a guesser cannot keep the account's user out elsewhere.
-    ['ten wrong do not lock the account for another address', [...wrong(10), after(1, { address: OTHER })], 'checked'],
+    // Once locked for every address; now another address waits for the account's pause only.
+    ['ten wrong do not lock the account for another address', [...wrong(10), after(1, { address: OTHER })], 60],
+    ['…which it meets a minute on', [...wrong(10), after(MINUTE, { address: OTHER, right: true })], 'checked'],
     ['the lock holds until its last moment', [...wrong(10), after(LOCK - 1, right)], 1],
     ['the lock over, the right password is checked', [...wrong(10), after(LOCK, right)], 'checked'],
     ['the lock over, the count starts afresh', [...wrong(10), after(LOCK), after(0)], 'checked'],
     ['wrong passwords a lock time old are forgotten', [...wrong(9), after(LOCK), after(0)], 'checked'],
     ['wrong passwords just younger are not', [...wrong(9), after(LOCK - 1), after(0)], 900],
-    ["a right password clears its account's count", [...wrong(9), right, ...wrong(2), after(0)], 'checked'],
+    // Once the account's count was cleared too, which gave a guesser a fresh start at each login of its user.
+    ["a right password clears its address's count of the account", [...wrong(9), right, after(0)], 'checked'],
+    ["…but not the account's", [...wrong(9), right, after(0, { address: OTHER }), after(1, { address: OTHER })], 60],
     // Once the address's count was kept; now its own right passwords clear it.
     [
       "…and its address's",
@@ -133,14 +139,39 @@ describe('the password guard: who a guesser can lock out', () => {
     // the guesser's tries, then a try a moment later (amy.lee's unless said) → what becomes of it
     ["the guesser's address, the right password", guessing, { address: GUESSER, right: true }, 600],
     ["the guesser's address, a wrong password", guessing, { address: GUESSER }, 600],
-    ['another address, the right password', guessing, { address: OTHER, right: true }, 'checked'],
-    ['another address, a wrong password', guessing, { address: OTHER }, 'checked'],
-    // An address with a wrong password of its own waits for the account's pause, at most a minute.
+    // Without a token, every address waits for the account's pause, at most a minute.
+    ['another address, the right password', guessing, { address: OTHER, right: true }, 4],
+    ['another address, a wrong password', guessing, { address: OTHER }, 4],
     [
       'another address, having mistyped once',
-      [...guessing, { address: OTHER, gap: 1 }],
+      [...guessing, { address: OTHER, gap: 4 * SECOND }],
       { address: OTHER, right: true },
       8,
+    ],
+    // A phone with its token is held up by none of it, wherever it is.
+    ["the token, at the guesser's address", guessing, { address: GUESSER, token: 'T', right: true }, 'checked'],
+    ['the token, elsewhere', guessing, { address: OTHER, token: 'T', right: true }, 'checked'],
+    [
+      'the token, having mistyped once',
+      [...guessing, { address: GUESSER, token: 'T', gap: 1 }],
+      { address: GUESSER, token: 'T', right: true },
+      'checked',
+    ],
+    // Its own wrong passwords slow it down and lock it like an address's…
+    ["the token's own wrong passwords", wrong(3, () => ({ token: 'T' })), { token: 'T', right: true }, 2],
+    // …and a locked token counts as none, whose try only the counts without a token hold up.
+    ['a locked token', wrong(4, () => ({ token: 'T' })), { token: 'T', right: true }, 'checked'],
+    [
+      'a locked token while the account is guessed',
+      [...wrong(4, () => ({ token: 'T' })), ...guessing],
+      { token: 'T' },
+      4,
+    ],
+    [
+      "the token's wrong passwords do not hold up the account",
+      wrong(4, () => ({ token: 'T' })),
+      { address: OTHER },
+      'checked',
     ],
     [
       "the guesser's address, another account",
@@ -176,13 +207,22 @@ describe('the password guard: who a guesser can lock out', () => {
     expect(await lastOf(LIMITS, [...before, { gap: 1, ...looked }])).toBe(expected);
   });
 
-  it('lets a guesser with many addresses check one guess from each before the pause holds it', async () => {
+  // Once each new address had one guess unhindered, so that guessing with many addresses had no bound.
+  it("holds a guesser with many addresses to the account's pause", async () => {
     const guard = new PasswordGuard(LIMITS);
-    for (let i = 0; i < 3; i++) expect(await outcome(guard, { address: `10.0.0.${i}` }, i * MINUTE)).toBe('checked');
-    // Each new address has no wrong password of its own: checked, however the account has been guessed.
-    expect(await outcome(guard, { address: '10.0.0.9' }, 2 * MINUTE + 1)).toBe('checked');
-    // A second guess from one of them waits for the account's pause.
-    expect(await outcome(guard, { address: '10.0.0.0' }, 2 * MINUTE + 2)).toBe(4);
+    for (let i = 0; i < 2; i++) expect(await outcome(guard, { address: `10.0.0.${i}` }, i)).toBe('checked');
+    expect(await outcome(guard, { address: '10.0.0.9' }, 2)).toBe(1);
+    expect(await outcome(guard, { address: '10.0.0.9' }, SECOND + 1)).toBe('checked');
+    expect(await outcome(guard, { address: '10.0.0.10' }, SECOND + 2)).toBe(2);
+  });
+
+  it('lets no more guesses sent at once, from one address or many, past the pause than it allows', async () => {
+    for (const addresses of [1, 12]) {
+      const guard = new PasswordGuard(LIMITS);
+      const tries = Array.from({ length: 24 }, (_, i) => outcome(guard, { address: `10.0.0.${i % addresses}` }, 0));
+      const outcomes = await Promise.all(tries);
+      expect(outcomes.filter((o) => o === 'checked')).toHaveLength(LIMITS.accountSlowdownAfter);
+    }
   });
 });
 
@@ -245,7 +285,7 @@ describe('session lifetimes, with the default lifetime', () => {
     ],
   ])('%s', (_case, uses, looks, next, holds) => {
     const login = Date.UTC(2030, 2, 1);
-    const token = createSession(db, AMY, login, lifetime);
+    const token = createSession(db, AMY, login, lifetime, null);
     for (const at of uses) expect(useSession(db, token, login + at, lifetime)?.id).toBe(AMY);
     for (const at of looks) expect(liveSession(db, tokenHash(token), login + at, lifetime)).toBe(AMY);
     expect(useSession(db, token, login + next, lifetime)?.id ?? null).toBe(holds ? AMY : null);
@@ -259,10 +299,10 @@ describe('session lifetimes, with the default lifetime', () => {
     ['a moment over twelve hours old, just used', 12 * HOUR - MINUTE, 12 * HOUR + 1, false],
   ])('a new login clears the sessions that have ended: %s', (_case, lastUse, nextLogin, kept) => {
     const login = Date.UTC(2030, 3, 1);
-    const token = createSession(db, AMY, login, lifetime);
+    const token = createSession(db, AMY, login, lifetime, null);
     for (const at of usesEvery(50 * MINUTE, 0, lastUse)) useSession(db, token, login + at, lifetime);
     useSession(db, token, login + lastUse, lifetime);
-    createSession(db, AMY, login + nextLogin, lifetime);
+    createSession(db, AMY, login + nextLogin, lifetime, null);
     const row = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash(token));
     expect(row !== undefined).toBe(kept);
   });

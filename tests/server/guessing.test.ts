@@ -32,7 +32,7 @@ interface Answer {
   status?: string;
   code?: number;
   message?: string;
-  user_data?: { session_id: string };
+  user_data?: { session_id: string; device_token: string };
   success?: { code: number };
 }
 
@@ -42,13 +42,30 @@ async function call(method: string, params: Record<string, ParamValue>, address 
   return response.json<Answer>();
 }
 
-const login = (username: string, password: string, address?: string) =>
-  call('Users.doLogin', { username, password, domain: 'greenfield' }, address);
+/** A login; `token`, the device token of a phone that has logged in before. */
+const login = (username: string, password: string, address?: string, token?: string) =>
+  call(
+    'Users.doLogin',
+    { username, password, domain: 'greenfield', ...(token ? { device_token: token } : {}) },
+    address,
+  );
 
 async function sessionOf(username: string, address?: string): Promise<string> {
+  return (await phoneOf(username, address)).session_id;
+}
+
+/** A session and the device token of the phone that logged in. */
+async function phoneOf(username: string, address?: string): Promise<{ session_id: string; device_token: string }> {
   const answer = await login(username, 'quopa123', address);
   if (!answer.user_data) throw new Error(`no session for ${username}: ${answer.message}`);
-  return answer.user_data.session_id;
+  return answer.user_data;
+}
+
+/** The wait a refusal states, in seconds. */
+function statedWait(answer: Answer): number {
+  const [, count, unit] = /try again in (\d+) (second|minute)s?\.$/.exec(answer.message ?? '') ?? [];
+  if (!count) throw new Error(`no wait stated: ${answer.message}`);
+  return Number(count) * (unit === 'minute' ? 60 : 1);
 }
 
 const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
@@ -83,12 +100,23 @@ describe('guessing log-in passwords', () => {
     expect(await login('amy.lee', 'quopa123', GUESSER)).toMatchObject({ status: 'success' });
   });
 
-  it('lets the right password through at once after a few typos, and forgets them', async () => {
+  it("lets a phone's right password through at once after a few typos, and forgets them", async () => {
+    const { device_token: token } = await phoneOf('amy.lee');
     for (let round = 0; round < 3; round++) {
-      expect(await login('amy.lee', 'quopa12')).toMatchObject({ code: 3205 });
-      expect(await login('amy.lee', 'Quopa123')).toMatchObject({ code: 3205 });
-      expect(await login('amy.lee', 'quopa123')).toMatchObject({ status: 'success' });
+      expect(await login('amy.lee', 'quopa12', undefined, token)).toMatchObject({ code: 3205 });
+      expect(await login('amy.lee', 'Quopa123', undefined, token)).toMatchObject({ code: 3205 });
+      expect(await login('amy.lee', 'quopa123', undefined, token)).toMatchObject({
+        user_data: { device_token: token },
+      });
     }
+  });
+
+  it("keeps counting typos without a token against the account, whatever its user's right logins", async () => {
+    expect(await login('amy.lee', 'quopa12')).toMatchObject({ code: 3205 });
+    expect(await login('amy.lee', 'Quopa123')).toMatchObject({ code: 3205 });
+    expect(await login('amy.lee', 'quopa123')).toMatchObject({ status: 'success' });
+    expect(await login('amy.lee', 'quopa12', '198.51.100.7')).toMatchObject({ code: 3205 });
+    expect(await login('amy.lee', 'quopa123', '198.51.100.7')).toMatchObject({ code: 3206 });
   });
 
   it('never holds up many right logins of the same users from one address, one after another or at once', async () => {
@@ -140,6 +168,124 @@ describe('guessing log-in passwords', () => {
   });
 });
 
+describe('who guessing can keep out', () => {
+  const SCHOOL = '198.51.100.20';
+  const ELSEWHERE = Array.from({ length: 12 }, (_, i) => `203.0.113.${i + 1}`);
+  let guesses = 0;
+  const guess = (address: string) => login('amy.lee', `guess-${guesses++}`, address);
+
+  /** The attack: a classmate at the school guessing until refused, or guesses from a dozen addresses elsewhere. */
+  async function attack(from: 'school' | 'elsewhere'): Promise<void> {
+    if (from === 'school') {
+      for (let answer = await guess(SCHOOL); ; answer = await guess(SCHOOL)) {
+        if (answer.code !== 3206) continue;
+        // Each slow-down waited out, until the account is locked for the school's address.
+        if (statedWait(answer) > 60) return;
+        later(statedWait(answer));
+      }
+    }
+    for (const address of [...ELSEWHERE, ...ELSEWHERE]) {
+      later(10);
+      await guess(address);
+    }
+  }
+
+  it.each<[from: 'school' | 'elsewhere', token: boolean, typo: boolean, kept: 'in' | 'waits']>([
+    // the guessing, whether amy's phone has logged in before, whether she mistypes first → her right password
+    ['school', true, false, 'in'],
+    ['school', true, true, 'in'],
+    ['school', false, false, 'waits'],
+    ['school', false, true, 'waits'],
+    ['elsewhere', true, false, 'in'],
+    ['elsewhere', true, true, 'in'],
+    ['elsewhere', false, false, 'waits'],
+    ['elsewhere', false, true, 'waits'],
+  ])('guessing from %s, token %s, her own typo first %s: she gets %s', async (from, hasToken, typo, kept) => {
+    const token = hasToken ? (await phoneOf('amy.lee', SCHOOL)).device_token : undefined;
+    later(60);
+    if (typo) expect(await login('amy.lee', 'quopa12', SCHOOL, token)).toMatchObject({ code: 3205 });
+    await attack(from);
+    const first = await login('amy.lee', 'quopa123', SCHOOL, token);
+    if (kept === 'in') {
+      expect(first).toMatchObject({ status: 'success' });
+      return;
+    }
+    // A phone that has not logged in before waits, the lock at the school, else the account's pause…
+    expect(first).toMatchObject({ code: 3206 });
+    const wait = statedWait(first);
+    expect(wait).toBeLessThanOrEqual(from === 'school' ? LIMITS.lockSeconds : 60);
+    // …and the wait stated is the wait that holds, whatever is guessed meanwhile: nothing is checked at the
+    // school before it is over, and guesses elsewhere (refused, or checked once the account's pause is over)
+    // do not move it.
+    const step = Math.floor((wait * 1000) / 24);
+    for (const address of ELSEWHERE) {
+      vi.setSystemTime(Date.now() + step);
+      const elsewhere = await guess(address);
+      if (from === 'elsewhere') expect(elsewhere).toMatchObject({ code: 3206 });
+      expect(await guess(SCHOOL)).toMatchObject({ code: 3206 });
+    }
+    vi.setSystemTime(Date.now() + wait * 1000 - 12 * step);
+    expect(await login('amy.lee', 'quopa123', SCHOOL, token)).toMatchObject({ status: 'success' });
+  });
+});
+
+describe('device tokens', () => {
+  /** Guessing elsewhere that puts amy.lee's tries without a token into the account's pause. */
+  async function guessedElsewhere(): Promise<void> {
+    for (let i = 0; i < 4; i++) await login('amy.lee', `guess-${i}`, `203.0.113.${i + 1}`);
+  }
+
+  it('are given at every login without one, kept by a phone that sends its own, and tied to their account', async () => {
+    const amy = (await phoneOf('amy.lee')).device_token;
+    expect(amy).toMatch(/^[\w-]{22}\.[\w-]{43}$/);
+    expect((await phoneOf('amy.lee')).device_token).not.toBe(amy);
+    expect(await login('amy.lee', 'quopa123', undefined, amy)).toMatchObject({ user_data: { device_token: amy } });
+    const leo = (await phoneOf('leo.park')).device_token;
+    await guessedElsewhere();
+    // Another account's token, or one altered, counts as none.
+    const [id, mac] = amy.split('.') as [string, string];
+    const altered = `${id}.${mac.slice(0, -1)}${mac.endsWith('A') ? 'B' : 'A'}`;
+    for (const token of [leo, altered, `${id}.`, 'not-a-token']) {
+      expect(await login('amy.lee', 'quopa123', undefined, token)).toMatchObject({ code: 3206 });
+    }
+    expect(await login('amy.lee', 'quopa123', undefined, amy)).toMatchObject({ status: 'success' });
+  });
+
+  it("are revoked beyond a user's bound, the one unused longest first", async () => {
+    await app.close();
+    app = await buildServer({
+      dataDir,
+      passwordCost: 1024,
+      guessLimits: LIMITS,
+      deviceTokenLimits: { perUser: 2, lifetimeDays: 1 },
+    });
+    const [first, second] = [(await phoneOf('amy.lee')).device_token, (await phoneOf('amy.lee')).device_token];
+    later(1);
+    expect(await login('amy.lee', 'quopa123', undefined, first)).toMatchObject({ status: 'success' });
+    await phoneOf('amy.lee');
+    await guessedElsewhere();
+    expect(await login('amy.lee', 'quopa123', undefined, second)).toMatchObject({ code: 3206 });
+    expect(await login('amy.lee', 'quopa123', undefined, first)).toMatchObject({ status: 'success' });
+    // Unused for the lifetime, it is revoked too.
+    later(24 * 3600 + 1);
+    await guessedElsewhere();
+    expect(await login('amy.lee', 'quopa123', undefined, first)).toMatchObject({ code: 3206 });
+  });
+
+  it("hold across a restart, signed by the data folder's secret or the one given, and no other", async () => {
+    const token = (await phoneOf('amy.lee')).device_token;
+    const restart = async (deviceTokenSecret?: string) => {
+      await app.close();
+      app = await buildServer({ dataDir, passwordCost: 1024, guessLimits: LIMITS, deviceTokenSecret });
+      await guessedElsewhere();
+      return login('amy.lee', 'quopa123', undefined, token);
+    };
+    expect(await restart()).toMatchObject({ status: 'success' });
+    expect(await restart('another secret, long enough to be one.')).toMatchObject({ code: 3206 });
+    await expect(restart('too short')).rejects.toThrow(/32 characters/);
+  });
+});
+
 describe('guessing the password asked for purchases and large rewards', () => {
   const purchase = (password: string) => ({
     username: 'leo.park',
@@ -164,19 +310,38 @@ describe('guessing the password asked for purchases and large rewards', () => {
   it.each([
     ['a purchase', purchase],
     ['a reward', reward],
-  ])('counts wrong passwords of %s with those of the log-in', async (_case, request) => {
+  ])("counts wrong passwords of %s with those of the phone's logins, on its device token", async (_case, request) => {
     const { username, method, wrongCode } = request('');
-    const sessionId = await sessionOf(username, GUESSER);
-    const send = (password: string) => call(method, { ...request(password).params, session_id: sessionId }, GUESSER);
-    expect(await login(username, 'not-it', GUESSER)).toMatchObject({ code: 3205 });
+    const phone = await phoneOf(username, GUESSER);
+    const send = (password: string) =>
+      call(method, { ...request(password).params, session_id: phone.session_id }, GUESSER);
+    expect(await login(username, 'not-it', GUESSER, phone.device_token)).toMatchObject({ code: 3205 });
     for (let i = 0; i < 2; i++) expect(await send(`guess-${i}`)).toMatchObject({ code: wrongCode });
     const refused = await send('quopa123');
     expect(refused).toMatchObject({ status: 'failure', code: 3206 });
     expect(refused.message).toMatch(/^Too many wrong passwords were tried\. Please try again in 1 second\.$/);
-    // The user elsewhere is not held up by wrong passwords from this address.
+    expect(await login(username, 'quopa123', GUESSER, phone.device_token)).toMatchObject({ code: 3206 });
+    // Nothing without that token is held up by them, from the same address or elsewhere.
+    expect(await login(username, 'quopa123', GUESSER)).toMatchObject({ status: 'success' });
     expect(await login(username, 'quopa123', '198.51.100.7')).toMatchObject({ status: 'success' });
     later(1);
     expect(await send('quopa123')).toMatchObject({ status: 'success' });
+  });
+
+  it.each([
+    ['a purchase', purchase],
+    ['a reward', reward],
+  ])('lets %s of a phone through whatever guessers without its token have sent', async (_case, request) => {
+    const { username, method } = request('');
+    const phone = await phoneOf(username, GUESSER);
+    for (let i = 0; i < 12; i++) {
+      await login(username, `guess-${i}`, `203.0.113.${i + 1}`);
+      await login(username, `guess-${i}`, GUESSER);
+      later(10);
+    }
+    expect(await login(username, 'quopa123', GUESSER)).toMatchObject({ code: 3206 });
+    const sent = await call(method, { ...request('quopa123').params, session_id: phone.session_id }, GUESSER);
+    expect(sent).toMatchObject({ status: 'success' });
   });
 });
 

@@ -240,11 +240,11 @@ describe('what a key keeps', () => {
   it('does not keep a refusal for too many wrong passwords: the same key runs once the wait is over', async () => {
     const strict = await startTestServer({
       guessLimits: {
-        accountSlowdownAfter: 99,
-        accountLockAfter: 1,
+        accountSlowdownAfter: 1,
+        accountLockAfter: 99,
         addressSlowdownAfter: 99,
         addressLockAfter: 99,
-        lockSeconds: 1,
+        lockSeconds: 60,
       },
     });
     try {
@@ -298,6 +298,7 @@ describe('what a key keeps', () => {
         db,
         key: newKey(),
         userId: UK.amy,
+        sessionHash: 'session',
         method: 'Shop.doPurchaseShopGood',
         query: 'shop_goods_id=1',
       };
