@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type { TransportSingleOptions } from 'pino';
 import { setting } from '../scripts/settings';
 import { callMethod, failure } from './api/index';
 import { Codes, type Country } from './api/context';
@@ -65,10 +66,21 @@ export interface ServerOptions {
   /** Origins besides the server's own whose pages may read the API's answers: the app's shells. */
   appOrigins: string[];
   /**
-   * Log requests to standard output (true) or to the given stream; paths only,
-   * since queries carry passwords and session ids.
+   * Log requests to standard output (true), to `logFile` when given, or to the
+   * given stream; paths only, since queries carry passwords and session ids.
    */
   logger: boolean | { write(line: string): void };
+  /** What is logged: "info" a line per request and the faults, "warn" or "error" the faults only, "silent" nothing. */
+  logLevel: string;
+  /** A log file that is rolled over at a size, keeping a few old ones: it never outgrows (files + 1) × size. */
+  logFile: LogFile | undefined;
+}
+
+export interface LogFile {
+  path: string;
+  sizeMb: number;
+  /** Rolled-over files kept besides the one being written. */
+  files: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -97,6 +109,30 @@ export function defaultServerOptions(): ServerOptions {
     partnerCode: setting('APP_PARTNER_CODE'),
     appOrigins: ['capacitor://localhost', 'https://localhost'],
     logger: false,
+    logLevel: 'info',
+    logFile: undefined,
+  };
+}
+
+/** Where the log goes: a stream of the caller's, or a file rolled over by size, or standard output. */
+function logDestination(
+  logger: true | { write(line: string): void },
+  file: LogFile | undefined,
+): { stream?: { write(line: string): void }; transport?: TransportSingleOptions } {
+  if (logger !== true) return { stream: logger };
+  if (!file) return {};
+  return {
+    transport: {
+      target: 'pino-roll',
+      options: {
+        file: file.path,
+        size: `${Math.round(file.sizeMb * 1024)}k`,
+        extension: '.log',
+        // Counting the files of earlier runs too, so that restarts leave none behind.
+        limit: { count: file.files, removeOtherLogFiles: true },
+        mkdir: true,
+      },
+    },
   };
 }
 
@@ -147,8 +183,10 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     trustProxy: options.trustedProxies.length > 0 ? options.trustedProxies : false,
     logger: logger
       ? {
-          level: 'info',
-          ...(logger === true ? {} : { stream: logger }),
+          level: options.logLevel,
+          ...logDestination(logger, options.logFile),
+          // A line says what was asked and how it was answered, no more: no process id or host name.
+          base: null,
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
           },

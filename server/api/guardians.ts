@@ -87,7 +87,8 @@ function pledgeFields(ctx: MethodContext, keptStart?: number): PledgeFields {
   if (end <= start) refuse('The end date must be after the start date.');
   const text = ctx.params.text('pledge_description');
   if (!text.trim()) refuse('Please enter your pledge.');
-  if (text.length > 500) refuse('Your pledge can be at most 500 characters long.');
+  const longest = ctx.settings.bounds.pledgeTextLength;
+  if ([...text].length > longest) refuse(`Your pledge can be at most ${longest} characters long.`);
   if (MARKUP.test(text)) refuse('Please write your pledge as plain text, without tags such as <b>.');
   return { goal, start, end, text };
 }
@@ -221,6 +222,12 @@ export const guardiansMethods = {
     handle: withResult((ctx) => {
       const child = ownChild(ctx, ctx.params.id('child_id'));
       const f = pledgeFields(ctx);
+      const most = ctx.settings.bounds.pledgesPerChild;
+      const kept = ctx.db
+        .prepare('SELECT COUNT(*) FROM pledges WHERE guardian_id = ? AND child_id = ?')
+        .pluck()
+        .get(ctx.user.id, child) as number;
+      if (kept >= most) refuse(`You can keep at most ${most} pledges for a child. Please delete one first.`);
       const id = ctx.db
         .prepare(
           'INSERT INTO pledges (guardian_id, child_id, goal, date_start, date_end, pledge_text) VALUES (?, ?, ?, ?, ?, ?)',
