@@ -47,7 +47,7 @@ describe('the log', () => {
       for (let batch = 0; batch < 4; batch++) {
         const before = await newest();
         for (let i = 0; i < 150; i++) await app.inject({ method: 'GET', url: version });
-        await expect.poll(newest, `run ${run}, batch ${batch}`).toBeGreaterThan(before);
+        await expect.poll(newest, { message: `run ${run}, batch ${batch}` }).toBeGreaterThan(before);
       }
       await app.close();
       lastOfRun.push(await newest());
