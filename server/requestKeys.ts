@@ -12,7 +12,7 @@ import { DEFAULT_BOUNDS } from './limits';
  * can come.
  */
 
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** 16 random bytes in base64url. */
 const KEY_FORM = /^[A-Za-z0-9_-]{22}$/;
@@ -74,7 +74,6 @@ export class RequestKeys {
   constructor(
     /** Keys one session keeps at most. */
     private readonly perSession = DEFAULT_BOUNDS.requestKeysPerSession,
-    private readonly lifetimeMs = KEY_LIFETIME_MS,
   ) {}
 
   /**
@@ -116,7 +115,7 @@ export class RequestKeys {
   private lookup(db: Db, key: string, identity: string, now: number): object | undefined | 'none' {
     const row = db
       .prepare('SELECT user_id, method, params_hash, answer FROM request_keys WHERE request_key = ? AND created_at > ?')
-      .get(key, now - this.lifetimeMs) as KeyRow | undefined;
+      .get(key, now - KEY_LIFETIME_MS) as KeyRow | undefined;
     if (!row) return 'none';
     if (`${row.user_id} ${row.method} ${row.params_hash}` !== identity) return undefined;
     return JSON.parse(row.answer) as object;
@@ -127,7 +126,7 @@ export class RequestKeys {
     const kept = db
       .prepare('SELECT COUNT(*) FROM request_keys WHERE session_hash = ? AND created_at > ?')
       .pluck()
-      .get(sessionHash, now - this.lifetimeMs) as number;
+      .get(sessionHash, now - KEY_LIFETIME_MS) as number;
     let running = 0;
     for (const entry of this.running.get(db)?.values() ?? []) if (entry.sessionHash === sessionHash) running++;
     return kept + running;
@@ -140,7 +139,7 @@ export class RequestKeys {
     now: number,
   ): void {
     db.transaction(() => {
-      db.prepare('DELETE FROM request_keys WHERE created_at <= ?').run(now - this.lifetimeMs);
+      db.prepare('DELETE FROM request_keys WHERE created_at <= ?').run(now - KEY_LIFETIME_MS);
       db.prepare(
         `INSERT INTO request_keys (request_key, user_id, method, params_hash, answer, created_at, session_hash)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databasePath } from '../../server/db';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { UK, loggedIn, type ApiClient } from './support/api';
 
@@ -65,6 +67,20 @@ describe('purchases', () => {
       status: 'success',
     });
     expect(await balance(leo)).toBe(10);
+  });
+
+  it.each([
+    ['an e-mail address but no mobile', 'amy@example.com', ''],
+    ['a mobile but no e-mail address', '', '07123 123123'],
+  ])('sells no e-voucher to a profile with %s', async (_case, email, mobile) => {
+    const db = new Database(databasePath(server.dataDir, 'uk'));
+    db.prepare('UPDATE users SET email = ?, mobile = ? WHERE id = ?').run(email, mobile, UK.amy);
+    db.close();
+    const amy = await loggedIn(server.url, 'amy.lee');
+    expect(await amy.call('Shop.doPurchaseShopGood', { shop_goods_id: UK.eVoucher, password: '' })).toMatchObject({
+      code: 3304,
+    });
+    expect(await balance(amy)).toBe(250);
   });
 
   it('sells an e-voucher only with an e-mail and mobile on the profile', async () => {
@@ -171,9 +187,11 @@ describe('rewards', () => {
     const wong = await loggedIn(server.url, 'ms.wong', 'au');
     expect(await wong.ok('Organisations.isRewardAmountOverrideAllowed')).toEqual({ allowed: 0 });
     expect(await wong.ok('Staff.isAuthorisationRequiredForRewards')).toEqual({ required: 0 });
-    expect(await wong.call('Staff.rewardStudents', reward([1], 25, { award_category: 'Teamwork' }))).toMatchObject({
-      code: 3403,
-    });
+    for (const amount of [25, 19]) {
+      expect(
+        await wong.call('Staff.rewardStudents', reward([1], amount, { award_category: 'Teamwork' })),
+      ).toMatchObject({ code: 3403 });
+    }
     expect(await wong.call('Staff.rewardStudents', reward([1], 150, { award_category: 'Excellence' }))).toMatchObject({
       status: 'success',
     });

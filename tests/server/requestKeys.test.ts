@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { databasePath, openCountryDb } from '../../server/db';
-import { KEY_LIFETIME_MS, RequestKeys, type Outcome } from '../../server/requestKeys';
+import { RequestKeys, type Outcome } from '../../server/requestKeys';
 import type { ApiMethodName } from '../../src/core/transport/apiAnswers';
 import { startTestServer, type TestServer } from '../e2e/support/server';
 import { UK, loggedIn, type ApiClient, type ParamValue } from './support/api';
@@ -229,6 +229,19 @@ describe('what a key keeps', () => {
     expect((await amy.ok('Users.getSummary')).user_data.quopas_current).toBe(250 - 2 * 30);
   });
 
+  it.each<[string, (sent: Params) => Params]>([
+    // The password is the method's to check; a table that counted it would give it away.
+    ['another password', (sent) => ({ ...sent, password: 'not-it' })],
+    ['the parameters in another order', (sent) => Object.fromEntries(Object.entries(sent).reverse())],
+  ])('answers the repeat of a kept change with %s from the first', async (_case, repeat) => {
+    const leo = await loggedIn(server.url, 'leo.park');
+    const sent = { shop_goods_id: UK.pen, password: 'quopa123', request_key: newKey() };
+    const first = await leo.ok('Shop.doPurchaseShopGood', sent);
+    const before = snapshot();
+    expect(await leo.call('Shop.doPurchaseShopGood', repeat(sent))).toEqual(first);
+    expect(snapshot()).toEqual(before);
+  });
+
   it("keeps a method's refusal for its key", async () => {
     const leo = await loggedIn(server.url, 'leo.park');
     const sent = { shop_goods_id: UK.pen, password: 'wrong', request_key: newKey() };
@@ -310,10 +323,11 @@ describe('what a key keeps', () => {
       let runs = 0;
       const run = () => Promise.resolve({ answer: { status: 'success', run: ++runs }, keep: true });
       const answers = [];
-      for (const now of [0, KEY_LIFETIME_MS - 1, KEY_LIFETIME_MS, KEY_LIFETIME_MS + 1]) {
+      const DAY = 24 * 60 * 60 * 1000;
+      for (const now of [0, 60 * 60 * 1000 + 1, DAY - 1, DAY, DAY + 1]) {
         answers.push(await keys.once(request, now, run));
       }
-      expect(answers.map((a) => (a as { run: number }).run)).toEqual([1, 1, 2, 2]);
+      expect(answers.map((a) => (a as { run: number }).run)).toEqual([1, 1, 1, 2, 2]);
       expect(db.prepare('SELECT count(*) FROM request_keys').pluck().get()).toBe(1);
     });
 
