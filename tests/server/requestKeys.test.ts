@@ -229,16 +229,28 @@ describe('what a key keeps', () => {
     expect((await amy.ok('Users.getSummary')).user_data.quopas_current).toBe(250 - 2 * 30);
   });
 
-  it.each<[string, (sent: Params) => Params]>([
+  it.each<[string, string, ApiMethodName, Params, (sent: Params) => Params]>([
     // The password is the method's to check; a table that counted it would give it away.
-    ['another password', (sent) => ({ ...sent, password: 'not-it' })],
-    ['the parameters in another order', (sent) => Object.fromEntries(Object.entries(sent).reverse())],
-  ])('answers the repeat of a kept change with %s from the first', async (_case, repeat) => {
-    const leo = await loggedIn(server.url, 'leo.park');
-    const sent = { shop_goods_id: UK.pen, password: 'quopa123', request_key: newKey() };
-    const first = await leo.ok('Shop.doPurchaseShopGood', sent);
+    [
+      'another password',
+      'leo.park',
+      'Shop.doPurchaseShopGood',
+      { shop_goods_id: UK.pen, password: 'quopa123' },
+      (sent) => ({ ...sent, password: 'not-it' }),
+    ],
+    [
+      'its parameters in another order',
+      'pat.lee',
+      'Guardians.addPledge',
+      { ...PLEDGE, child_id: UK.amy },
+      (sent) => Object.fromEntries(Object.entries(sent).reverse()),
+    ],
+  ])('answers the repeat of a kept change with %s from the first', async (_case, user, method, params, repeat) => {
+    const client = await loggedIn(server.url, user);
+    const sent = { ...params, request_key: newKey() };
+    const first = await client.ok(method, sent);
     const before = snapshot();
-    expect(await leo.call('Shop.doPurchaseShopGood', repeat(sent))).toEqual(first);
+    expect(await client.call(method, repeat(sent))).toEqual(first);
     expect(snapshot()).toEqual(before);
   });
 
