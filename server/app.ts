@@ -72,7 +72,7 @@ export interface ServerOptions {
   logger: boolean | { write(line: string): void };
   /** What is logged: "info" a line per request and the faults, "warn" or "error" the faults only, "silent" nothing. */
   logLevel: string;
-  /** A log file that is rolled over at a size, keeping a few old ones: it never outgrows (files + 1) × size. */
+  /** A log file that is rolled over at a size, keeping a few old ones: it stays at about (files + 1) × size. */
   logFile: LogFile | undefined;
 }
 
