@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import fastifyCompress from '@fastify/compress';
@@ -8,11 +9,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type { TransportSingleOptions } from 'pino';
 import { apiRoutes, failure } from './api/index';
 import { Codes, type Country, type Settings } from './api/context';
 import { parseQuery } from './api/params';
 import { openCountryDb } from './db';
-import { DEFAULT_GUESS_LIMITS, PasswordGuard, type GuessLimits } from './limits';
+import { DEFAULT_DEVICE_TOKEN_LIMITS, DeviceTokens, deviceTokenSecret, type DeviceTokenLimits } from './deviceTokens';
+import { DEFAULT_BOUNDS, DEFAULT_GUESS_LIMITS, PasswordGuard, type Bounds, type GuessLimits } from './limits';
 import { RequestKeys } from './requestKeys';
 import { DEFAULT_PASSWORD_COST } from './passwords';
 import type { CountryCode } from './seed';
@@ -31,6 +34,11 @@ export interface ServerOptions {
   sessionMaxAgeSeconds: number;
   /** When wrong passwords slow further tries down and lock them. */
   guessLimits: GuessLimits;
+  /** Signs the device tokens of phones that have logged in; unset: a random one kept in the data folder. */
+  deviceTokenSecret: string | undefined;
+  deviceTokenLimits: DeviceTokenLimits;
+  /** What one session or user may keep, and the lengths of texts. */
+  bounds: Bounds;
   /** Password reminders sent to one e-mail address or mobile within the window, at most. */
   reminderLimit: number;
   /** Password reminders asked for from one network address within the window, at most. */
@@ -58,10 +66,21 @@ export interface ServerOptions {
   /** Origins besides the server's own whose pages may read the API's answers: the app's shells. */
   appOrigins: string[];
   /**
-   * Log requests to standard output (true) or to the given stream; paths only,
-   * since queries carry passwords and session ids.
+   * Log requests to standard output (true), to `logFile` when given, or to the
+   * given stream; paths only, since queries carry passwords and session ids.
    */
   logger: boolean | { write(line: string): void };
+  /** What is logged: "info" a line per request and the faults, "warn" or "error" the faults only, "silent" nothing. */
+  logLevel: string;
+  /** A log file that is rolled over at a size, keeping a few old ones: it stays at about (files + 1) × size. */
+  logFile: LogFile | undefined;
+}
+
+export interface LogFile {
+  path: string;
+  sizeMb: number;
+  /** Rolled-over files kept besides the one being written. */
+  files: number;
 }
 
 declare module 'fastify' {
@@ -73,6 +92,8 @@ declare module 'fastify' {
     guard: PasswordGuard;
     /** The first outcomes of changes sent with a key. */
     requestKeys: RequestKeys;
+    /** Gives and checks the tokens of phones that have logged in. */
+    deviceTokens: DeviceTokens;
   }
 }
 
@@ -86,6 +107,9 @@ export function defaultServerOptions(): ServerOptions {
     sessionTtlSeconds: 3600,
     sessionMaxAgeSeconds: 43_200,
     guessLimits: DEFAULT_GUESS_LIMITS,
+    deviceTokenSecret: undefined,
+    deviceTokenLimits: DEFAULT_DEVICE_TOKEN_LIMITS,
+    bounds: DEFAULT_BOUNDS,
     reminderLimit: 3,
     addressReminderLimit: 20,
     reminderWindowSeconds: 3600,
@@ -99,6 +123,30 @@ export function defaultServerOptions(): ServerOptions {
     partnerCode: partnerCode(),
     appOrigins: ['capacitor://localhost', 'https://localhost'],
     logger: false,
+    logLevel: 'info',
+    logFile: undefined,
+  };
+}
+
+/** Where the log goes: a stream of the caller's, or a file rolled over by size, or standard output. */
+function logDestination(
+  logger: true | { write(line: string): void },
+  file: LogFile | undefined,
+): { stream?: { write(line: string): void }; transport?: TransportSingleOptions } {
+  if (logger !== true) return { stream: logger };
+  if (!file) return {};
+  return {
+    transport: {
+      target: 'pino-roll',
+      options: {
+        file: file.path,
+        size: `${Math.round(file.sizeMb * 1024)}k`,
+        extension: '.log',
+        // Counting the files of earlier runs too, so that restarts leave none behind.
+        limit: { count: file.files, removeOtherLogFiles: true },
+        mkdir: true,
+      },
+    },
   };
 }
 
@@ -149,8 +197,10 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     trustProxy: options.trustedProxies.length > 0 ? options.trustedProxies : false,
     logger: logger
       ? {
-          level: 'info',
-          ...(logger === true ? {} : { stream: logger }),
+          level: options.logLevel,
+          ...logDestination(logger, options.logFile),
+          // A line says what was asked and how it was answered, no more: no process id or host name.
+          base: null,
           serializers: {
             req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
           },
@@ -177,9 +227,15 @@ export async function buildServer(overrides: Partial<ServerOptions> = {}): Promi
     addressReminderLimit: options.addressReminderLimit,
     reminderWindowSeconds: options.reminderWindowSeconds,
     partnerCode: options.partnerCode,
+    bounds: options.bounds,
   } satisfies Settings);
   app.decorate('guard', new PasswordGuard(options.guessLimits));
-  app.decorate('requestKeys', new RequestKeys());
+  app.decorate('requestKeys', new RequestKeys(options.bounds.requestKeysPerSession));
+  mkdirSync(options.dataDir, { recursive: true });
+  app.decorate(
+    'deviceTokens',
+    new DeviceTokens(deviceTokenSecret(options.deviceTokenSecret, options.dataDir), options.deviceTokenLimits),
+  );
   const appOrigins = new Set(options.appOrigins);
 
   const countries = new Map<string, Country>();

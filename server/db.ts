@@ -64,6 +64,18 @@ CREATE TABLE sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
   created_at INTEGER NOT NULL,
+  last_used INTEGER NOT NULL,
+  -- The device token the login came with or was given (server/deviceTokens.ts).
+  device_token_hash TEXT
+);
+`;
+
+// Device tokens by the hash of their id (server/deviceTokens.ts).
+const DEVICE_TOKENS = `
+CREATE TABLE device_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
   last_used INTEGER NOT NULL
 );
 `;
@@ -100,7 +112,9 @@ CREATE TABLE request_keys (
   method TEXT NOT NULL,
   params_hash TEXT NOT NULL,
   answer TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  -- Hash of the session that sent it: a session keeps a bounded number of keys.
+  session_hash TEXT
 );
 CREATE INDEX request_keys_created ON request_keys (created_at);
 `;
@@ -119,6 +133,7 @@ CREATE TABLE schools (
 );
 ${USERS}
 ${SESSIONS}
+${DEVICE_TOKENS}
 ${SHARED_SECRETS}CREATE TABLE transactions (
   id INTEGER PRIMARY KEY,
   student_id INTEGER NOT NULL REFERENCES users(id),
@@ -263,6 +278,9 @@ CREATE INDEX IF NOT EXISTS extra_earners_staff ON extra_earners (staff_id);
 CREATE INDEX IF NOT EXISTS screen_messages_school ON screen_messages (school_id);
 CREATE INDEX IF NOT EXISTS sessions_last_used ON sessions (last_used);
 CREATE INDEX IF NOT EXISTS sessions_created ON sessions (created_at);
+CREATE INDEX IF NOT EXISTS device_tokens_user ON device_tokens (user_id, last_used, created_at);
+CREATE INDEX IF NOT EXISTS device_tokens_last_used ON device_tokens (last_used);
+CREATE INDEX IF NOT EXISTS request_keys_session ON request_keys (session_hash, created_at);
 CREATE INDEX IF NOT EXISTS shared_secrets_timestamp ON shared_secrets (timestamp);
 CREATE INDEX IF NOT EXISTS shared_secrets_session ON shared_secrets (session_hash, timestamp);
 CREATE INDEX IF NOT EXISTS password_reminders_user ON password_reminders (user_id, channel, sent_at);
@@ -349,6 +367,17 @@ const MIGRATIONS: ((db: Db) => void)[] = [
   },
   (db) => {
     db.exec('ALTER TABLE schools ADD COLUMN time_zone TEXT');
+  },
+  (db) => {
+    db.exec(DEVICE_TOKENS);
+    // Tables made by an earlier step from today's text have the columns already.
+    for (const [table, column] of [
+      ['sessions', 'device_token_hash'],
+      ['request_keys', 'session_hash'],
+    ] as const) {
+      const columns = (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+      if (!columns.includes(column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
+    }
   },
 ];
 

@@ -1,19 +1,25 @@
 /**
- * Password guessing is limited so that nobody can lock out anyone else:
- * - per account and address: after a few wrong passwords each further try from
- *   that address has to wait (1 s, 2 s, 4 s, … up to a minute), after more the
- *   account is locked for that address only;
- * - per account: wrong passwords from all addresses together slow its tries
- *   down the same way (never lock it), except tries from an address that has
- *   no wrong password of that account of its own, so a guesser elsewhere cannot
- *   keep its user out;
+ * Password guessing is limited so that nobody can lock out a phone that has
+ * logged in before, and guessing stays bounded:
+ * - a phone that has logged in before sends its device token (server/deviceTokens.ts):
+ *   its tries are counted on that token alone, slowed down and at last locked
+ *   like an address's below, and nothing tried without the token holds them up;
+ *   a locked token counts as none;
+ * - per account and address, for tries without a token: after a few wrong
+ *   passwords each further try from that address has to wait (1 s, 2 s, 4 s, …
+ *   up to a minute), after more the account is locked for that address only;
+ * - per account: wrong passwords without a token, from all addresses together,
+ *   slow down every try without a token the same way (never lock it), so that
+ *   guessing with many addresses is bounded too;
  * - per address: wrong passwords slow down and then lock its tries under names
  *   that do not exist, never those of real accounts, so one pupil guessing
  *   behind a school's single address shuts out nobody else there.
- * A right password clears the counts of its account, its address and their
- * pair, so a user who mistyped goes on at once. Near a limit, a try waits for
- * those still being checked, so that tries sent at once cannot get past it
- * together.
+ * No try is checked while it has to wait, so that no guess can move a wait
+ * that a refusal has stated. A right password clears the counts of its token,
+ * or of its address and their pair; the account's count runs on until its
+ * wrong passwords are old, whatever its user does, so that its bound holds.
+ * Near a limit, a try waits for those still being checked, so that tries sent
+ * at once cannot get past it together.
  *
  * The counts live in memory: they matter for minutes only, one process serves
  * every country, and a count of the tries still being checked cannot be kept
@@ -40,11 +46,52 @@ export const DEFAULT_GUESS_LIMITS: GuessLimits = {
   lockSeconds: 900,
 };
 
+/** What one session or user may keep, and how long a user's texts may be. */
+export interface Bounds {
+  /** Request keys a session keeps (a day each); a change with a new key beyond them is refused. */
+  requestKeysPerSession: number;
+  /** Pledges a guardian keeps for one child. */
+  pledgesPerChild: number;
+  /** Characters of a pledge's text. */
+  pledgeTextLength: number;
+  /** Characters of a reward's comment. */
+  commentLength: number;
+}
+
+export const DEFAULT_BOUNDS: Bounds = {
+  requestKeysPerSession: 1000,
+  pledgesPerChild: 100,
+  pledgeTextLength: 500,
+  commentLength: 1000,
+};
+
 /** A try refused unchecked; `seconds` tells how long to wait. */
 export class TooManyGuesses extends Error {
   constructor(readonly seconds: number) {
     super('Too many wrong passwords');
   }
+}
+
+/** Whose password is tried, from where. */
+export interface PasswordTry {
+  /** The account's key (accountKey), for a made-up name too. */
+  account: string;
+  address: string;
+  /** Whether the account exists. */
+  known: boolean;
+  /** The hash of the try's valid device token of this account, if it came with one. */
+  token?: string | undefined;
+}
+
+/** A count that may hold a try up: after how many wrong passwords it slows tries down, and locks them. */
+interface Rule {
+  key: string;
+  slowdownAfter: number;
+  lockAfter: number;
+  /** Not cleared by a right password. */
+  kept?: boolean;
+  /** Counts the try's outcome without holding it up. */
+  countOnly?: boolean;
 }
 
 interface Tally {
@@ -72,44 +119,46 @@ export class PasswordGuard {
   constructor(private readonly limits: GuessLimits) {}
 
   /**
-   * Runs `check` for a try of `account`'s password from `address` and counts
-   * its outcome; throws TooManyGuesses, without running `check`, while the try
-   * has to wait or is locked. `known`: whether the account exists.
+   * Runs `check` for a try of a password and counts its outcome; throws
+   * TooManyGuesses, without running `check`, while the try has to wait or is
+   * locked.
    */
-  async attempt(
-    account: string,
-    address: string,
-    now: number,
-    check: () => Promise<boolean>,
-    known = true,
-  ): Promise<boolean> {
+  async attempt(who: PasswordTry, now: number, check: () => Promise<boolean>): Promise<boolean> {
     this.sweep(now);
     const { accountSlowdownAfter, accountLockAfter, addressSlowdownAfter, addressLockAfter } = this.limits;
-    const pairKey = `pair ${address} ${account}`;
-    let tallies: Tally[];
+    const tokenKey = who.token === undefined ? undefined : `token ${who.token}`;
+    // A locked token is no better than none.
+    const trusted = tokenKey !== undefined && !(this.tally(tokenKey, now).lockedUntil > now);
+    const rules: Rule[] = trusted
+      ? [{ key: tokenKey, slowdownAfter: accountSlowdownAfter, lockAfter: accountLockAfter }]
+      : [
+          {
+            key: `pair ${who.address} ${who.account}`,
+            slowdownAfter: accountSlowdownAfter,
+            lockAfter: accountLockAfter,
+          },
+          { key: `account ${who.account}`, slowdownAfter: accountSlowdownAfter, lockAfter: Infinity, kept: true },
+          // Counts every outcome, but holds up only tries under names that do not exist.
+          {
+            key: `address ${who.address}`,
+            slowdownAfter: addressSlowdownAfter,
+            lockAfter: addressLockAfter,
+            countOnly: who.known,
+          },
+        ];
     for (;;) {
-      const pair = this.tally(pairKey, now);
-      // An address that has not got this account's password wrong is not held up by guessing elsewhere.
-      const clean = pair.failures === 0 && pair.inFlight === 0;
-      const rules: [Tally, number, number][] = [[pair, accountSlowdownAfter, accountLockAfter]];
-      if (!clean) rules.push([this.tally(`account ${account}`, now), accountSlowdownAfter, Infinity]);
-      if (!known) rules.push([this.tally(`address ${address}`, now), addressSlowdownAfter, addressLockAfter]);
-      const verdicts = rules.map(([tally, slowdownAfter, lockAfter]) =>
-        this.verdict(tally, slowdownAfter, lockAfter, now),
-      );
+      const tallies = rules.map((rule) => this.tally(rule.key, now));
+      const verdicts = rules.map((rule, i) => (rule.countOnly ? 0 : this.verdict(tallies[i]!, rule, now)));
       const waitMs = Math.max(...verdicts.map((v) => (v === 'queue' ? 0 : v)));
       if (waitMs > 0) throw new TooManyGuesses(Math.ceil(waitMs / 1000));
-      const busy = rules.find((_, i) => verdicts[i] === 'queue')?.[0];
-      if (!busy) {
-        // Every outcome is counted on all three, whichever held the try.
-        tallies = [pair, this.tally(`account ${account}`, now), this.tally(`address ${address}`, now)];
-        break;
-      }
+      const busy = tallies.find((_, i) => verdicts[i] === 'queue');
+      if (!busy) return this.count(rules, tallies, now, check);
       if (busy.queue.length >= MAX_QUEUED) throw new TooManyGuesses(1);
       await new Promise<void>((resolve) => busy.queue.push(resolve));
     }
+  }
 
-    const lockAfter = [accountLockAfter, Infinity, addressLockAfter];
+  private async count(rules: Rule[], tallies: Tally[], now: number, check: () => Promise<boolean>): Promise<boolean> {
     for (const tally of tallies) tally.inFlight++;
     let right = false;
     try {
@@ -119,11 +168,11 @@ export class PasswordGuard {
       tallies.forEach((tally, i) => {
         tally.inFlight--;
         if (right) {
-          tally.failures = 0;
+          if (!rules[i]!.kept) tally.failures = 0;
         } else {
           tally.failures++;
           tally.lastFailure = now;
-          if (tally.failures >= lockAfter[i]!) tally.lockedUntil = now + this.limits.lockSeconds * 1000;
+          if (tally.failures >= rules[i]!.lockAfter) tally.lockedUntil = now + this.limits.lockSeconds * 1000;
         }
         for (const wake of tally.queue.splice(0)) wake();
       });
@@ -145,14 +194,14 @@ export class PasswordGuard {
   }
 
   /** How long the key has to wait before a try (0: none), or 'queue' while tries of it are being checked. */
-  private verdict(tally: Tally, slowdownAfter: number, lockAfter: number, now: number): number | 'queue' {
+  private verdict(tally: Tally, { slowdownAfter, lockAfter }: Rule, now: number): number | 'queue' {
     if (tally.lockedUntil > now) return tally.lockedUntil - now;
     if (tally.failures >= slowdownAfter) {
       const pause = Math.min(1000 * 2 ** (tally.failures - slowdownAfter), MAX_PAUSE_MS);
       if (tally.lastFailure + pause > now) return tally.lastFailure + pause - now;
     }
     // Tries sent at once must not get past the slow-down or the lock together: the next waits for them to end.
-    const full = tally.failures >= slowdownAfter || tally.failures + tally.inFlight >= lockAfter;
+    const full = tally.failures + tally.inFlight >= Math.min(slowdownAfter, lockAfter);
     return tally.inFlight > 0 && full ? 'queue' : 0;
   }
 

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from './db';
+import { DEFAULT_BOUNDS } from './limits';
 
 /**
  * The app sends a key with every change (`request_key`), made once when the
@@ -11,7 +12,7 @@ import type { Db } from './db';
  * can come.
  */
 
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** 16 random bytes in base64url. */
 export const KEY_FORM = /^[A-Za-z0-9_-]{22}$/;
@@ -21,6 +22,8 @@ export interface KeyedRequest {
   db: Db;
   key: string;
   userId: number;
+  /** Hash of the session that sent it. */
+  sessionHash: string;
   method: string;
   /** The request's query; the session id, the key itself and the password do not count (see paramsHash). */
   query: string;
@@ -41,6 +44,7 @@ interface KeyRow {
 
 interface Running {
   request: string;
+  sessionHash: string;
   done: Promise<unknown>;
 }
 
@@ -63,15 +67,19 @@ export class RequestKeys {
   /** Requests still being handled, by database and key: a repeat waits for the first. */
   private readonly running = new Map<Db, Map<string, Running>>();
 
-  constructor(private readonly lifetimeMs = KEY_LIFETIME_MS) {}
+  constructor(
+    /** Keys one session keeps at most. */
+    private readonly perSession = DEFAULT_BOUNDS.requestKeysPerSession,
+  ) {}
 
   /**
    * The answer of the key's first request, which `run` gives and which is kept
    * if it says so; a repeat of the same request gets that answer, and the key
    * sent with another request (another user, method or parameters) gets
-   * undefined.
+   * undefined. A new key of a session that keeps its bound of keys already
+   * (or has them under way) gets 'full' and does not run.
    */
-  async once(request: KeyedRequest, now: number, run: () => Promise<Outcome>): Promise<object | undefined> {
+  async once(request: KeyedRequest, now: number, run: () => Promise<Outcome>): Promise<object | undefined | 'full'> {
     const { db, key } = request;
     const hash = paramsHash(request.query);
     const identity = `${request.userId} ${request.method} ${hash}`;
@@ -86,9 +94,10 @@ export class RequestKeys {
     }
     const kept = this.lookup(db, key, identity, now);
     if (kept !== 'none') return kept;
+    if (this.keptBy(db, request.sessionHash, now) >= this.perSession) return 'full';
 
     const done = run();
-    running.set(key, { request: identity, done });
+    running.set(key, { request: identity, sessionHash: request.sessionHash, done });
     try {
       const outcome = await done;
       if (outcome.keep) this.keep(request, hash, outcome.answer, now);
@@ -102,19 +111,35 @@ export class RequestKeys {
   private lookup(db: Db, key: string, identity: string, now: number): object | undefined | 'none' {
     const row = db
       .prepare('SELECT user_id, method, params_hash, answer FROM request_keys WHERE request_key = ? AND created_at > ?')
-      .get(key, now - this.lifetimeMs) as KeyRow | undefined;
+      .get(key, now - KEY_LIFETIME_MS) as KeyRow | undefined;
     if (!row) return 'none';
     if (`${row.user_id} ${row.method} ${row.params_hash}` !== identity) return undefined;
     return JSON.parse(row.answer) as object;
   }
 
-  private keep({ db, key, userId, method }: KeyedRequest, hash: string, answer: object, now: number): void {
+  /** Keys the session keeps or has under way. */
+  private keptBy(db: Db, sessionHash: string, now: number): number {
+    const kept = db
+      .prepare('SELECT COUNT(*) FROM request_keys WHERE session_hash = ? AND created_at > ?')
+      .pluck()
+      .get(sessionHash, now - KEY_LIFETIME_MS) as number;
+    let running = 0;
+    for (const entry of this.running.get(db)?.values() ?? []) if (entry.sessionHash === sessionHash) running++;
+    return kept + running;
+  }
+
+  private keep(
+    { db, key, userId, sessionHash, method }: KeyedRequest,
+    hash: string,
+    answer: object,
+    now: number,
+  ): void {
     db.transaction(() => {
-      db.prepare('DELETE FROM request_keys WHERE created_at <= ?').run(now - this.lifetimeMs);
+      db.prepare('DELETE FROM request_keys WHERE created_at <= ?').run(now - KEY_LIFETIME_MS);
       db.prepare(
-        `INSERT INTO request_keys (request_key, user_id, method, params_hash, answer, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(key, userId, method, hash, JSON.stringify(answer), now);
+        `INSERT INTO request_keys (request_key, user_id, method, params_hash, answer, created_at, session_hash)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(key, userId, method, hash, JSON.stringify(answer), now, sessionHash);
     })();
   }
 }

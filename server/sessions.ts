@@ -14,19 +14,26 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** Opens a session for the user; its id carries 192 random bits. Sessions that have ended are cleared on the way. */
-export function createSession(db: Db, userId: number, now: number, lifetime: SessionLifetime): string {
+/**
+ * Opens a session for the user, tied to the device token its login came with
+ * or was given; its id carries 192 random bits. Sessions that have ended are
+ * cleared on the way.
+ */
+export function createSession(
+  db: Db,
+  userId: number,
+  now: number,
+  lifetime: SessionLifetime,
+  deviceTokenHash: string | null,
+): string {
   db.prepare('DELETE FROM sessions WHERE last_used < ? OR created_at < ?').run(
     now - lifetime.ttlSeconds * 1000,
     now - lifetime.maxAgeSeconds * 1000,
   );
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now,
-    now,
-  );
+  db.prepare(
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_used, device_token_hash) VALUES (?, ?, ?, ?, ?)',
+  ).run(tokenHash(token), userId, now, now, deviceTokenHash);
   return token;
 }
 

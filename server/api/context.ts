@@ -1,6 +1,7 @@
 import type { ApiMethodAnswers, ApiMethodName, UserTypeText } from '../../src/core/transport/apiAnswers';
 import type { Db, UserRow } from '../db';
-import type { PasswordGuard } from '../limits';
+import type { DeviceTokens } from '../deviceTokens';
+import type { Bounds, PasswordGuard } from '../limits';
 import { verifyPassword } from '../passwords';
 import { COUNTRY_TIME_ZONES } from '../schoolTime';
 import type { CountryCode } from '../seed';
@@ -14,6 +15,7 @@ export const Codes = {
   NOT_ALLOWED: 3003,
   NOT_FOUND: 3004,
   REQUEST_KEY_REUSED: 3005,
+  TOO_MANY_CHANGES: 3006,
   INVALID_SESSION: 3201,
   INVALID_CREDENTIALS: 3205,
   TOO_MANY_ATTEMPTS: 3206,
@@ -76,6 +78,8 @@ export interface MethodContext<P extends ParamTable = ParamTable> {
   address: string;
   /** Counts wrong passwords (see checkAccountPassword). */
   guard: PasswordGuard;
+  /** Gives and checks the tokens of phones that have logged in. */
+  deviceTokens: DeviceTokens;
   settings: Settings;
 }
 
@@ -91,6 +95,7 @@ export interface Settings {
   reminderWindowSeconds: number;
   /** The partner code that signed website links must carry. */
   partnerCode: string;
+  bounds: Bounds;
 }
 
 export type PublicContext<P extends ParamTable = ParamTable> = Omit<MethodContext<P>, 'user' | 'sessionHash'>;
@@ -150,12 +155,16 @@ export function accountKey(country: Country, domain: string, username: string): 
 
 /**
  * Whether `password` is the user's own (asked for purchases and large
- * rewards); wrong ones count towards the same limit as failed logins.
+ * rewards); wrong ones count as failed logins do, on the device token of the
+ * session's login while it lives.
  */
 export function checkAccountPassword(ctx: MethodContext, password: string): Promise<boolean> {
   const { country, db, user } = ctx;
   const account = accountKey(country, school(db, user.school_id).domain, user.username);
-  return ctx.guard.attempt(account, ctx.address, ctx.now, () => verifyPassword(password, user.password_hash));
+  const token = ctx.deviceTokens.ofSession(db, ctx.sessionHash, ctx.now);
+  return ctx.guard.attempt({ account, address: ctx.address, known: true, token }, ctx.now, () =>
+    verifyPassword(password, user.password_hash),
+  );
 }
 
 /** "Mr Jones": the title and surname, or the full name when there is no title. */

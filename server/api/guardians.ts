@@ -42,19 +42,21 @@ function ownPledge(ctx: MethodContext, id: number): PledgeRow {
 }
 
 /**
- * Percentage of the goal that the child was rewarded from the start of the
- * pledge's first day to the end of its last, as the school's clocks tell them.
+ * The percentages of their goals that the child was rewarded from the start of
+ * each pledge's first day to the end of its last, as the school's clocks tell
+ * them, at most 100.
  */
-function progress(db: Db, pledge: PledgeRow, zone: string): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(quantity), 0) AS earned FROM transactions
-       WHERE student_id = ? AND reason_type = 'REWARD' AND created_at >= ? AND created_at < ?`,
-    )
-    .get(pledge.child_id, dayStart(pledge.date_start, zone), dayStart(pledge.date_end + DAY_MS, zone)) as {
-    earned: number;
-  };
-  return Math.min(100, Math.round((row.earned / pledge.goal) * 100));
+function progresses(db: Db, pledges: PledgeRow[], zone: string): number[] {
+  const earned = db.prepare(
+    `SELECT COALESCE(SUM(quantity), 0) FROM transactions
+     WHERE student_id = ? AND reason_type = 'REWARD' AND created_at >= ? AND created_at < ?`,
+  );
+  return pledges.map((pledge) => {
+    const sum = earned
+      .pluck()
+      .get(pledge.child_id, dayStart(pledge.date_start, zone), dayStart(pledge.date_end + DAY_MS, zone)) as number;
+    return Math.min(100, Math.round((sum / pledge.goal) * 100));
+  });
 }
 
 interface PledgeFields {
@@ -107,7 +109,8 @@ function pledgeFields(ctx: MethodContext<typeof PLEDGE_PARAMS>, keptStart?: numb
   if (end <= start) refuse('The end date must be after the start date.');
   const text = query.pledge_description;
   if (!VISIBLE.test(text)) refuse('Please enter your pledge.');
-  if (text.length > 500) refuse('Your pledge can be at most 500 characters long.');
+  const longest = ctx.settings.bounds.pledgeTextLength;
+  if ([...text].length > longest) refuse(`Your pledge can be at most ${longest} characters long.`);
   if (MARKUP.test(text)) refuse('Please write your pledge as plain text, without tags such as <b>.');
   return { goal, start, end, text };
 }
@@ -214,11 +217,11 @@ export const guardiansMethods = {
         .all(ctx.user.id, child) as PledgeRow[];
       // A child without pledges is answered with null, as the app expects.
       if (rows.length === 0) return { pledges: null };
-      const zone = schoolTimeZone(ctx);
-      const pledges: PledgeEntry[] = rows.map((row) => ({
+      const progress = progresses(ctx.db, rows, schoolTimeZone(ctx));
+      const pledges: PledgeEntry[] = rows.map((row, i) => ({
         pledges_id: row.id,
         pledge_text: row.pledge_text,
-        progress: progress(ctx.db, row, zone),
+        progress: progress[i]!,
         plens_goal: row.goal,
         date_start: dayDate(row.date_start),
         date_end: dayDate(row.date_end),
@@ -234,6 +237,12 @@ export const guardiansMethods = {
     handle(ctx) {
       const child = ownChild(ctx, ctx.query.child_id);
       const f = pledgeFields(ctx);
+      const most = ctx.settings.bounds.pledgesPerChild;
+      const kept = ctx.db
+        .prepare('SELECT COUNT(*) FROM pledges WHERE guardian_id = ? AND child_id = ?')
+        .pluck()
+        .get(ctx.user.id, child) as number;
+      if (kept >= most) refuse(`You can keep at most ${most} pledges for a child. Please delete one first.`);
       const id = ctx.db
         .prepare(
           'INSERT INTO pledges (guardian_id, child_id, goal, date_start, date_end, pledge_text) VALUES (?, ?, ?, ?, ?, ?)',

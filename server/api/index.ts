@@ -81,6 +81,7 @@ async function callMethod(
     address: req.ip,
     now: server.now(),
     guard: server.guard,
+    deviceTokens: server.deviceTokens,
     settings: server.settings,
   };
   const fault = req.validationError?.validation[0];
@@ -96,16 +97,20 @@ async function callMethod(
     return failure(Codes.NOT_ALLOWED, 'Sorry, this is not available to your account.');
   }
   if (fault) return invalidParam(spec, params, fault);
-  const ctx = { ...base, query: readQuery(params, req.query), user, sessionHash: tokenHash(sessionId) };
+  const sessionHash = tokenHash(sessionId);
+  const ctx = { ...base, query: readQuery(params, req.query), user, sessionHash };
   const run = () => answerOf(spec, () => spec.handle(ctx));
   const key = REQUEST_KEY.read(req.query.request_key);
   if (!CHANGING_METHODS.has(name) || key === '') return (await run()).answer;
   const query = req.url.split('?')[1] ?? '';
   const answer = await server.requestKeys.once(
-    { db: country.db, key, userId: user.id, method: name, query },
+    { db: country.db, key, userId: user.id, sessionHash, method: name, query },
     base.now,
     run,
   );
+  if (answer === 'full') {
+    return failure(Codes.TOO_MANY_CHANGES, 'This session has sent too many changes. Please log out and log in again.');
+  }
   return (
     answer ?? failure(Codes.REQUEST_KEY_REUSED, 'This change was already sent with other details. Please start again.')
   );

@@ -180,7 +180,12 @@ export const staffMethods = {
           throw new MethodFailure(Codes.AUTHORISATION_FAILED, 'The password you entered is incorrect.');
         }
       }
-      const reasonText = escapeHtml(query.reason_text.trim().slice(0, 1000));
+      const comment = query.reason_text.trim();
+      const longest = ctx.settings.bounds.commentLength;
+      if ([...comment].length > longest) {
+        throw new MethodFailure(Codes.INVALID_PARAMETER, `The comment can be at most ${longest} characters long.`);
+      }
+      const reasonText = escapeHtml(comment);
       // Budget and students are checked inside the transaction that spends the budget.
       return db.transaction(() => {
         const students = ids.map(

@@ -143,7 +143,7 @@ function searchStudents(db: Db, schoolId: number, search: string): StudentMatch[
 export const usersMethods = {
   'Users.doLogin': method({
     roles: 'public',
-    params: { username: text(100), domain: text(100), password },
+    params: { username: text(100), domain: text(100), password, device_token: text(200) },
     async handle(ctx) {
       const username = ctx.query.username.trim();
       const domain = ctx.query.domain.trim();
@@ -158,10 +158,11 @@ export const usersMethods = {
       const account = user
         ? accountKey(ctx.country, school(ctx.db, user.school_id).domain, user.username)
         : accountKey(ctx.country, domain, username);
+      const sentToken = ctx.query.device_token;
+      const token = user && ctx.deviceTokens.valid(ctx.db, ctx.country.code, user.id, sentToken, ctx.now);
       let slipPassword = false;
       const right = await ctx.guard.attempt(
-        account,
-        ctx.address,
+        { account, address: ctx.address, known: user !== undefined, token },
         ctx.now,
         async () => {
           if (!user) {
@@ -172,7 +173,6 @@ export const usersMethods = {
           slipPassword = user.slip_password_hash !== null && (await verifyPassword(password, user.slip_password_hash));
           return false;
         },
-        user !== undefined,
       );
       if (!user || !right) {
         if (slipPassword) {
@@ -183,8 +183,16 @@ export const usersMethods = {
         }
         throw new MethodFailure(Codes.INVALID_CREDENTIALS, 'Sorry, the log in details you entered are incorrect.');
       }
-      const sessionId = createSession(ctx.db, user.id, ctx.now, ctx.settings.session);
-      return { status: 'success', user_data: { session_id: sessionId, user_type: user.user_type } };
+      // The phone keeps its token; one without a valid token of this account is given one.
+      if (token) ctx.deviceTokens.used(ctx.db, token, ctx.now);
+      const device = token
+        ? { token: sentToken, hash: token }
+        : ctx.deviceTokens.issue(ctx.db, ctx.country.code, user.id, ctx.now);
+      const sessionId = createSession(ctx.db, user.id, ctx.now, ctx.settings.session, device.hash);
+      return {
+        status: 'success',
+        user_data: { session_id: sessionId, user_type: user.user_type, device_token: device.token },
+      };
     },
   }),
 

@@ -295,7 +295,7 @@ describe('session lifetimes on their own', () => {
       ],
     ])('%s', (_case, uses, looks, next, holds) => {
       const login = Date.UTC(2030, 2, 1);
-      const token = createSession(db, AMY, login, lifetime);
+      const token = createSession(db, AMY, login, lifetime, null);
       for (const at of uses) expect(useSession(db, token, login + at, lifetime)?.id).toBe(AMY);
       for (const at of looks) expect(liveSession(db, tokenHash(token), login + at, lifetime)).toBe(AMY);
       expect(useSession(db, token, login + next, lifetime)?.id ?? null).toBe(holds ? AMY : null);
@@ -309,10 +309,10 @@ describe('session lifetimes on their own', () => {
       ['a moment over twelve hours old, just used', 12 * HOUR - MINUTE, 12 * HOUR + 1, false],
     ])('a new login clears the sessions that have ended: %s', (_case, lastUse, nextLogin, kept) => {
       const login = Date.UTC(2030, 3, 1);
-      const token = createSession(db, AMY, login, lifetime);
+      const token = createSession(db, AMY, login, lifetime, null);
       for (const at of usesEvery(50 * MINUTE, 0, lastUse)) useSession(db, token, login + at, lifetime);
       useSession(db, token, login + lastUse, lifetime);
-      createSession(db, AMY, login + nextLogin, lifetime);
+      createSession(db, AMY, login + nextLogin, lifetime, null);
       const row = db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(tokenHash(token));
       expect(row !== undefined).toBe(kept);
     });

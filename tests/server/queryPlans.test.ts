@@ -134,6 +134,19 @@ const CALLS: [account: string, method: ApiMethodName, params: Record<string, Par
       request_key: 'k3'.padStart(22, 'q'),
     },
   ],
+  // A large reward asks for the password, counted on the device token of the session's login.
+  [
+    'mr.jones',
+    'Staff.rewardStudents',
+    {
+      user_ids: [UK.amy],
+      amount: 100,
+      award_category: 'Homework',
+      reason_text: '',
+      password: 'quopa123',
+      request_key: 'k7'.padStart(22, 'q'),
+    },
+  ],
   [
     'pat.lee',
     'Guardians.addPledge',
@@ -175,6 +188,12 @@ beforeAll(async () => {
     const answer = await clients.get(account)!.call(method, params);
     expect(answer, method).not.toHaveProperty('code');
   }
+  // A phone that has logged in before sends its device token.
+  const again = new ApiClient(server.url);
+  const first = await again.login('amy.lee');
+  const device_token = 'user_data' in first ? first.user_data.device_token! : '';
+  const login = { username: 'amy.lee', password: 'quopa123', domain: 'greenfield', device_token };
+  expect(await again.call('Users.doLogin', login)).toMatchObject({ user_data: { device_token } });
   // The website's sign-in link checks the secret the app asked for; a shop picture is read by its item.
   const jones = clients.get('mr.jones')!;
   const { sharedSecretData } = await jones.ok('Users.getSharedSecret');

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { databasePath, openCountryDb } from '../../server/db';
 import { METHODS } from '../../server/api';
-import { KEY_LIFETIME_MS, RequestKeys, type Outcome } from '../../server/requestKeys';
+import { RequestKeys, type Outcome } from '../../server/requestKeys';
 import { CHANGING_METHODS } from '../../src/shared/methods';
 import type { ApiMethodName } from '../../src/core/transport/apiAnswers';
 import { startTestServer, type TestServer } from '../e2e/support/server';
@@ -235,6 +235,31 @@ describe('what a key keeps', () => {
     expect((await amy.ok('Users.getSummary')).user_data.quopas_current).toBe(250 - 2 * 30);
   });
 
+  it.each<[string, string, ApiMethodName, Params, (sent: Params) => Params]>([
+    // The password is the method's to check; a table that counted it would give it away.
+    [
+      'another password',
+      'leo.park',
+      'Shop.doPurchaseShopGood',
+      { shop_goods_id: UK.pen, password: 'quopa123' },
+      (sent) => ({ ...sent, password: 'not-it' }),
+    ],
+    [
+      'its parameters in another order',
+      'pat.lee',
+      'Guardians.addPledge',
+      { ...PLEDGE, child_id: UK.amy },
+      (sent) => Object.fromEntries(Object.entries(sent).reverse()),
+    ],
+  ])('answers the repeat of a kept change with %s from the first', async (_case, user, method, params, repeat) => {
+    const client = await loggedIn(server.url, user);
+    const sent = { ...params, request_key: newKey() };
+    const first = await client.ok(method, sent);
+    const before = snapshot();
+    expect(await client.call(method, repeat(sent))).toEqual(first);
+    expect(snapshot()).toEqual(before);
+  });
+
   it("keeps a method's refusal for its key, even once the refusal no longer holds", async () => {
     const amy = await loggedIn(server.url, 'amy.lee');
     const sent = { shop_goods_id: UK.eVoucher, password: '', request_key: newKey() };
@@ -290,11 +315,11 @@ describe('what a key keeps', () => {
   it('does not keep a refusal for too many wrong passwords: the same key runs once the wait is over', async () => {
     const strict = await startTestServer({
       guessLimits: {
-        accountSlowdownAfter: 99,
-        accountLockAfter: 1,
+        accountSlowdownAfter: 1,
+        accountLockAfter: 99,
         addressSlowdownAfter: 99,
         addressLockAfter: 99,
-        lockSeconds: 1,
+        lockSeconds: 60,
       },
     });
     try {
@@ -348,6 +373,7 @@ describe('what a key keeps', () => {
         db,
         key: newKey(),
         userId: UK.amy,
+        sessionHash: 'session',
         method: 'Shop.doPurchaseShopGood',
         query: 'shop_goods_id=1',
       };
@@ -359,10 +385,11 @@ describe('what a key keeps', () => {
       let runs = 0;
       const run = () => Promise.resolve({ answer: { status: 'success', run: ++runs }, keep: true });
       const answers = [];
-      for (const now of [0, KEY_LIFETIME_MS - 1, KEY_LIFETIME_MS, KEY_LIFETIME_MS + 1]) {
+      const DAY = 24 * 60 * 60 * 1000;
+      for (const now of [0, 60 * 60 * 1000 + 1, DAY - 1, DAY, DAY + 1]) {
         answers.push(await keys.once(request, now, run));
       }
-      expect(answers.map((a) => (a as { run: number }).run)).toEqual([1, 1, 2, 2]);
+      expect(answers.map((a) => (a as { run: number }).run)).toEqual([1, 1, 1, 2, 2]);
       expect(db.prepare('SELECT count(*) FROM request_keys').pluck().get()).toBe(1);
     });
 

@@ -113,7 +113,7 @@ describe('the data folder', () => {
     await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
     await first.close();
     // The earlier layout: users without the balance check, sessions without their start, pledge ids that could
-    // be given again, no request keys, no student search, schools without a time zone, no version.
+    // be given again, no request keys, no student search, schools without a time zone, no device tokens, no version.
     const old = new Database(join(dataDir, 'uk.sqlite'));
     const tableSql = (name: string) =>
       (old.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name) as string).replace(
@@ -129,6 +129,7 @@ describe('the data folder', () => {
       INSERT INTO pledges_old SELECT * FROM pledges; DROP TABLE pledges; ALTER TABLE pledges_old RENAME TO pledges;
       DROP TABLE request_keys; DROP INDEX sessions_created; ALTER TABLE sessions DROP COLUMN created_at;
       DROP TABLE student_search_terms; DROP TABLE student_search; ALTER TABLE schools DROP COLUMN time_zone;
+      DROP TABLE device_tokens; ALTER TABLE sessions DROP COLUMN device_token_hash;
       PRAGMA user_version = 0;`);
     expect(old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get()).not.toContain(
       'CHECK (quopas',
@@ -155,12 +156,14 @@ describe('the data folder', () => {
     }
     const db = new Database(join(dataDir, 'uk.sqlite'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
       expect(db.pragma('foreign_key_check')).toEqual([]);
       const sql = (name: string) => db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name);
       expect(sql('users')).toContain('CHECK (quopas_current >= 0)');
       expect(sql('pledges')).toContain('AUTOINCREMENT');
-      expect(sql('request_keys')).toBeTruthy();
+      expect(sql('request_keys')).toContain('session_hash');
+      expect(sql('sessions')).toContain('device_token_hash');
+      expect(db.prepare('SELECT count(*) FROM device_tokens').pluck().get()).toBeGreaterThan(0);
       expect(db.prepare('SELECT count(*) FROM pledges').pluck().get()).toBeGreaterThan(0);
     } finally {
       db.close();

@@ -186,6 +186,49 @@ describe('login', () => {
   });
 });
 
+describe('the device token', () => {
+  const withToken = (token: string) => ({ ...LOGIN_OK, user_data: { ...LOGIN_OK.user_data, device_token: token } });
+  const sentToken = (request: ReceivedRequest | undefined) => request?.query.get('device_token') ?? null;
+  const logins = (requests: ReceivedRequest[]) => requests.filter((r) => r.method === 'Users.doLogin');
+
+  it('is kept from a login and sent with the later logins of that account on that server only, and survives logout', async () => {
+    const requests = serve(withToken('T-amy'));
+    await Auth.login('Amy.Lee ', 'p', 'Greenfield');
+    await Auth.logout();
+    Auth.clearStoredCredentials();
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '0');
+    await Auth.login('amy.lee', 'p', 'greenfield');
+    await Auth.login('leo.park', 'p', 'greenfield');
+    AppStorage.set(AppStorage.LOGIN_COUNTRY, '1');
+    await Auth.login('amy.lee', 'p', 'greenfield');
+    expect(logins(requests).map(sentToken)).toEqual([null, 'T-amy', null, null]);
+    // Sent before the answer format, as every other parameter.
+    expect([...logins(requests)[1]!.query.keys()]).toEqual([
+      'username',
+      'password',
+      'domain',
+      'device_token',
+      'response_format',
+    ]);
+  });
+
+  it("keeps each account's own, and the newest when the server gives another", async () => {
+    let next = 0;
+    const requests = serve(() => withToken(`T-${++next}`));
+    for (const name of ['amy.lee', 'leo.park', 'amy.lee', 'leo.park']) await Auth.login(name, 'p', 'greenfield');
+    expect(logins(requests).map(sentToken)).toEqual([null, null, 'T-1', 'T-2']);
+  });
+
+  it('never stops a login when the secure store refuses it', async () => {
+    vi.spyOn(NativeBridge.secureStore(), 'get').mockRejectedValue(new Error('locked'));
+    vi.spyOn(NativeBridge.secureStore(), 'set').mockRejectedValue(new Error('locked'));
+    const requests = serve(withToken('T-1'));
+    await Auth.login('amy.lee', 'p', 'greenfield');
+    expect(Auth.getSessionId()).toBe('S-1');
+    expect(sentToken(logins(requests)[0])).toBeNull();
+  });
+});
+
 describe('stored credentials', () => {
   it('keeps name and domain in marked form and the password out of the local store', async () => {
     await Auth.storeCredentials('Zoë', 's3cret', 'école.test', '1', 'https://x.test/');

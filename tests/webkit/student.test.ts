@@ -77,6 +77,7 @@ describeInWebKit('as amy.lee in WebKit', () => {
       );
     });
     expect(form).toEqual({ username: 'amy.lee', password: '' });
-    expect(await webkit.execute('return Object.keys(window.simulator.secureStore())')).toEqual([]);
+    // The password is gone; the device's token of the account stays, for its next login.
+    expect(await webkit.execute('return Object.keys(window.simulator.secureStore())')).toEqual(['deviceTokens']);
   });
 });

@@ -31,6 +31,15 @@ export interface StoredCredentials {
 
 /** The secure store entry that holds the password. */
 const PASSWORD_ENTRY = 'loginPassword';
+/**
+ * The secure store entry that holds the device tokens, one per account that
+ * has logged in on this device: the server counts wrong passwords sent with
+ * one on that token alone, so guessing elsewhere never keeps the device out.
+ * They belong to the device, not to a session: logout keeps them.
+ */
+const DEVICE_TOKENS_ENTRY = 'deviceTokens';
+/** Accounts whose tokens a device keeps; the token given longest ago goes first. */
+const DEVICE_TOKENS_KEPT = 10;
 const ERRCODE_INITIAL_PASSWORD = 3220;
 /** Told on the login page after a session ended without the user logging out. */
 const MESSAGE_SESSION_ENDED = 'Your session has ended and you could not be logged in again. Please log in.';
@@ -87,6 +96,38 @@ function removePassword(): void {
     .catch((error: unknown) => console.debug('Secure store could not remove the password', error));
 }
 
+/** The account a device token belongs to: the server and the names as the server compares them. */
+function accountOf(base: string, username: string, domain: string): string {
+  return [base, domain.trim().toLowerCase(), username.trim().toLowerCase()].join('\n');
+}
+
+async function readDeviceTokens(): Promise<Record<string, string>> {
+  try {
+    const parsed: unknown = JSON.parse((await NativeBridge.secureStore().get(DEVICE_TOKENS_ENTRY)) ?? '{}');
+    return isRecord(parsed)
+      ? Object.fromEntries(
+          Object.entries(parsed).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+        )
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Keeps the account's token, newest last; a device that cannot keep it logs in as a new one next time. */
+async function keepDeviceToken(account: string, token: string): Promise<void> {
+  const tokens = Object.entries(await readDeviceTokens()).filter(([kept]) => kept !== account);
+  tokens.push([account, token]);
+  try {
+    await NativeBridge.secureStore().set(
+      DEVICE_TOKENS_ENTRY,
+      JSON.stringify(Object.fromEntries(tokens.slice(-DEVICE_TOKENS_KEPT))),
+    );
+  } catch (error) {
+    console.debug('Secure store refused the device token', error);
+  }
+}
+
 /** The installed app version: the shell knows it; a plain browser runs the build it was served. */
 function installedAppVersion(): Promise<string> {
   if (!NativeBridge.isNativeApp()) return Promise.resolve(__APP_SETTINGS__.appVersion);
@@ -120,9 +161,17 @@ async function sendLogin(username: string, password: string, domain: string): Pr
   const base = Api.getBaseUrl();
   if (base === null) throw new Error('Country not selected');
   const analytics = loadRefusalAnalytics();
+  const account = accountOf(base, username, domain);
+  const token = (await readDeviceTokens())[account];
   let answer: unknown;
   try {
-    answer = await Api.request(base + 'Users.doLogin', { username, password, domain, response_format: 'json' });
+    answer = await Api.request(base + 'Users.doLogin', {
+      username,
+      password,
+      domain,
+      ...(token === undefined ? {} : { device_token: token }),
+      response_format: 'json',
+    });
   } catch (error) {
     Auth.clearStoredCredentials();
     Auth.showNetworkError();
@@ -130,6 +179,8 @@ async function sendLogin(username: string, password: string, domain: string): Pr
   }
   if (Auth.isLoginSuccessful(answer)) {
     Auth.storeSessionData(answer);
+    const given = answer.user_data.device_token;
+    if (typeof given === 'string' && given !== token) await keepDeviceToken(account, given);
     return;
   }
   const sender = await analytics;

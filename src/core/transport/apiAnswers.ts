@@ -29,7 +29,8 @@ export type SupplierOrg = 'SCHOOL' | 'QUOPA' | 'ARGOS' | (string & {});
 
 export interface LoginAnswer {
   status: 'success';
-  user_data: { session_id: string; user_type: UserTypeText };
+  /** `device_token`: the phone sends it with its later logins of this account, so others' guessing never keeps it out. */
+  user_data: { session_id: string; user_type: UserTypeText; device_token?: string };
 }
 
 /** `version` is absent when the server supports every app version. */

@@ -237,6 +237,7 @@ describe('the pledge rules', () => {
     ['a start in the year 50', { start_date: '01/03/0050' }, /start date cannot be in the past/],
     ['a date in another form', { end_date: '2030-03-15' }, /end date/],
     ['a pledge of blanks', { pledge_description: '   ' }, /enter your pledge/],
+    ['a pledge of 501 characters', { pledge_description: 'x'.repeat(501) }, /at most 500 characters long/],
     ['a pledge of line breaks and tabs', { pledge_description: '\n\t\r\n' }, /enter your pledge/],
     ['a pledge of blanks of other scripts', { pledge_description: '\u00a0\u3000\u2003' }, /enter your pledge/],
     ['a pledge of invisible characters', { pledge_description: '\u200b\u2060\ufeff\u00ad' }, /enter your pledge/],
@@ -267,6 +268,13 @@ describe('the pledge rules', () => {
       ['a goal in exponent form', { quopas_goal: '1e3' }, { plens_goal: 1000 }],
       ['a goal whose exponent makes it whole', { quopas_goal: '1.5e1' }, { plens_goal: 15 }],
       ['the largest goal', { quopas_goal: '1000000' }, { plens_goal: 1_000_000 }],
+      ['a pledge of 500 characters', { pledge_description: 'x'.repeat(500) }, { pledge_text: 'x'.repeat(500) }],
+      // Characters, not the halves that some of them are written in.
+      [
+        'a pledge of 500 characters beyond the first plane',
+        { pledge_description: '🦁'.repeat(500) },
+        { pledge_text: '🦁'.repeat(500) },
+      ],
     ])('takes %s as written', async (_case, change, kept) => {
       const { pledges_id } = await pat.ok('Guardians.addPledge', { ...GOOD, ...change });
       try {
@@ -317,14 +325,15 @@ describe('the pledge rules', () => {
       }
     }
 
-    it.each([
+    it.each<[string, number, number, string?]>([
       ['counts a reward given on the first day, at midnight', Date.UTC(2030, 2, 1), 10],
       ['leaves out a reward given the moment before the first day', Date.UTC(2030, 2, 1) - 1, 0],
       ['counts a reward given on the last day, at midnight', Date.UTC(2030, 2, 15), 10],
       ['counts a reward given at the last moment of the last day', Date.UTC(2030, 2, 16) - 1, 10],
       ['leaves out a reward given at midnight after the last day', Date.UTC(2030, 2, 16), 0],
-    ])('%s', async (name, at, progress) => {
-      const pledge = { child_id: UK.mia, ...FIELDS, quopas_goal: '100', pledge_description: name };
+      ['stops at 100 % when the child earned more than the goal', Date.UTC(2030, 2, 1), 100, '5'],
+    ])('%s', async (name, at, progress, goal = '100') => {
+      const pledge = { child_id: UK.mia, ...FIELDS, quopas_goal: goal, pledge_description: name };
       await withRewardAt(at, async () => {
         const { pledges_id } = await pat.ok('Guardians.addPledge', pledge);
         try {

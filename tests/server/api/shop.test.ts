@@ -4,6 +4,8 @@ import { shopMethods } from '../../../server/api/shop';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
 import { ApiClient, type ParamValue, UK, loggedIn } from '../support/api';
 import { describeBadValues } from '../support/badValues';
+import Database from 'better-sqlite3';
+import { databasePath } from '../../../server/db';
 
 describe('what the methods answer', () => {
   let server: TestServer;
@@ -149,6 +151,20 @@ describe('purchases', () => {
         status: 'success',
       });
       expect(await balance(leo)).toBe(10);
+    });
+
+    it.each([
+      ['an e-mail address but no mobile', 'amy@example.com', ''],
+      ['a mobile but no e-mail address', '', '07123 123123'],
+    ])('sells no e-voucher to a profile with %s', async (_case, email, mobile) => {
+      const db = new Database(databasePath(server.dataDir, 'uk'));
+      db.prepare('UPDATE users SET email = ?, mobile = ? WHERE id = ?').run(email, mobile, UK.amy);
+      db.close();
+      const amy = await loggedIn(server.url, 'amy.lee');
+      expect(await amy.call('Shop.doPurchaseShopGood', { shop_goods_id: UK.eVoucher, password: '' })).toMatchObject({
+        code: 3304,
+      });
+      expect(await balance(amy)).toBe(250);
     });
 
     it('sells an e-voucher only with an e-mail and mobile on the profile', async () => {

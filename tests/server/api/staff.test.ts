@@ -202,9 +202,11 @@ describe('rewards', () => {
       const wong = await loggedIn(server.url, 'ms.wong', 'au');
       expect(await wong.ok('Organisations.isRewardAmountOverrideAllowed')).toEqual({ allowed: 0 });
       expect(await wong.ok('Staff.isAuthorisationRequiredForRewards')).toEqual({ required: 0 });
-      expect(await wong.call('Staff.rewardStudents', reward([1], 25, { award_category: 'Teamwork' }))).toMatchObject({
-        code: 3403,
-      });
+      for (const amount of [25, 19]) {
+        expect(
+          await wong.call('Staff.rewardStudents', reward([1], amount, { award_category: 'Teamwork' })),
+        ).toMatchObject({ code: 3403 });
+      }
       expect(await wong.call('Staff.rewardStudents', reward([1], 150, { award_category: 'Excellence' }))).toMatchObject(
         {
           status: 'success',
