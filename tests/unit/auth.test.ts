@@ -133,6 +133,18 @@ describe('login', () => {
     expect(unregistration?.query.get('session_id')).toBe('old');
   });
 
+  it('a refusal of the form, with no session open, sends no unregistration and tells only the refusal', async () => {
+    await Auth.storeCredentials('u', 'typo', 'd', '0', '');
+    const requests = serve({ status: 'failure', code: 3205, message: 'no' }, {}, () => INVALID);
+    await expect(Auth.login('u', 'typo', 'd')).rejects.toThrow();
+    await settle();
+    expect(requests.map((r) => r.method)).not.toContain('Users.unregisterForPushNotifications');
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(REFUSED, 'Log In failed');
+    expect(AppStorage.get(AppStorage.SESSION_END_NOTICE)).toBeNull();
+    expect(redirectInWebRoot).not.toHaveBeenCalled();
+    expect(await Auth.getStoredCredentials()).toMatchObject({ username: 'u', password: null });
+  });
+
   it('gives the notice of a refusal also when the code of its analytics event cannot be loaded, and says what did not load', async () => {
     vi.doMock('../../src/google-analytics/event-sender', () => {
       throw new Error('Failed to fetch dynamically imported module');

@@ -185,8 +185,11 @@ async function sendLogin(username: string, password: string, domain: string): Pr
   }
   const sender = await analytics;
   // From here on nothing waits, so that the logout's unregistration cannot overtake the notice.
-  // A refused relogin (say, after a password change) must leave no session behind.
-  Auth.logout().catch(() => undefined);
+  // A refused relogin (say, after a password change) must leave no session behind. A refused login from the form
+  // has no session to end: an unregistration sent without one would only meet "session expired", try the refused
+  // password again and tell the user a session had ended.
+  if (Auth.isLoggedIn()) Auth.logout().catch(() => undefined);
+  else Auth.removeSessionData();
   const code = isRecord(answer) ? answer.code : undefined;
   if (code === ERRCODE_INITIAL_PASSWORD) sender?.trackFailedLoginOriginalPassword();
   else sender?.trackFailedLoginBadCredentials();
