@@ -1,27 +1,18 @@
 import { afterAll, beforeAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiMethodName, PledgeEntry } from '../../../src/core/transport/apiAnswers';
+import type { PledgeEntry } from '../../../src/core/transport/apiAnswers';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
-import { ApiClient, type ParamValue, UK, loggedIn } from '../support/api';
+import { ApiClient, type ParamValue, UK, loggedIn, rewardParams } from '../support/api';
 import Database from 'better-sqlite3';
 import { databasePath } from '../../../server/db';
 import { guardiansMethods } from '../../../server/api/guardians';
 import { describeBadValues } from '../support/badValues';
+import { demoClients, describeAnswerFields, type AnswerRow } from '../support/methodAnswers';
 
 describe('what the methods answer', () => {
-  let server: TestServer;
-  const clients = new Map<string, ApiClient>();
-
-  beforeAll(async () => {
-    server = await startTestServer({ oldestStableAppVersion: '1.2.0' });
-    for (const name of ['amy.lee', 'mr.jones', 'pat.lee']) clients.set(name, await loggedIn(server.url, name));
-    clients.set('public', new ApiClient(server.url));
-  });
-  afterAll(() => server.close());
-
-  type Row = [method: ApiMethodName, account: string, params: Record<string, ParamValue>, fields: string[]];
+  const clients = demoClients();
 
   // Changing methods come last, so the reading ones see the seed.
-  const rows: Row[] = [
+  const rows: AnswerRow[] = [
     [
       'Guardians.getChildren',
       'pat.lee',
@@ -102,18 +93,7 @@ describe('what the methods answer', () => {
   });
 
   // Runs last: some rows change the seed.
-  describe('every method answers with the fields the app reads', () => {
-    it('covers every method of the group', () => {
-      const tested = new Set<string>(rows.map(([method]) => method));
-      expect(Object.keys(guardiansMethods).filter((m) => !tested.has(m))).toEqual([]);
-    });
-
-    it.each(rows)('%s as %s', async (method, account, params, fields) => {
-      const answer = await clients.get(account)!.call(method, params);
-      expect(answer).not.toHaveProperty('code');
-      for (const field of fields) expect(answer).toHaveProperty(field.split('.'));
-    });
-  });
+  describeAnswerFields(guardiansMethods, rows, clients);
 });
 
 describe('pledges', () => {
@@ -122,15 +102,6 @@ describe('pledges', () => {
     server = await startTestServer();
   });
   afterEach(() => server.close());
-
-  const reward = (userIds: number[], amount: number, extra: { award_category?: string; password?: string } = {}) => ({
-    user_ids: userIds,
-    amount,
-    reason_title: extra.award_category ?? 'Homework',
-    award_category: extra.award_category ?? 'Homework',
-    reason_text: 'Well done',
-    password: extra.password ?? '',
-  });
 
   describe('pledges', () => {
     it('adds, changes and deletes a pledge, with progress over the rewards between its dates', async () => {
@@ -143,7 +114,7 @@ describe('pledges', () => {
       const fields = { quopas_goal: 40, start_date: day(0), end_date: day(10), pledge_description: 'Pizza night' };
       const added = await pat.ok('Guardians.addPledge', { child_id: UK.mia, ...fields });
       expect(added.result).toBe('Save Successful');
-      await jones.ok('Staff.rewardStudents', reward([UK.mia], 10));
+      await jones.ok('Staff.rewardStudents', rewardParams([UK.mia], 10));
       const list = await pat.ok('Guardians.getPledges', { child_id: UK.mia });
       expect(list.pledges).toEqual([
         {

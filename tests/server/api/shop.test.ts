@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiMethodName } from '../../../src/core/transport/apiAnswers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shopMethods } from '../../../server/api/shop';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
-import { ApiClient, type ParamValue, UK, loggedIn } from '../support/api';
+import { ApiClient, UK, loggedIn } from '../support/api';
 import { describeBadValues } from '../support/badValues';
+import { demoClients, describeAnswerFields, type AnswerRow } from '../support/methodAnswers';
 import Database from 'better-sqlite3';
 import { databasePath } from '../../../server/db';
 
 describe('what the methods answer', () => {
-  let server: TestServer;
-  const clients = new Map<string, ApiClient>();
-
-  beforeAll(async () => {
-    server = await startTestServer({ oldestStableAppVersion: '1.2.0' });
-    for (const name of ['amy.lee', 'mr.jones', 'pat.lee']) clients.set(name, await loggedIn(server.url, name));
-    clients.set('public', new ApiClient(server.url));
-  });
-  afterAll(() => server.close());
-
-  type Row = [method: ApiMethodName, account: string, params: Record<string, ParamValue>, fields: string[]];
+  const clients = demoClients();
 
   // Changing methods come last, so the reading ones see the seed.
-  const rows: Row[] = [
+  const rows: AnswerRow[] = [
     ['Shop.getCategories', 'amy.lee', {}, ['categories.0.shop_categories_id', 'categories.0.shop_category_name']],
     [
       'Shop.getItems',
@@ -50,7 +40,7 @@ describe('what the methods answer', () => {
     it('gives shop images as absolute addresses, with one item lacking its large picture', async () => {
       const amy = clients.get('amy.lee')!;
       const { item } = await amy.ok('Shop.getItem', { item_id: UK.pen });
-      expect(item.img).toBe(`${server.url}/api/uk/images/good/${UK.pen}.svg`);
+      expect(item.img).toBe(`${amy.baseUrl}/api/uk/images/good/${UK.pen}.svg`);
       const medium = await fetch(item.img);
       expect(medium.headers.get('content-type')).toBe('image/svg+xml');
       expect((await fetch(item.img.replace('/good', '/good_large'))).status).toBe(200);
@@ -80,18 +70,7 @@ describe('what the methods answer', () => {
   });
 
   // Runs last: some rows change the seed.
-  describe('every method answers with the fields the app reads', () => {
-    it('covers every method of the group', () => {
-      const tested = new Set<string>(rows.map(([method]) => method));
-      expect(Object.keys(shopMethods).filter((m) => !tested.has(m))).toEqual([]);
-    });
-
-    it.each(rows)('%s as %s', async (method, account, params, fields) => {
-      const answer = await clients.get(account)!.call(method, params);
-      expect(answer).not.toHaveProperty('code');
-      for (const field of fields) expect(answer).toHaveProperty(field.split('.'));
-    });
-  });
+  describeAnswerFields(shopMethods, rows, clients);
 });
 
 describe('purchases', () => {

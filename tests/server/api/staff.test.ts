@@ -1,27 +1,17 @@
-import { afterAll, beforeAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ApiMethodName } from '../../../src/core/transport/apiAnswers';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
-import { ApiClient, type ParamValue, UK, loggedIn } from '../support/api';
+import { ApiClient, type ParamValue, UK, loggedIn, rewardParams } from '../support/api';
 import Database from 'better-sqlite3';
 import { databasePath } from '../../../server/db';
 import { staffMethods } from '../../../server/api/staff';
 import { describeBadValues } from '../support/badValues';
+import { demoClients, describeAnswerFields, type AnswerRow } from '../support/methodAnswers';
 
 describe('what the methods answer', () => {
-  let server: TestServer;
-  const clients = new Map<string, ApiClient>();
-
-  beforeAll(async () => {
-    server = await startTestServer({ oldestStableAppVersion: '1.2.0' });
-    for (const name of ['amy.lee', 'mr.jones', 'pat.lee']) clients.set(name, await loggedIn(server.url, name));
-    clients.set('public', new ApiClient(server.url));
-  });
-  afterAll(() => server.close());
-
-  type Row = [method: ApiMethodName, account: string, params: Record<string, ParamValue>, fields: string[]];
+  const clients = demoClients();
 
   // Changing methods come last, so the reading ones see the seed.
-  const rows: Row[] = [
+  const rows: AnswerRow[] = [
     ['Staff.getBudgetData', 'mr.jones', {}, ['data.budget_remaining']],
     ['Staff.getLists', 'mr.jones', {}, ['lists.0.lists_id', 'lists.0.list']],
     ['Staff.getTutorYearLists', 'mr.jones', {}, ['lists.0.id', 'lists.0.name']],
@@ -85,18 +75,7 @@ describe('what the methods answer', () => {
   });
 
   // Runs last: some rows change the seed.
-  describe('every method answers with the fields the app reads', () => {
-    it('covers every method of the group', () => {
-      const tested = new Set<string>(rows.map(([method]) => method));
-      expect(Object.keys(staffMethods).filter((m) => !tested.has(m))).toEqual([]);
-    });
-
-    it.each(rows)('%s as %s', async (method, account, params, fields) => {
-      const answer = await clients.get(account)!.call(method, params);
-      expect(answer).not.toHaveProperty('code');
-      for (const field of fields) expect(answer).toHaveProperty(field.split('.'));
-    });
-  });
+  describeAnswerFields(staffMethods, rows, clients);
 });
 
 describe('rewards', () => {
@@ -106,14 +85,7 @@ describe('rewards', () => {
   });
   afterEach(() => server.close());
 
-  const reward = (userIds: number[], amount: number, extra: { award_category?: string; password?: string } = {}) => ({
-    user_ids: userIds,
-    amount,
-    reason_title: extra.award_category ?? 'Homework',
-    award_category: extra.award_category ?? 'Homework',
-    reason_text: 'Well done',
-    password: extra.password ?? '',
-  });
+  const reward = rewardParams;
 
   async function balance(client: ApiClient): Promise<number> {
     return (await client.ok('Users.getSummary')).user_data.quopas_current;
@@ -223,15 +195,8 @@ describe('refused rewards, the budget and the awards', () => {
   });
   afterEach(() => server.close());
 
-  const reward = (userIds: number[], amount: number | string, extra: Record<string, ParamValue> = {}) => ({
-    user_ids: userIds,
-    amount,
-    reason_title: 'Outstanding Work',
-    award_category: 'Outstanding Work',
-    reason_text: 'Well done',
-    password: 'quopa123',
-    ...extra,
-  });
+  const reward = (userIds: number[], amount: number | string, extra: Record<string, ParamValue> = {}) =>
+    rewardParams(userIds, amount, { award_category: 'Outstanding Work', password: 'quopa123', ...extra });
 
   /** What a reward could have moved: the students' balances, the budget used and the awards issued. */
   async function ledger(jones: ApiClient) {

@@ -1,28 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ApiMethodName } from '../../../src/core/transport/apiAnswers';
 import { usersMethods } from '../../../server/api/users';
 import { startTestServer, type TestServer } from '../../e2e/support/server';
-import { ApiClient, UK, type ParamValue, loggedIn } from '../support/api';
+import { ApiClient, UK, loggedIn } from '../support/api';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describeBadValues } from '../support/badValues';
+import { demoClients, describeAnswerFields, type AnswerRow } from '../support/methodAnswers';
 import { contactDetailsErrors } from '../../../src/core/student/contactDetails';
 
 describe('what the methods answer', () => {
-  let server: TestServer;
-  const clients = new Map<string, ApiClient>();
-
-  beforeAll(async () => {
-    server = await startTestServer({ oldestStableAppVersion: '1.2.0' });
-    for (const name of ['amy.lee', 'mr.jones', 'pat.lee']) clients.set(name, await loggedIn(server.url, name));
-    clients.set('public', new ApiClient(server.url));
-  });
-  afterAll(() => server.close());
-
-  type Row = [method: ApiMethodName, account: string, params: Record<string, ParamValue>, fields: string[]];
+  const clients = demoClients();
 
   // Changing methods come last, so the reading ones see the seed.
-  const rows: Row[] = [
+  const rows: AnswerRow[] = [
     [
       'Users.sendPasswordReminder',
       'public',
@@ -181,18 +171,7 @@ describe('what the methods answer', () => {
   });
 
   // Runs last: some rows change the seed.
-  describe('every method answers with the fields the app reads', () => {
-    it('covers every method of the group', () => {
-      const tested = new Set<string>(rows.map(([method]) => method).concat('Users.doLogin'));
-      expect(Object.keys(usersMethods).filter((m) => !tested.has(m))).toEqual([]);
-    });
-
-    it.each(rows)('%s as %s', async (method, account, params, fields) => {
-      const answer = await clients.get(account)!.call(method, params);
-      expect(answer).not.toHaveProperty('code');
-      for (const field of fields) expect(answer).toHaveProperty(field.split('.'));
-    });
-  });
+  describeAnswerFields(usersMethods, rows, clients, ['Users.doLogin']);
 });
 
 describe('the student search', () => {

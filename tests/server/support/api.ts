@@ -89,3 +89,20 @@ export const UK = {
   tidyAndHelp: 1,
   amyPledge: 1,
 } as const;
+
+/**
+ * A reward's parameters as the reward form sends them: Homework, with a
+ * comment and no password, unless `extra` says otherwise.
+ */
+export function rewardParams(userIds: number[], amount: number | string, extra: Record<string, ParamValue> = {}) {
+  const category = extra.award_category ?? 'Homework';
+  return {
+    user_ids: userIds,
+    amount,
+    reason_title: category,
+    award_category: category,
+    reason_text: 'Well done',
+    password: '',
+    ...extra,
+  };
+}
