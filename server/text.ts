@@ -1,3 +1,5 @@
+import { readDay } from '../src/shared/pledgeDays';
+
 /** Dates as the answers and pages write them. */
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -24,13 +26,11 @@ export function isoWithOffset(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19) + '+00:00';
 }
 
-/** Reads "dd/mm/yyyy" as the UTC midnight of a real calendar day; null otherwise. */
+/** Reads "dd/mm/yyyy" as the UTC midnight of a real calendar day, the form in which pledge days are kept; null otherwise. */
 export function parseDayDate(text: string): number | null {
-  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
-  if (!match) return null;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  // Set as a whole: Date.UTC would read the years 0 to 99 as 1900 to 1999.
+  const day = readDay(text);
+  if (!day) return null;
   const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day ? d.getTime() : null;
+  d.setUTCFullYear(day.year, day.month - 1, day.day);
+  return d.getTime();
 }

@@ -1,4 +1,5 @@
 import { GOAL_RULE, pledgeGoal } from '../../src/shared/pledgeGoal';
+import { noSuchDay } from '../../src/shared/pledgeDays';
 import type { PledgeEntry } from '../../src/core/transport/apiAnswers';
 import type { Db, UserRow } from '../db';
 import { DAY_MS, dayStart, schoolDay } from '../schoolTime';
@@ -89,8 +90,7 @@ function dayField(value: string, which: 'start' | 'end'): number {
   const text = value.trim();
   const day = parseDayDate(text);
   if (day !== null) return day;
-  if (/^\d{2}\/\d{2}\/\d{4}$/.test(text)) refuse(`The ${which} date ${text} does not exist.`);
-  refuse(`Please give the ${which} date as dd/mm/yyyy.`);
+  refuse(noSuchDay(text, which) ?? `Please give the ${which} date as dd/mm/yyyy.`);
 }
 
 /**

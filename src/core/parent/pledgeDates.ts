@@ -14,6 +14,7 @@
  */
 import type flatpickr from 'flatpickr';
 import type { Instance } from 'flatpickr/dist/types/instance';
+import { readDay } from '../../shared/pledgeDays';
 import { takeBackKey } from '../frame/device/lifecycle';
 import { onDemand, tellNotLoaded } from '../frame/widgets/onDemand';
 
@@ -50,13 +51,12 @@ const sameDay = (a: Date | null | undefined, b: Date): boolean => !!a && a.getTi
 
 /** "dd/mm/yyyy" of a real calendar day, as its local midnight; null for anything else. */
 export function parseDay(text: string): Date | null {
-  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
-  if (!match) return null;
-  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const day = readDay(text);
+  if (!day) return null;
   // Set as a whole: the Date constructor would read the years 0 to 99 as 1900 to 1999.
   const date = new Date(2000, 0, 1);
-  date.setFullYear(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day ? date : null;
+  date.setFullYear(day.year, day.month - 1, day.day);
+  return date;
 }
 
 export function formatDay(date: Date): string {

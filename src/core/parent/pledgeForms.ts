@@ -7,8 +7,9 @@ import { byId, elementById } from '../frame/widgets/dom';
 import type { Id } from '../frame/values/values';
 import { AppNavigation, encodeQuery } from '../frame/navigation/navigation';
 import { NativeBridge } from '../frame/device/nativeBridge';
-import { attachPledgePickers, parseDay } from './pledgeDates';
+import { attachPledgePickers } from './pledgeDates';
 import { GOAL_RULE, pledgeGoal } from '../../shared/pledgeGoal';
+import { noSuchDay } from '../../shared/pledgeDays';
 import { sendStatus } from '../areas/sendStatus';
 import { clearDraft, keepDraft } from '../areas/drafts';
 import { PLEDGE_LIST_PAGE } from './parentFuncs';
@@ -35,22 +36,17 @@ export interface Notice {
   title: string;
 }
 
-/** A date typed as dd/mm/yyyy that is no day of the calendar (31/02/2027). */
-function isNoDay(text: string): boolean {
-  return /^\d{2}\/\d{2}\/\d{4}$/.test(text.trim()) && parseDay(text) === null;
-}
-
 /** The first check the form fails, in the order they are made, or null when it passes. */
 export function validatePledgeForm(values: PledgeFormValues): Notice | null {
   if (pledgeGoal(values.goal) === null) {
     return { message: `You must enter ${GOAL_RULE} for a pledge value.`, title: 'Invalid pledge value' };
   }
   if (values.start === '') return { message: 'Please select a valid date for start date', title: 'Invalid start date' };
-  if (isNoDay(values.start))
-    return { message: `The start date ${values.start.trim()} does not exist.`, title: 'Invalid start date' };
+  const noStart = noSuchDay(values.start, 'start');
+  if (noStart !== null) return { message: noStart, title: 'Invalid start date' };
   if (values.end === '') return { message: 'Please select a valid date for end date', title: 'Invalid end date' };
-  if (isNoDay(values.end))
-    return { message: `The end date ${values.end.trim()} does not exist.`, title: 'Invalid end date' };
+  const noEnd = noSuchDay(values.end, 'end');
+  if (noEnd !== null) return { message: noEnd, title: 'Invalid end date' };
   if (values.text === '') return { message: 'Please enter your pledge', title: 'Invalid pledge' };
   return null;
 }
