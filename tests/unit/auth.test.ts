@@ -222,6 +222,22 @@ describe('login', () => {
     expect(showAlert).toHaveBeenCalledWith(REFUSED, 'Log In failed');
   });
 
+  it('refused without a session open, tells only the refusal: there is no session to unregister or to end', async () => {
+    await Auth.storeCredentials('u', 'wrong', 'd', '0', '');
+    const requests = serve({ status: 'failure', code: 3205, message: 'no' }, {}, () => ({
+      status: 'failure',
+      code: 3201,
+      message: 'Invalid session',
+    }));
+    await expect(Auth.login('u', 'wrong', 'd')).rejects.toThrow();
+    await settle();
+    expect(methods(requests)).toEqual(['App.getOldestStableAppVersion', 'Users.doLogin']);
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(REFUSED, 'Log In failed');
+    expect(AppStorage.get(AppStorage.SESSION_END_NOTICE)).toBeNull();
+    expect(redirectInWebRoot).not.toHaveBeenCalled();
+    expect((await Auth.getStoredCredentials())?.password).toBeNull();
+  });
+
   it('clears the stored credentials when the login request cannot reach the server', async () => {
     await Auth.storeCredentials('u', 'p', 'd', '0', '');
     serve(new TypeError('offline'));

@@ -194,8 +194,11 @@ async function sendLogin(username: string, password: string, domain: string): Pr
     }
     const sender = await analytics;
     // From here on nothing waits, so that the logout's unregistration cannot overtake the notice.
-    // A refused relogin (say, after a password change) must leave no session behind.
-    Auth.logout().catch(() => undefined);
+    // A refused relogin (say, after a password change) must leave no session behind. Without a session
+    // there is nothing to unregister: sent all the same, it would be refused as an ended session and
+    // tell a user who just mistyped that their session had ended.
+    if (Auth.isLoggedIn()) Auth.logout().catch(() => undefined);
+    else Auth.removeSessionData();
     const code = isRecord(answer) ? answer.code : undefined;
     if (code === ERRCODE_INITIAL_PASSWORD) sender?.trackFailedLoginOriginalPassword();
     else sender?.trackFailedLoginBadCredentials();

@@ -149,13 +149,6 @@ export function userLoggedIn(showForm: () => void, sessionWasOpen: boolean): Pro
         return true;
       };
       // The login screen gives its place in the history to the next one: back from the home never returns to it.
-      const toHome = (): void => {
-        if (!decide()) return;
-        void homeAnswer.then((answer) => {
-          if (answer !== undefined) Api.handOn(role.homeRead, answer);
-          AppNavigation.replace(homeUrl);
-        });
-      };
       const toHomeUnchecked = (): void => {
         if (!decide()) return;
         AppStorage.set(AppStorage.START_CHECKS_DUE, 'true');
@@ -168,13 +161,20 @@ export function userLoggedIn(showForm: () => void, sessionWasOpen: boolean): Pro
         }
         waiting = window.setTimeout(toHomeUnchecked, OPEN_SESSION_WAIT_MS);
       }
+      const versionChecked = sessionWasOpen
+        ? Api.app.getOldestStableAppVersion().then((answer) => Auth.applyVersionGate(answer, decide))
+        : Promise.resolve();
       const messagesAsked = Api.user.getScreenMessages();
       // The home asks for itself when this read fails; the messages' failure has its road below.
       const homeAnswer = Api.callMethod(role.homeRead).catch(() => undefined);
       messagesAsked.catch(() => undefined);
-      const versionChecked = sessionWasOpen
-        ? Api.app.getOldestStableAppVersion().then((answer) => Auth.applyVersionGate(answer, decide))
-        : Promise.resolve();
+      const toHome = (): void => {
+        if (!decide()) return;
+        void homeAnswer.then((answer) => {
+          if (answer !== undefined) Api.handOn(role.homeRead, answer);
+          AppNavigation.replace(homeUrl);
+        });
+      };
       return Promise.all([versionChecked, user.postLogin(), homeAnswer]).then(
         // When the messages check cannot come, the road goes home as after a failed check, and the check is
         // due again at the next resume.
