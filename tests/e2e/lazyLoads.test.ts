@@ -281,7 +281,10 @@ describe('the login road', () => {
     await fillLoginForm(await waitForScreen(suite.page, 'index'), demoAccount('amy.lee'));
     await waitForScreen(suite.page, 'student/index');
     expect(await letThrough()).toBeGreaterThan(0);
-    expect(roads.proxy.count('Users.getScreenMessages')).toBe(0);
+    // The messages were asked for beside the rest; with no check to read them, the check is due again.
+    expect(roads.proxy.count('Users.getScreenMessages')).toBe(1);
+    const home = await waitForScreen(suite.page, 'student/index');
+    expect(await home.evaluate(() => localStorage.getItem('screenMessagesLastChecked'))).toBeNull();
     expect(await roads.dialogHistory()).toEqual([]);
   });
 });

@@ -47,6 +47,8 @@ describe('the session', () => {
     await expect
       .poll(() => unstable.locator('#app-unstable-content').innerText())
       .toContain('This version of the Quopa app is no longer supported.');
-    expect(methods).not.toContain('Users.doLogin');
+    // The login went out beside the version check; the road stopped there, and nothing of its session is kept.
+    expect(methods).toEqual(['App.getOldestStableAppVersion', 'Users.doLogin']);
+    expect(await unstable.evaluate(() => localStorage.getItem('sessionId'))).toBeNull();
   });
 });

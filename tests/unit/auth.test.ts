@@ -10,7 +10,7 @@ import { obfuscator } from '../../src/core/session/obfuscator';
 import { getUserSummary, startRoleScreen } from '../../src/core/session/script';
 import { GoogleAnalyticsEventSender } from '../../src/google-analytics/event-sender';
 import { MESSAGE_NOT_LOADED } from '../../src/shell/bridge';
-import { settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
+import { heldAnswer, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 startRoleScreen();
 
@@ -82,8 +82,55 @@ describe('login', () => {
     await settle();
     expect(processAppVersion).toHaveBeenCalledOnce();
     expect(redirectInWebRoot).toHaveBeenCalledWith(AppNavigation.PAGE_HREF_APP_UNSTABLE);
-    expect(methods(requests)).not.toContain('Users.doLogin');
+    // The login went out beside the check; its session is never stored.
+    expect(methods(requests)).toEqual(['App.getOldestStableAppVersion', 'Users.doLogin']);
+    expect(Auth.isLoggedIn()).toBe(false);
     expect(settled).toBe(false);
+  });
+
+  describe('with the version check answered after the login', () => {
+    /** Both requests out at once, the login answered, the version check still held. */
+    async function loginAnsweredFirst(login: FakeAnswer) {
+      const version = heldAnswer();
+      const requests = serve(login, version.response);
+      let settled = false;
+      const loggingIn = Auth.login('u', 'p', 'd').then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await settle();
+      expect(methods(requests)).toEqual(['App.getOldestStableAppVersion', 'Users.doLogin']);
+      // Nothing of the login's answer counts before the version has decided.
+      expect(Auth.isLoggedIn()).toBe(false);
+      expect(showAlert).not.toHaveBeenCalled();
+      return { release: version.release, loggingIn, settled: () => settled };
+    }
+
+    it.each([
+      ['a login that was let in', LOGIN_OK],
+      ['a refused login', { status: 'failure', code: 3205, message: 'no' }],
+    ])(
+      'a version too old still ends on the unsupported-version screen, for %s, keeping nothing',
+      async (_case, login) => {
+        AppStorage.set(AppStorage.LOGIN_REMEMBER, 'true');
+        const { release, settled } = await loginAnsweredFirst(login);
+        release({ version: '999' });
+        await settle();
+        expect(redirectInWebRoot).toHaveBeenCalledExactlyOnceWith(AppNavigation.PAGE_HREF_APP_UNSTABLE);
+        expect(showAlert).not.toHaveBeenCalled();
+        expect(Auth.isLoggedIn()).toBe(false);
+        expect(Auth.getUserType()).toBeNull();
+        expect(settled()).toBe(false);
+      },
+    );
+
+    it('a supported version lets the login that has come through', async () => {
+      const { release, loggingIn } = await loginAnsweredFirst(LOGIN_OK);
+      release({ version: '0.1' });
+      await loggingIn;
+      expect(Auth.getSessionId()).toBe('S-1');
+      expect(redirectInWebRoot).not.toHaveBeenCalled();
+    });
   });
 
   it('compares the served build with the oldest version outside the shell', async () => {
@@ -133,18 +180,6 @@ describe('login', () => {
     expect(unregistration?.query.get('session_id')).toBe('old');
   });
 
-  it('a refusal of the form, with no session open, sends no unregistration and tells only the refusal', async () => {
-    await Auth.storeCredentials('u', 'typo', 'd', '0', '');
-    const requests = serve({ status: 'failure', code: 3205, message: 'no' }, {}, () => INVALID);
-    await expect(Auth.login('u', 'typo', 'd')).rejects.toThrow();
-    await settle();
-    expect(requests.map((r) => r.method)).not.toContain('Users.unregisterForPushNotifications');
-    expect(showAlert).toHaveBeenCalledExactlyOnceWith(REFUSED, 'Log In failed');
-    expect(AppStorage.get(AppStorage.SESSION_END_NOTICE)).toBeNull();
-    expect(redirectInWebRoot).not.toHaveBeenCalled();
-    expect(await Auth.getStoredCredentials()).toMatchObject({ username: 'u', password: null });
-  });
-
   it('gives the notice of a refusal also when the code of its analytics event cannot be loaded, and says what did not load', async () => {
     vi.doMock('../../src/google-analytics/event-sender', () => {
       throw new Error('Failed to fetch dynamically imported module');
@@ -185,6 +220,22 @@ describe('login', () => {
     serve({ status: 'success' });
     await expect(Auth.login('u', 'p', 'd')).rejects.toThrow();
     expect(showAlert).toHaveBeenCalledWith(REFUSED, 'Log In failed');
+  });
+
+  it('refused without a session open, tells only the refusal: there is no session to unregister or to end', async () => {
+    await Auth.storeCredentials('u', 'wrong', 'd', '0', '');
+    const requests = serve({ status: 'failure', code: 3205, message: 'no' }, {}, () => ({
+      status: 'failure',
+      code: 3201,
+      message: 'Invalid session',
+    }));
+    await expect(Auth.login('u', 'wrong', 'd')).rejects.toThrow();
+    await settle();
+    expect(methods(requests)).toEqual(['App.getOldestStableAppVersion', 'Users.doLogin']);
+    expect(showAlert).toHaveBeenCalledExactlyOnceWith(REFUSED, 'Log In failed');
+    expect(AppStorage.get(AppStorage.SESSION_END_NOTICE)).toBeNull();
+    expect(redirectInWebRoot).not.toHaveBeenCalled();
+    expect((await Auth.getStoredCredentials())?.password).toBeNull();
   });
 
   it('clears the stored credentials when the login request cannot reach the server', async () => {
@@ -323,6 +374,7 @@ describe('logout', () => {
     ['schoolProducts7', false],
     ['lastKnown.userSummary', false],
     ['lastKnown.transactionInfo', false],
+    ['handedAnswer./api/uk/Users.getSummary?session_id=S-1&response_format=json', false],
     ['draft.7./parent/pledgenew.html?childId=3', false],
     ['sessionEndNotice', false],
     ['startChecksDue', false],

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AnswerOf } from '../../src/core/transport/api';
 import { heldAnswer, NO_ANSWER, settle, stubServer, type FakeAnswer, type ReceivedRequest } from './support/fakeServer';
 
 vi.mock('../../src/core/frame/settings/config', async (importOriginal) => {
@@ -183,5 +184,74 @@ describe("the early read's answer for a page that draws it first", () => {
     held.release({ user_data: { first_name: 'Ann' } });
     await settle();
     expect(show).toHaveBeenCalledTimes(drawn);
+  });
+});
+
+describe('an answer the login road handed over', () => {
+  const SUMMARY = { user_data: { first_name: 'Ann', quopas_current: 7 } };
+  // Only the fields these rows read.
+  const handOnSummary = (answer: object) => Api.handOn('userSummary', answer as AnswerOf<'userSummary'>);
+
+  it('stands in for the early read and the request of the same session, once, and draws before the kept copy', async () => {
+    const requests = stubServer(() => ({ user_data: { first_name: 'Ann', quopas_current: 8 } }));
+    // A copy kept at an earlier visit, older than the road's answer.
+    const { keptDataOwner } = await import('../../src/core/frame/store/appStorage');
+    AppStorage.set(AppStorage.USER_ORG_ID, '1');
+    AppStorage.set(AppStorage.USER_ID, '2');
+    AppStorage.set(
+      AppStorage.LAST_KNOWN + 'userSummary',
+      JSON.stringify({
+        user: keptDataOwner(),
+        entries: { '': { at: 1, answer: { user_data: { quopas_current: 1 } } } },
+      }),
+    );
+    handOnSummary(SUMMARY);
+    startEarly('Users.getSummary');
+    const show = vi.fn();
+    showBeforeScripts(
+      'userSummary',
+      (answer): answer is object => typeof answer === 'object',
+      () => false,
+      show,
+    );
+    expect(show).toHaveBeenCalledExactlyOnceWith(SUMMARY);
+    await expect(Api.callMethod('userSummary')).resolves.toEqual(SUMMARY);
+    expect(requests).toEqual([]);
+    await expect(Api.callMethod('userSummary')).resolves.toEqual({
+      user_data: { first_name: 'Ann', quopas_current: 8 },
+    });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('is taken by a screen without an early read too', async () => {
+    const requests = stubServer(() => ({ messages: [] }));
+    Api.handOn('getScreenMessages', { messages: [{ id: 4, title: 'Hi', body: '' }] });
+    await expect(Api.user.getScreenMessages()).resolves.toEqual({ messages: [{ id: 4, title: 'Hi', body: '' }] });
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    ['nine seconds on', () => undefined, 0],
+    ['by another session', () => AppStorage.set(AppStorage.SESSION_ID, 'other'), 1],
+    ['once no longer fresh', () => vi.advanceTimersByTime(1_001), 1],
+    ['after the end of its session', () => Auth.removeSessionData(), 1],
+  ])('asked for %s, is taken (0) or the server asked (1): %i', async (_case, meanwhile, sent) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const requests = stubServer(() => ({ user_data: { first_name: 'Bo' } }));
+    handOnSummary(SUMMARY);
+    vi.advanceTimersByTime(9_000);
+    meanwhile();
+    // A new login that is given the same session id.
+    if (AppStorage.get(AppStorage.SESSION_ID) === null) AppStorage.set(AppStorage.SESSION_ID, 'abc');
+    startEarly('Users.getSummary');
+    await Api.callMethod('userSummary');
+    expect(requests).toHaveLength(sent);
+  });
+
+  it('is never a failure: the screen asks for itself', async () => {
+    const requests = stubServer(() => SUMMARY);
+    handOnSummary({ status: 'failure', code: 4100, message: 'no' });
+    await expect(Api.callMethod('userSummary')).resolves.toEqual(SUMMARY);
+    expect(requests).toHaveLength(1);
   });
 });

@@ -13,7 +13,7 @@ import { User } from '../../src/entities/user';
 import { browserSecureStore } from '../../src/shell/browser';
 // The login and the roles load on demand; here they are loaded already, so that the steps below stay in order.
 import { OPEN_SESSION_WAIT_MS } from '../../src/core/session/loginRoad';
-import { NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
+import { heldAnswer, NO_ANSWER, settle, stubServer, type FakeAnswer } from './support/fakeServer';
 
 // As on a screen that shares the page behaviour.
 startScreen();
@@ -98,7 +98,7 @@ describe('a login attempt', () => {
     passwordStored();
     await settle();
     expect(sessionStorage.getItem('loginPassword')).toBe('quopa123');
-    expect(requests.map((request) => request.method)).toEqual(['App.getOldestStableAppVersion']);
+    expect(requests.map((request) => request.method)).toEqual(['App.getOldestStableAppVersion', 'Users.doLogin']);
   });
 });
 
@@ -116,11 +116,78 @@ describe('a second submit', () => {
     expect(button.disabled).toBe(true);
     submitLogin();
     await settle();
-    expect(requests).toHaveLength(1);
+    expect(requests.map((request) => request.method)).toEqual(['App.getOldestStableAppVersion', 'Users.doLogin']);
     Api.lastRequest?.abort();
     await settle();
     expect(button.disabled).toBe(false);
     expect(button.classList.contains('is-busy')).toBe(false);
+  });
+});
+
+describe('the post-login road after a login', () => {
+  const AFTER_LOGIN = {
+    USER: ['Users.getScreenMessages', 'Users.getSummary', 'Users.getMobileAppSummary', 'Organisations.isShopEnabled'],
+    STAFF: ['Users.getScreenMessages', 'Users.getSummary', 'Users.getMobileAppSummary'],
+    GUARDIAN: ['Users.getScreenMessages', 'Guardians.getChildren', 'Users.getMobileAppSummary'],
+  };
+
+  /** Logs in through the form as `role`; the mobile-app summary is held until `release`. */
+  async function logInAs(role: keyof typeof AFTER_LOGIN, messages: unknown[]) {
+    const summary = heldAnswer();
+    const requests = stubServer((request) => {
+      switch (request.method) {
+        case 'Users.doLogin':
+          return { status: 'success', user_data: { session_id: 'S-9', user_type: role } };
+        case 'Users.getMobileAppSummary':
+          return summary.response;
+        case 'Users.getScreenMessages':
+          return { messages };
+        default:
+          return { [request.method]: 'answer', enabled: 1 };
+      }
+    });
+    const redirect = vi.spyOn(AppNavigation, 'replace').mockImplementation(() => undefined);
+    LoginHandler.initLoginPage();
+    raiseDeviceReadyOutsideShell();
+    await settle();
+    fillLogin();
+    submitLogin();
+    await vi.waitFor(() => expect(requests.length).toBe(2 + AFTER_LOGIN[role].length));
+    await settle();
+    const handed = () =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith(AppStorage.HANDED_ANSWER))
+        .map((key) =>
+          new URL(key.slice(AppStorage.HANDED_ANSWER.length), window.location.href).pathname.split('/').pop(),
+        );
+    return {
+      requests,
+      redirect,
+      handed,
+      release: () => summary.release({ user_data: { user_id: 5, organisations_id: 1 } }),
+    };
+  }
+
+  it.each(Object.keys(AFTER_LOGIN) as (keyof typeof AFTER_LOGIN)[])(
+    'as %s sends all its reads at once, decides only once the role has its summary, and hands the home its first read',
+    async (role) => {
+      const { requests, redirect, handed, release } = await logInAs(role, []);
+      expect(requests.slice(2).map((r) => r.method)).toEqual(AFTER_LOGIN[role]);
+      expect(redirect).not.toHaveBeenCalled();
+      release();
+      await vi.waitFor(() => expect(redirect).toHaveBeenCalledOnce());
+      expect(redirect.mock.calls[0]![0]).toMatch(new RegExp(`/${new User(role).getPostLoginURL()!.slice(1)}$`));
+      expect(handed()).toEqual([AFTER_LOGIN[role][1]]);
+    },
+  );
+
+  it('with unseen messages opens them first, handing them their answer', async () => {
+    const { redirect, handed, release } = await logInAs('USER', [{ id: 31, title: 'Hello', body: '' }]);
+    release();
+    await vi.waitFor(() => expect(redirect).toHaveBeenCalledOnce());
+    expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/screenmessages.html`);
+    expect(AppStorage.get(AppStorage.SCREEN_MESSAGES_RETURN_HREF)).toBe(`${window.location.origin}/student/index.html`);
+    expect(handed()).toEqual(['Users.getScreenMessages']);
   });
 });
 
@@ -292,7 +359,9 @@ describe('the post-login road when a part of it cannot be loaded', () => {
       const { requests, showAlert, redirect } = startWithSession();
       await vi.waitFor(() => expect(redirect).toHaveBeenCalledWith(`${window.location.origin}/student/index.html`));
       expect(showAlert).not.toHaveBeenCalled();
-      expect(requests.map((request) => request.method)).not.toContain('Users.getScreenMessages');
+      // The messages were asked for beside the rest, but nothing checked them: the check is due again.
+      expect(requests.map((request) => request.method)).toContain('Users.getScreenMessages');
+      expect(AppStorage.get(AppStorage.SCREEN_MESSAGES_LAST_CHECKED)).toBeNull();
     } finally {
       vi.doUnmock('../../src/core/session/screenMessages');
     }
@@ -406,7 +475,7 @@ describe('the start work past the form', () => {
     vi.doUnmock('../../src/core/session/loginRoad');
     document.getElementById('loginForm')!.dispatchEvent(new Event('submit', { cancelable: true }));
     await vi.waitFor(() =>
-      expect(requests.map((request) => request.method)).toEqual(['App.getOldestStableAppVersion']),
+      expect(requests.map((request) => request.method)).toEqual(['App.getOldestStableAppVersion', 'Users.doLogin']),
     );
     expect(screen.calls).toContain('Navigation/Launch/App');
   });

@@ -3,6 +3,7 @@ import { App } from '../../src/core/session/App';
 import { AppNotifications } from '../../src/core/frame/widgets/appNotifications';
 import { AppStorage } from '../../src/core/frame/store/appStorage';
 import { QShop } from '../../src/core/session/qShop';
+import { METHODS } from '../../src/core/transport/methodTable';
 import { User } from '../../src/entities/user';
 import { UserTypeAdmin } from '../../src/entities/user/type/admin';
 import { UserTypeGuardian } from '../../src/entities/user/type/guardian';
@@ -54,6 +55,16 @@ describe('user types', () => {
     expect(user.getPostLoginURL()).toBeUndefined();
     await expect(user.postLogin()).rejects.toThrow();
   });
+
+  it.each(['USER', 'GUARDIAN', 'STAFF', 'ADMIN'])(
+    "%s: the road reads for the home what the home's early read asks for",
+    async (name) => {
+      const { EARLY_READS } = await import('../../scripts/vite/earlyRead');
+      const type = new User(name).getTypeObject()!;
+      const early = EARLY_READS[type.postLoginURL!.slice(1).replace(/\.html$/, '')];
+      expect(early).toEqual({ method: METHODS[type.homeRead] });
+    },
+  );
 
   it('makes the user type object once', () => {
     const user = new User(User.USER_TYPE_STAFF);

@@ -15,7 +15,7 @@ import { AppStorage, keptDataOwner, readStoredJson } from '../frame/store/appSto
 import { formatDate } from '../frame/values/qDate';
 import { isRecord, type Id } from '../frame/values/values';
 import type { AnswerOf } from '../transport/api';
-import { earlyAnswer } from '../transport/earlyRead';
+import { earlyAnswer, handedEarlyAnswer } from '../transport/earlyRead';
 import type { UserSummaryRecord } from '../transport/apiAnswers';
 import { App } from '../session/App';
 
@@ -175,10 +175,11 @@ export function isSummaryAnswer(answer: unknown): answer is { user_data: UserSum
 
 /**
  * For a page that draws before its scripts have come (scripts/vite/firstPaint.ts):
- * gives `show` the answer kept for this read for the user logged in or, without
- * one, the page's early read's answer once it comes, unless `shown()` says the
- * screen has drawn first. Only an answer that `isAnswer` takes is shown; the
- * mark of a copy's age comes with the screen's own `lastKnown`.
+ * gives `show` the answer the login road has just read for it, else the answer
+ * kept for this read for the user logged in or, without one, the page's early
+ * read's answer once it comes, unless `shown()` says the screen has drawn
+ * first. Only an answer that `isAnswer` takes is shown; the mark of a copy's
+ * age comes with the screen's own `lastKnown`.
  */
 export function showBeforeScripts<A>(
   name: string,
@@ -190,7 +191,8 @@ export function showBeforeScripts<A>(
     showContent();
     show(answer);
   };
-  const kept = keptAnswer(name, '')?.answer;
+  const handed = handedEarlyAnswer();
+  const kept = isAnswer(handed) ? handed : keptAnswer(name, '')?.answer;
   if (isAnswer(kept)) {
     showFirst(kept);
     return;

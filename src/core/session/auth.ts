@@ -157,7 +157,13 @@ function loadRefusalAnalytics(): Promise<typeof GoogleAnalyticsEventSender | und
   );
 }
 
-async function sendLogin(username: string, password: string, domain: string): Promise<void> {
+/**
+ * Sends the login request and gives, once it has been answered, what finishes
+ * the login: the session stored, or the refusal or the network failure told.
+ * Nothing of the answer is kept or told until that runs, so that the version
+ * check, sent beside it, decides first.
+ */
+async function sendLogin(username: string, password: string, domain: string): Promise<() => Promise<void>> {
   const base = Api.getBaseUrl();
   if (base === null) throw new Error('Country not selected');
   const analytics = loadRefusalAnalytics();
@@ -173,28 +179,35 @@ async function sendLogin(username: string, password: string, domain: string): Pr
       response_format: 'json',
     });
   } catch (error) {
-    Auth.clearStoredCredentials();
-    Auth.showNetworkError();
-    throw error;
+    return () => {
+      Auth.clearStoredCredentials();
+      Auth.showNetworkError();
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    };
   }
-  if (Auth.isLoginSuccessful(answer)) {
-    Auth.storeSessionData(answer);
-    const given = answer.user_data.device_token;
-    if (typeof given === 'string' && given !== token) await keepDeviceToken(account, given);
-    return;
-  }
-  const sender = await analytics;
-  // From here on nothing waits, so that the logout's unregistration cannot overtake the notice.
-  // A refused relogin (say, after a password change) must leave no session behind. A refused login from the form
-  // has no session to end: an unregistration sent without one would only meet "session expired", try the refused
-  // password again and tell the user a session had ended.
-  if (Auth.isLoggedIn()) Auth.logout().catch(() => undefined);
-  else Auth.removeSessionData();
-  const code = isRecord(answer) ? answer.code : undefined;
-  if (code === ERRCODE_INITIAL_PASSWORD) sender?.trackFailedLoginOriginalPassword();
-  else sender?.trackFailedLoginBadCredentials();
-  AppNotifications.showAlert(failedLoginMessage(code, isRecord(answer) ? answer.message : undefined), 'Log In failed');
-  throw new Error('Login refused');
+  return async () => {
+    if (Auth.isLoginSuccessful(answer)) {
+      Auth.storeSessionData(answer);
+      const given = answer.user_data.device_token;
+      if (typeof given === 'string' && given !== token) await keepDeviceToken(account, given);
+      return;
+    }
+    const sender = await analytics;
+    // From here on nothing waits, so that the logout's unregistration cannot overtake the notice.
+    // A refused relogin (say, after a password change) must leave no session behind. Without a session
+    // there is nothing to unregister: sent all the same, it would be refused as an ended session and
+    // tell a user who just mistyped that their session had ended.
+    if (Auth.isLoggedIn()) Auth.logout().catch(() => undefined);
+    else Auth.removeSessionData();
+    const code = isRecord(answer) ? answer.code : undefined;
+    if (code === ERRCODE_INITIAL_PASSWORD) sender?.trackFailedLoginOriginalPassword();
+    else sender?.trackFailedLoginBadCredentials();
+    AppNotifications.showAlert(
+      failedLoginMessage(code, isRecord(answer) ? answer.message : undefined),
+      'Log In failed',
+    );
+    throw new Error('Login refused');
+  };
 }
 
 export const Auth = {
@@ -215,16 +228,21 @@ export const Auth = {
    * unsupported-version page and the promise never settles.
    */
   async login(username: string, password: string, domain: string): Promise<void> {
+    // Neither request waits for the other's answer; the version's decides first all the same.
+    const version = Api.app.getOldestStableAppVersion();
+    const login = sendLogin(username, password, domain);
+    login.catch(() => undefined);
     let versionAnswer: AnswerOf<'getOldestStableAppVersion'>;
     try {
-      versionAnswer = await Api.app.getOldestStableAppVersion();
+      versionAnswer = await version;
     } catch (error) {
       // The call protocol says nothing about a request that got no answer; a login must not just stop.
       if (isNoAnswer(error)) Auth.showNetworkError();
       throw error;
     }
     await Auth.applyVersionGate(versionAnswer);
-    return sendLogin(username, password, domain);
+    const finish = await login;
+    return finish();
   },
 
   /**

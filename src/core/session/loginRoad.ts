@@ -94,9 +94,16 @@ export async function sendForm(countryList: ApiDropdown | null): Promise<boolean
   const country = elementById<HTMLSelectElement>('loginCountry').value;
   const apiUrl = elementById<HTMLInputElement>('loginApiUrl').value;
   await Auth.storeCredentials(username, password, domain, country, apiUrl);
+  // What the road loads once logged in comes while the login is on its way.
+  loadRoles().catch(() => undefined);
+  loadMessagesCheck().catch(() => undefined);
   await Auth.login(username, password, domain);
   return true;
 }
+
+// The roles and the messages check load after the login screen, not with it.
+const loadRoles = () => Promise.all([import('../../entities/user'), import('../../entities/user/type/base')]);
+const loadMessagesCheck = () => import('./screenMessages');
 
 /**
  * With a session open, the home opens from its kept copies when the server
@@ -107,18 +114,24 @@ export const OPEN_SESSION_WAIT_MS = 3000;
 
 /**
  * The post-login road: the role's actions, then unseen messages or straight
- * home. Where it cannot go on, `showForm` offers the form again. The roles
- * load after the login, not with the login screen. With a session that was
- * open at start (`sessionWasOpen`) the road checks the version too, and goes
- * home without the server rather than wait on it.
+ * home. Where it cannot go on, `showForm` offers the form again. With a
+ * session that was open at start (`sessionWasOpen`) the road checks the
+ * version too, and goes home without the server rather than wait on it.
+ *
+ * Its requests all go out at once: the role's, the screen messages and what
+ * the home shows first, whose answers the road hands to the screen it opens
+ * (the messages screen or the home), so that screen does not ask again. It
+ * decides in the same order as ever: the version, the role's requests, then
+ * the messages.
  */
 export function userLoggedIn(showForm: () => void, sessionWasOpen: boolean): Promise<void> {
   return onDemand(
-    () => Promise.all([import('../../entities/user'), import('../../entities/user/type/base')]),
+    loadRoles,
     ([{ User }, { PostLoginRefusedError }]) => {
       const user = new User(AppStorage.get(AppStorage.USER_TYPE) ?? '');
       const home = user.getPostLoginURL();
-      if (home === undefined) {
+      const role = user.getTypeObject();
+      if (home === undefined || !role) {
         // A role this app does not know has no home screen: forget the session and offer the form again.
         Auth.removeSessionData();
         showForm();
@@ -136,9 +149,6 @@ export function userLoggedIn(showForm: () => void, sessionWasOpen: boolean): Pro
         return true;
       };
       // The login screen gives its place in the history to the next one: back from the home never returns to it.
-      const toHome = (): void => {
-        if (decide()) AppNavigation.replace(homeUrl);
-      };
       const toHomeUnchecked = (): void => {
         if (!decide()) return;
         AppStorage.set(AppStorage.START_CHECKS_DUE, 'true');
@@ -154,20 +164,38 @@ export function userLoggedIn(showForm: () => void, sessionWasOpen: boolean): Pro
       const versionChecked = sessionWasOpen
         ? Api.app.getOldestStableAppVersion().then((answer) => Auth.applyVersionGate(answer, decide))
         : Promise.resolve();
-      return Promise.all([versionChecked, user.postLogin()]).then(
-        // The messages check loads after the login, not with the login screen; when it cannot come, the
-        // road goes home as after a failed check, and the check is due again at the next resume.
+      const messagesAsked = Api.user.getScreenMessages();
+      // The home asks for itself when this read fails; the messages' failure has its road below.
+      const homeAnswer = Api.callMethod(role.homeRead).catch(() => undefined);
+      messagesAsked.catch(() => undefined);
+      const toHome = (): void => {
+        if (!decide()) return;
+        void homeAnswer.then((answer) => {
+          if (answer !== undefined) Api.handOn(role.homeRead, answer);
+          AppNavigation.replace(homeUrl);
+        });
+      };
+      return Promise.all([versionChecked, user.postLogin(), homeAnswer]).then(
+        // When the messages check cannot come, the road goes home as after a failed check, and the check is
+        // due again at the next resume.
         () => {
           // The version has passed here; unless the road went home without it, nothing is left for later.
           if (!decided) AppStorage.remove(AppStorage.START_CHECKS_DUE);
           return onDemand(
-            () => import('./screenMessages'),
+            loadMessagesCheck,
             ({ ScreenMessages }) =>
-              ScreenMessages.checkForUnseenMessages(() => {
-                if (!decide()) return;
-                ScreenMessages.setReturnHref(homeUrl);
-                AppNavigation.replace(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
-              }, toHome),
+              ScreenMessages.checkForUnseenMessages(
+                () => {
+                  if (!decide()) return;
+                  void messagesAsked.then((answer) => {
+                    Api.handOn('getScreenMessages', answer);
+                    ScreenMessages.setReturnHref(homeUrl);
+                    AppNavigation.replace(AppNavigation.getAbsoluteUrlFromRelative(ScreenMessages.PAGE_HREF));
+                  });
+                },
+                toHome,
+                messagesAsked,
+              ),
             toHome,
           );
         },

@@ -124,22 +124,28 @@ export const ScreenMessages = {
     AppStorage.set(AppStorage.SCREEN_MESSAGES_SEEN_IDS, seen.join(MESSAGE_IDS_SEPARATOR));
   },
 
-  /** The current messages in server order; with `onlyUnseen`, those not shown on this device before. */
-  async getMessages(onlyUnseen = false): Promise<ScreenMessage[]> {
-    const answer = await Api.user.getScreenMessages();
+  /**
+   * The current messages in server order; with `onlyUnseen`, those not shown
+   * on this device before. `asked` is the request, when it has been sent already.
+   */
+  async getMessages(onlyUnseen = false, asked = Api.user.getScreenMessages()): Promise<ScreenMessage[]> {
+    const answer = await asked;
     const messages = 'messages' in answer ? answer.messages : undefined;
     if (!isMessageList(messages)) throw new Error('No screen messages in the answer');
     const seen = ScreenMessages.getSeenMessageIds();
     return messages.filter((message) => !onlyUnseen || !seen.includes(Number(message.id)));
   },
 
-  getUnseenMessages(): Promise<ScreenMessage[]> {
-    return ScreenMessages.getMessages(true);
+  getUnseenMessages(asked?: ReturnType<typeof Api.user.getScreenMessages>): Promise<ScreenMessage[]> {
+    return ScreenMessages.getMessages(true, asked);
   },
 
-  /** Calls `yes` when unseen messages exist, `no` when none exist or the check fails. */
-  checkForUnseenMessages(yes: () => void, no: () => void): void {
-    ScreenMessages.getUnseenMessages().then(
+  /**
+   * Calls `yes` when unseen messages exist, `no` when none exist or the check
+   * fails. `asked` is the request, when the caller sent it ahead of the check.
+   */
+  checkForUnseenMessages(yes: () => void, no: () => void, asked?: ReturnType<typeof Api.user.getScreenMessages>): void {
+    ScreenMessages.getUnseenMessages(asked).then(
       (messages) => {
         ScreenMessages.setLastCheckedTimestamp(QDate.getCurrentUnixTimestamp());
         if (messages.length > 0) yes();

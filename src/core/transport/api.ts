@@ -17,6 +17,7 @@ import {
   callChange,
   callMethod,
   checkMethod,
+  handOn,
   ignoreFailure,
   lastRequestSent,
   onLoadingChange,
@@ -54,6 +55,7 @@ export const Api = {
   checkMethod,
   callChange,
   useSession,
+  handOn,
 
   /** Base address of the chosen country's server, ending in "/", or null. */
   getBaseUrl: baseUrl,

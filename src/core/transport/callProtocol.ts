@@ -8,7 +8,7 @@ import { AppNotifications } from '../frame/widgets/appNotifications';
 import { ConnectionNotice } from '../frame/widgets/connectionNotice';
 import { AppNavigation, type QueryParams } from '../frame/navigation/navigation';
 import { isRecord } from '../frame/values/values';
-import { takeEarlyRead } from './earlyRead';
+import { handOver, takeEarlyRead } from './earlyRead';
 import { baseUrl, methodQuery, requestAddress } from './methodRequest';
 import {
   BACKGROUND_METHODS,
@@ -98,11 +98,6 @@ function isInvalidSessionAnswer(answer: unknown): boolean {
   return isRecord(answer) && answer.status === RESPONSE_STATUS_FAILURE && answer.code === ERRCODE_INVALID_SESSION_ID;
 }
 
-/** The page's early read of this very request when there is one not yet taken, else the request itself. */
-function fetchOnce(address: string, signal: AbortSignal, keepalive: boolean): Promise<Response> {
-  return takeEarlyRead(address, signal) ?? fetch(address, { signal, keepalive });
-}
-
 interface Attempt {
   request: ApiRequest;
   answer: Promise<unknown>;
@@ -136,9 +131,13 @@ export function send(
   // The list reader comes with the request, not with every screen; without it the answer is read whole.
   const listReader = listPath ? import('../frame/values/jsonSteps').catch(() => null) : null;
   const answer = (async () => {
+    const address = requestAddress(url, params);
+    // The page's early read of this very request, or the login road's answer to it, stands in for sending it.
+    const early = takeEarlyRead(address, controller.signal);
+    if (early && 'answer' in early) return early.answer;
     let response: Response;
     try {
-      response = await fetchOnce(requestAddress(url, params), controller.signal, keepalive);
+      response = await (early?.response ?? fetch(address, { signal: controller.signal, keepalive }));
     } catch (error) {
       throw noAnswer(error);
     }
@@ -370,6 +369,16 @@ export function callChange<C extends KeyedMethod>(
   callback?: ApiCallback<AnswerOf<C>>,
 ): Promise<AnswerOf<C>> {
   return callMethod(code, { ...params, request_key: key }, callback);
+}
+
+/**
+ * Hands the answer of a read to the screen the login road opens next, which
+ * takes it instead of asking again while it is fresh; a failure is not handed on.
+ */
+export function handOn<C extends MethodCode>(code: C, answer: AnswerOf<C>): void {
+  const base = baseUrl();
+  if (base === null || !isRecord(answer) || answer.status === RESPONSE_STATUS_FAILURE) return;
+  handOver(requestAddress(base + getMethodNameFromCode(code), methodQuery({})), answer);
 }
 
 /** For wrappers that return nothing: the failure has had its notice, and nobody waits for it. */

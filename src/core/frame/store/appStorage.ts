@@ -65,6 +65,8 @@ export const AppStorage = {
   PENDING_CHANGES: 'pendingChanges',
   /** Prefix of the last answers of the screens' reads (`lastKnown` of the areas), one key a read. */
   LAST_KNOWN: 'lastKnown.',
+  /** Prefix of the answers the login road read for the screen it opens (`handOver` of the transport), one key a request. */
+  HANDED_ANSWER: 'handedAnswer.',
   /** Prefix of what the user typed into a form not yet sent (`drafts` of the areas), one key a screen. */
   DRAFT: 'draft.',
 

@@ -1,4 +1,4 @@
-import { Api, type AnswerOf } from '../../../core/transport/api';
+import { Api, type AnswerOf, type MethodCode } from '../../../core/transport/api';
 import { AppStorage } from '../../../core/frame/store/appStorage';
 import { GoogleAnalyticsEventSender } from '../../../google-analytics/event-sender';
 
@@ -26,6 +26,11 @@ export class PostLoginRefusedError extends Error {
 export class UserTypeBase {
   /** The home screen, relative to the web root. */
   postLoginURL: string | undefined;
+  /**
+   * What the home screen reads first (its early read): the login road reads it
+   * beside its own requests and hands the answer over, so the home need not ask.
+   */
+  homeRead: MethodCode = 'userSummary';
 
   /**
    * Resolves with true when the post-login actions are done. A failed

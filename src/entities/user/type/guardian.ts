@@ -4,5 +4,6 @@ export class UserTypeGuardian extends UserTypeBase {
   constructor() {
     super();
     this.postLoginURL = '/parent/index.html';
+    this.homeRead = 'getChildren';
   }
 }
