@@ -81,8 +81,8 @@ const SCRIPT_EVENTS = new Set([
  * ms, from a trace: the page's own, and the driver's network recorder's. The
  * driver records every response and decodes a long one's whole body as text
  * in one task when it has come (a tenth of a second for 15 MB): a task that
- * finishes a body with that decoding and runs no script of the page is the
- * recorder's, which a phone does not have.
+ * finishes a body and runs no script of the page is the recorder's, which a
+ * phone does not have.
  */
 export async function longestTasks(
   browser: Browser,
@@ -101,18 +101,16 @@ export async function longestTasks(
   const mains = new Set(
     events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(thread),
   );
-  const spans = events.filter((e) => e.ph === 'X' && mains.has(thread(e)));
-  const tasks = spans.filter((e) => e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const onMain = events.filter((e) => mains.has(thread(e)));
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
   const longest = { own: 0, recorder: 0 };
   // Longest first: each kind's first task is its longest (the recorder's is looked for down to 20 ms).
   for (const task of tasks) {
     if (longest.own > 0 && (longest.recorder > 0 || (task.dur ?? 0) < 20_000)) break;
     const end = task.ts + (task.dur ?? 0);
-    const inside = spans.filter((e) => thread(e) === thread(task) && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
-    const recorder =
-      inside.some((e) => e.name === 'TextResourceDecoder::Decode') &&
-      inside.some((e) => e.name === 'ResponseBodyLoader::DidFinishLoadingBody') &&
-      !inside.some((e) => SCRIPT_EVENTS.has(e.name));
+    const inside = onMain.filter((e) => thread(e) === thread(task) && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
+    // The recorder's decoding is the only work in the task that finishes the body (traced as "blink", left out).
+    const recorder = inside.some((e) => e.name === 'ResourceFinish') && !inside.some((e) => SCRIPT_EVENTS.has(e.name));
     const kind = recorder ? 'recorder' : 'own';
     if (longest[kind] === 0) longest[kind] = (task.dur ?? 0) / 1000;
   }
