@@ -61,8 +61,11 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { decodedBodyLength?: number } };
 }
+
+/** A body this long is decoded by the recorder in a task of its own that a phone does not have. */
+const LONG_BODY_BYTES = 1_000_000;
 
 /** Events that run the page's scripts: a task holding one is the page's own work. */
 const SCRIPT_EVENTS = new Set([
@@ -81,8 +84,8 @@ const SCRIPT_EVENTS = new Set([
  * ms, from a trace: the page's own, and the driver's network recorder's. The
  * driver records every response and decodes a long one's whole body as text
  * in one task when it has come (a tenth of a second for 15 MB): a task that
- * finishes a body and runs no script of the page is the recorder's, which a
- * phone does not have.
+ * finishes a long body and runs no script of the page is the recorder's,
+ * which a phone does not have.
  */
 export async function longestTasks(
   browser: Browser,
@@ -110,7 +113,9 @@ export async function longestTasks(
     const end = task.ts + (task.dur ?? 0);
     const inside = onMain.filter((e) => thread(e) === thread(task) && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
     // The recorder's decoding is the only work in the task that finishes the body (traced as "blink", left out).
-    const recorder = inside.some((e) => e.name === 'ResourceFinish') && !inside.some((e) => SCRIPT_EVENTS.has(e.name));
+    const recorder =
+      inside.some((e) => e.name === 'ResourceFinish' && (e.args?.data?.decodedBodyLength ?? 0) >= LONG_BODY_BYTES) &&
+      !inside.some((e) => SCRIPT_EVENTS.has(e.name));
     const kind = recorder ? 'recorder' : 'own';
     if (longest[kind] === 0) longest[kind] = (task.dur ?? 0) / 1000;
   }
