@@ -151,9 +151,10 @@ function searchStudents(db: Db, schoolId: number, search: string): StudentMatch[
         `SELECT n.last_name, n.first_name FROM student_search_by_name
          JOIN student_search_names n ON n.id = student_search_by_name.rowid
          WHERE student_search_by_name MATCH ? AND n.school_id = ? AND ${NAME_MATCHES('n')}
-         ORDER BY n.last_name, n.first_name`,
+         ORDER BY n.last_name, n.first_name LIMIT ?`,
       )
-      .all(names, schoolId, pattern, pattern) as { last_name: string; first_name: string }[];
+      // Each name has a student at least: the first students are among as many first names.
+      .all(names, schoolId, pattern, pattern, SEARCH_RESULTS) as { last_name: string; first_name: string }[];
     const students = db.prepare(
       `SELECT id, first_name, last_name, tutor_group FROM users
        WHERE school_id = ? AND user_type = 'USER' AND last_name = ? AND first_name = ? ORDER BY id LIMIT ?`,
