@@ -290,45 +290,85 @@ CREATE INDEX IF NOT EXISTS users_by_name ON users (school_id, user_type, last_na
 `;
 
 /**
- * The staff search: each student's "first last", "last first" and user name
- * in a full-text index of three-character pieces, so that a search finds a
- * piece of a name without reading every student. Each text ends in two blanks,
- * so that a piece of one or two characters also begins a three-character one
- * (a search is trimmed, so the blanks never match by themselves). Triggers
- * keep it in step with the users table.
+ * The staff search, in full-text indexes of three-character pieces, so that a
+ * search finds a piece of a name without reading every student. Students who
+ * share a name share one row of `student_search_names` (with how many they
+ * are), and its "first last" and "last first" are indexed once: a common name
+ * is one match, whose students the name index then gives in order. User names
+ * are indexed per student. Each text ends in two blanks, so that a piece of
+ * one or two characters also begins a three-character one (a search is
+ * trimmed, so the blanks never match by themselves). Triggers keep them in
+ * step with the users table.
  */
 const STUDENT_SEARCH = `
-CREATE VIRTUAL TABLE student_search USING fts5(name, reversed, username, tokenize = 'trigram');
-CREATE VIRTUAL TABLE student_search_terms USING fts5vocab(student_search, 'row');
+CREATE TABLE student_search_names (
+  id INTEGER PRIMARY KEY,
+  school_id INTEGER NOT NULL,
+  last_name TEXT NOT NULL,
+  first_name TEXT NOT NULL,
+  students INTEGER NOT NULL,
+  UNIQUE (school_id, last_name, first_name)
+);
+CREATE VIRTUAL TABLE student_search_by_name USING fts5(name, reversed, tokenize = 'trigram');
+CREATE VIRTUAL TABLE student_search_name_terms USING fts5vocab(student_search_by_name, 'row');
+CREATE VIRTUAL TABLE student_search_by_username USING fts5(username, tokenize = 'trigram');
+CREATE VIRTUAL TABLE student_search_username_terms USING fts5vocab(student_search_by_username, 'row');
 `;
 
-/** The search's three texts of the student in `row`. */
-const searchTexts = (row: string) =>
-  `${row}.first_name || ' ' || ${row}.last_name || '  ', ${row}.last_name || ' ' || ${row}.first_name || '  ', ${row}.username || '  '`;
+/** The name's two texts of the row `row` of student_search_names. */
+const nameTexts = (row: string) =>
+  `${row}.first_name || ' ' || ${row}.last_name || '  ', ${row}.last_name || ' ' || ${row}.first_name || '  '`;
+
+/** Counts the student in `row` (new or old) in and out of the names, and indexes or forgets their user name. */
+const countIn = (row: string) => `
+  INSERT INTO student_search_names (school_id, last_name, first_name, students)
+  SELECT ${row}.school_id, ${row}.last_name, ${row}.first_name, 1 WHERE ${row}.user_type = 'USER'
+  ON CONFLICT (school_id, last_name, first_name) DO UPDATE SET students = students + 1;
+  INSERT INTO student_search_by_username (rowid, username)
+  SELECT ${row}.id, ${row}.username || '  ' WHERE ${row}.user_type = 'USER';`;
+const countOut = (row: string) => `
+  UPDATE student_search_names SET students = students - 1
+  WHERE school_id = ${row}.school_id AND last_name = ${row}.last_name AND first_name = ${row}.first_name
+    AND ${row}.user_type = 'USER';
+  DELETE FROM student_search_names
+  WHERE school_id = ${row}.school_id AND last_name = ${row}.last_name AND first_name = ${row}.first_name
+    AND students = 0;
+  DELETE FROM student_search_by_username WHERE rowid = ${row}.id AND ${row}.user_type = 'USER';`;
 
 const STUDENT_SEARCH_TRIGGERS = `
-CREATE TRIGGER IF NOT EXISTS student_search_insert AFTER INSERT ON users WHEN new.user_type = 'USER' BEGIN
-  INSERT INTO student_search (rowid, name, reversed, username) VALUES (new.id, ${searchTexts('new')});
+DROP TRIGGER IF EXISTS student_search_insert;
+DROP TRIGGER IF EXISTS student_search_delete;
+DROP TRIGGER IF EXISTS student_search_update;
+DROP TABLE IF EXISTS student_search_terms;
+DROP TABLE IF EXISTS student_search;
+CREATE TRIGGER IF NOT EXISTS student_search_names_insert AFTER INSERT ON student_search_names BEGIN
+  INSERT INTO student_search_by_name (rowid, name, reversed) VALUES (new.id, ${nameTexts('new')});
 END;
-CREATE TRIGGER IF NOT EXISTS student_search_delete AFTER DELETE ON users WHEN old.user_type = 'USER' BEGIN
-  DELETE FROM student_search WHERE rowid = old.id;
+CREATE TRIGGER IF NOT EXISTS student_search_names_delete AFTER DELETE ON student_search_names BEGIN
+  DELETE FROM student_search_by_name WHERE rowid = old.id;
 END;
-CREATE TRIGGER IF NOT EXISTS student_search_update
-AFTER UPDATE OF first_name, last_name, username, user_type ON users BEGIN
-  DELETE FROM student_search WHERE rowid = old.id AND old.user_type = 'USER';
-  INSERT INTO student_search (rowid, name, reversed, username)
-  SELECT new.id, ${searchTexts('new')} WHERE new.user_type = 'USER';
+CREATE TRIGGER IF NOT EXISTS student_search_user_insert AFTER INSERT ON users BEGIN ${countIn('new')}
+END;
+CREATE TRIGGER IF NOT EXISTS student_search_user_delete AFTER DELETE ON users BEGIN ${countOut('old')}
+END;
+CREATE TRIGGER IF NOT EXISTS student_search_user_update
+AFTER UPDATE OF school_id, first_name, last_name, username, user_type ON users BEGIN ${countOut('old')} ${countIn('new')}
 END;
 `;
 
 /** The indexes and the search, for a database of any age (the search filled from the students it has). */
 function addLookups(db: Db): void {
   db.exec(LOOKUPS);
-  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'student_search'").get()) {
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'student_search_names'").get()) {
     db.exec(STUDENT_SEARCH);
     db.exec(
-      `INSERT INTO student_search (rowid, name, reversed, username)
-       SELECT id, ${searchTexts('users')} FROM users WHERE user_type = 'USER'`,
+      `INSERT INTO student_search_by_username (rowid, username)
+       SELECT id, username || '  ' FROM users WHERE user_type = 'USER';
+       INSERT INTO student_search_names (school_id, last_name, first_name, students)
+       SELECT school_id, last_name, first_name, count(*) FROM users WHERE user_type = 'USER'
+       GROUP BY school_id, last_name, first_name;
+       INSERT INTO student_search_by_name (rowid, name, reversed)
+       SELECT id, ${nameTexts('student_search_names')} FROM student_search_names;`,
     );
   }
   db.exec(STUDENT_SEARCH_TRIGGERS);

@@ -3,16 +3,17 @@
  * a shop of 50,000 items (What's hot and All products, a first visit and one
  * from the copy the shop keeps) and a staff group and list of 2,000 students
  * (the group's league table and the list's reward screen). For each: the time
- * from navigation to its first rows, the longest main-thread task until its
- * requests and steps have ended, and whether the shop's whole list was asked
- * for again. Run by `npm run bench -- --only=lists` after the build.
+ * from navigation to its first rows, the longest main-thread task of the page
+ * until its requests and steps have ended (from a trace, the driver's own
+ * network recorder apart: `longestTasks`), and whether the shop's whole list
+ * was asked for again. Run by `npm run bench -- --only=lists` after the build.
  */
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/support/browser';
 import { startTestServer } from '../../tests/e2e/support/server';
 import { fillGroup } from '../fillGroup';
 import { fillShop } from '../fillShop';
-import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, slowedPage, type StorageState } from './slowPhone';
+import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, longestTasks, slowedPage, type StorageState } from './slowPhone';
 
 const SHOP_ITEMS = 50_000;
 const GROUP_STUDENTS = 2_000;
@@ -27,17 +28,14 @@ setTimeout(() => {
 
 declare global {
   interface Window {
-    __lists?: { firstRows: Record<string, number>; longest: number };
+    __lists?: { firstRows: Record<string, number> };
   }
 }
 
-/** Before any script of the page: when each watched list first has a row, and the longest task. A text, as the compiler may add helpers the page lacks. */
+/** Before any script of the page: when each watched list first has a row. A text, as the compiler may add helpers the page lacks. */
 const watchLists = (selectors: readonly string[]) => `(() => {
-  const watch = { firstRows: {}, longest: 0 };
+  const watch = { firstRows: {} };
   window.__lists = watch;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) watch.longest = Math.max(watch.longest, entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
   const selectors = ${JSON.stringify(selectors)};
   new MutationObserver(() => {
     for (const selector of selectors) {
@@ -56,45 +54,48 @@ async function phonePage(browser: Browser, storageState: StorageState, selectors
 
 interface Visit {
   firstRows: Record<string, number>;
-  longest: number;
+  longest: { own: number; recorder: number };
   wholeListAsked: boolean;
 }
 
-async function visit(page: Page, url: string, selectors: readonly string[]): Promise<Visit> {
+async function visit(browser: Browser, page: Page, url: string, selectors: readonly string[]): Promise<Visit> {
   let wholeListAsked = false;
   const note = (request: { url(): string }) => {
     const query = new URL(request.url()).searchParams;
     if (request.url().includes('/Shop.getItems?') && query.get('display') !== '100') wholeListAsked = true;
   };
   page.on('request', note);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(
-    (wanted) => wanted.every((selector) => selector in (window.__lists?.firstRows ?? {})),
-    selectors,
-    { polling: 100 },
-  );
-  await page.waitForLoadState('networkidle');
-  await page.waitForTimeout(SETTLE_MS);
+  const longest = await longestTasks(browser, page, async () => {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (wanted) => wanted.every((selector) => selector in (window.__lists?.firstRows ?? {})),
+      selectors,
+      { polling: 100 },
+    );
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(SETTLE_MS);
+  });
   const watched = await page.evaluate(() => window.__lists!);
   page.off('request', note);
-  return { firstRows: watched.firstRows, longest: watched.longest, wholeListAsked };
+  return { firstRows: watched.firstRows, longest, wholeListAsked };
 }
 
-/** The longest task while the student opens All products and scrolls down it a few screens. */
-async function scrollAllProducts(page: Page): Promise<number> {
-  await page.evaluate(() => (window.__lists!.longest = 0));
-  await page.getByRole('tab', { name: 'All products' }).click();
-  for (let screen = 0; screen < 10; screen++) {
-    await page.locator('#allProductsList > li').last().scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
-  }
-  return page.evaluate(() => window.__lists!.longest);
+/** The longest tasks while the student opens All products and scrolls down it a few screens. */
+function scrollAllProducts(browser: Browser, page: Page): Promise<{ own: number; recorder: number }> {
+  return longestTasks(browser, page, async () => {
+    await page.getByRole('tab', { name: 'All products' }).click();
+    for (let screen = 0; screen < 10; screen++) {
+      await page.locator('#allProductsList > li').last().scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+    }
+  });
 }
 
 const ms = (value: number | undefined) => (value === undefined ? '—' : value.toFixed(0)).padStart(12);
+const tasks = ({ own, recorder }: { own: number; recorder: number }) => ms(own) + ms(recorder);
 
 function report(what: string, result: Visit, selectors: readonly string[], extra = ''): void {
-  console.log(what.padEnd(34) + selectors.map((s) => ms(result.firstRows[s])).join('') + ms(result.longest) + extra);
+  console.log(what.padEnd(34) + selectors.map((s) => ms(result.firstRows[s])).join('') + tasks(result.longest) + extra);
 }
 
 const browser = await launchBrowser();
@@ -104,24 +105,27 @@ try {
   const { groupId, listId } = fillGroup(server.dataDir, GROUP_STUDENTS);
 
   console.log(
-    `\nLong lists (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s): ms to first rows, longest task ms\n`,
+    `\nLong lists (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s): ms to first rows, ` +
+      "longest task ms of the page and of the driver's network recorder\n",
   );
   const shopLists = ['#hotProductsList > li', '#allProductsList > li'];
-  console.log('screen'.padEnd(34) + 'hot rows'.padStart(12) + 'all rows'.padStart(12) + 'longest'.padStart(12));
+  console.log(
+    'screen'.padEnd(34) + ['hot rows', 'all rows', 'longest', 'recorder'].map((head) => head.padStart(12)).join(''),
+  );
   const student = await loggedIn(browser, server.url, 'amy.lee', { withoutCopies: true });
   const shop = await phonePage(browser, student, shopLists);
   try {
     const url = `${server.url}/student/spend.html`;
-    const first = await visit(shop.page, url, shopLists);
+    const first = await visit(browser, shop.page, url, shopLists);
     report(`shop of ${SHOP_ITEMS}, first visit`, first, shopLists);
-    const again = await visit(shop.page, url, shopLists);
+    const again = await visit(browser, shop.page, url, shopLists);
     report(
       `shop of ${SHOP_ITEMS}, again`,
       again,
       shopLists,
       again.wholeListAsked ? '  list asked again' : '  from its copy',
     );
-    console.log('shop, scrolling All products'.padEnd(58) + ms(await scrollAllProducts(shop.page)));
+    console.log('shop, scrolling All products'.padEnd(58) + tasks(await scrollAllProducts(browser, shop.page)));
   } finally {
     await shop.context.close();
   }
@@ -133,8 +137,8 @@ try {
   ] as const) {
     const screen = await phonePage(browser, staff, [selector]);
     try {
-      const result = await visit(screen.page, `${server.url}/${path}`, [selector]);
-      console.log(what.padEnd(34) + ms(undefined) + ms(result.firstRows[selector]) + ms(result.longest));
+      const result = await visit(browser, screen.page, `${server.url}/${path}`, [selector]);
+      console.log(what.padEnd(34) + ms(undefined) + ms(result.firstRows[selector]) + tasks(result.longest));
     } finally {
       await screen.context.close();
     }

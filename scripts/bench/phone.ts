@@ -5,7 +5,8 @@
  * comparison pages of scripts/bench/pages/ doing the same (the old stack, a
  * current component library, and the limit: one HTML file, one request), as
  * ratios to the limit; the shop at several sizes (time to its first rows,
- * longest main-thread task, JS heap), cold and from its day-long copy; and the
+ * longest main-thread task of the page and of the driver's network recorder,
+ * JS heap), cold and from its day-long copy; and the
  * Lighthouse mobile scores of the login page and each role's home screen. Run
  * by `npm run bench` after the build; `--quick` repeats less,
  * `--only=balance,shop,lighthouse` runs some phases. Server and browsers run
@@ -24,7 +25,7 @@ import { chromiumPath, launchBrowser } from '../../tests/e2e/support/browser';
 import { loginInBrowser } from '../../tests/e2e/support/login';
 import { startTestServer, type TestServer } from '../../tests/e2e/support/server';
 import { fillShop } from '../fillShop';
-import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, slowedPage, type StorageState } from './slowPhone';
+import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, longestTasks, slowedPage, type StorageState } from './slowPhone';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const brotli = promisify(brotliCompress);
@@ -323,11 +324,17 @@ async function balancePhase(browser: Browser): Promise<void> {
 interface ShopVisit {
   firstRowsMs: number;
   longestTaskMs: number;
+  recorderTaskMs: number;
   heapMb: number;
   listRequests: number;
 }
 
-async function shopVisit(page: Page, cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>, url: string) {
+async function shopVisit(
+  browser: Browser,
+  page: Page,
+  cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
+  url: string,
+) {
   let listRequests = 0;
   const count = (request: { url(): string }) => {
     const { pathname, searchParams } = new URL(request.url());
@@ -336,15 +343,23 @@ async function shopVisit(page: Page, cdp: Awaited<ReturnType<BrowserContext['new
     }
   };
   page.on('request', count);
-  const firstRowsMs = await timeToShown(page, url);
-  await page.waitForLoadState('networkidle');
-  // Rows and copies drawn and written in steps after the first rows count too.
-  await page.waitForTimeout(1000);
-  const longestTaskMs = await page.evaluate(() => window.__bench!.longest);
+  let firstRowsMs = 0;
+  const longest = await longestTasks(browser, page, async () => {
+    firstRowsMs = await timeToShown(page, url);
+    await page.waitForLoadState('networkidle');
+    // Rows and copies drawn and written in steps after the first rows count too.
+    await page.waitForTimeout(1000);
+  });
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   page.off('request', count);
-  return { firstRowsMs, longestTaskMs, heapMb: usedSize / 1024 / 1024, listRequests } satisfies ShopVisit;
+  return {
+    firstRowsMs,
+    longestTaskMs: longest.own,
+    recorderTaskMs: longest.recorder,
+    heapMb: usedSize / 1024 / 1024,
+    listRequests,
+  } satisfies ShopVisit;
 }
 
 async function shopSize(browser: Browser, size: number): Promise<{ cold: ShopVisit; cached: ShopVisit }[]> {
@@ -357,8 +372,8 @@ async function shopSize(browser: Browser, size: number): Promise<{ cold: ShopVis
       const { context, page, cdp } = await phonePageOf(browser, storage, '#allProductsList > li');
       try {
         const url = `${server.url}/student/spend.html`;
-        const cold = await shopVisit(page, cdp, url);
-        results.push({ cold, cached: await shopVisit(page, cdp, url) });
+        const cold = await shopVisit(browser, page, cdp, url);
+        results.push({ cold, cached: await shopVisit(browser, page, cdp, url) });
       } finally {
         await context.close();
       }
@@ -373,7 +388,7 @@ async function shopPhase(browser: Browser): Promise<void> {
   console.log(
     `\nThe shop at several sizes: All products, cold (fresh login) and again (from the day-long copy when it was kept)\n`,
   );
-  const head = ['first rows ms', 'longest task ms', 'heap MB'];
+  const head = ['first rows ms', 'longest task ms', 'recorder ms', 'heap MB'];
   console.log(
     'items'.padEnd(8) +
       head.map((h) => `cold ${h}`.padStart(22)).join('') +
@@ -385,7 +400,12 @@ async function shopPhase(browser: Browser): Promise<void> {
       const results = await withLimit(`shop of ${size} items`, LIMIT_MS.shopSize, shopSize(browser, size));
       const pick = (visit: 'cold' | 'cached', field: keyof ShopVisit) => median(results.map((r) => r[visit][field]));
       const cells = (visit: 'cold' | 'cached') =>
-        [ms(pick(visit, 'firstRowsMs')), ms(pick(visit, 'longestTaskMs')), pick(visit, 'heapMb').toFixed(1)]
+        [
+          ms(pick(visit, 'firstRowsMs')),
+          ms(pick(visit, 'longestTaskMs')),
+          ms(pick(visit, 'recorderTaskMs')),
+          pick(visit, 'heapMb').toFixed(1),
+        ]
           .map((cell) => cell.padStart(22))
           .join('');
       const kept = results.every((r) => r.cached.listRequests === 0) ? 'yes' : 'no (fetched again)';

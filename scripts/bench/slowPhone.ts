@@ -53,3 +53,71 @@ export async function slowedPage(context: BrowserContext, timeoutMs: number): Pr
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   return { page, cdp };
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { decodedBodyLength?: number } };
+}
+
+/** A body this long is decoded by the recorder in a task of its own that a phone does not have. */
+const LONG_BODY_BYTES = 1_000_000;
+
+/** Events that run the page's scripts: a task holding one is the page's own work. */
+const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'v8.evaluateModule',
+  'v8.callFunction',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'RunMicrotasks',
+]);
+
+/**
+ * The longest main-thread tasks of the page's renderer while `work` runs, in
+ * ms, from a trace: the page's own, and the driver's network recorder's. The
+ * driver records every response and decodes a long one's whole body as text
+ * in one task when it has come (a tenth of a second for 15 MB): a task that
+ * finishes a long body and runs no script of the page is the recorder's,
+ * which a phone does not have.
+ */
+export async function longestTasks(
+  browser: Browser,
+  page: Page,
+  work: () => Promise<void>,
+): Promise<{ own: number; recorder: number }> {
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const worked = await work().then(
+    () => null,
+    (error: unknown) => ({ error }),
+  );
+  const trace = await browser.stopTracing();
+  if (worked) throw worked.error;
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const thread = (event: TraceEvent) => `${event.pid}:${event.tid}`;
+  const mains = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(thread),
+  );
+  const onMain = events.filter((e) => mains.has(thread(e)));
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask').sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0));
+  const longest = { own: 0, recorder: 0 };
+  // Longest first: each kind's first task is its longest (the recorder's is looked for down to 20 ms).
+  for (const task of tasks) {
+    if (longest.own > 0 && (longest.recorder > 0 || (task.dur ?? 0) < 20_000)) break;
+    const end = task.ts + (task.dur ?? 0);
+    const inside = onMain.filter((e) => thread(e) === thread(task) && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
+    // The recorder's decoding is the only work in the task that finishes the body (traced as "blink", left out).
+    const recorder =
+      inside.some((e) => e.name === 'ResourceFinish' && (e.args?.data?.decodedBodyLength ?? 0) >= LONG_BODY_BYTES) &&
+      !inside.some((e) => SCRIPT_EVENTS.has(e.name));
+    const kind = recorder ? 'recorder' : 'own';
+    if (longest[kind] === 0) longest[kind] = (task.dur ?? 0) / 1000;
+  }
+  return longest;
+}

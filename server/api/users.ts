@@ -84,12 +84,13 @@ function visibleTransaction(ctx: MethodContext, id: number): TransactionRow {
 
 /** Students a search shows, at most. */
 const SEARCH_RESULTS = 25;
-/** Students read in name order before the search asks its index instead. */
+/** Students read in name order before a search of one or two characters asks its indexes instead. */
 const SEARCH_FIRST_READ = 1000;
 
 /** A student matches when the text is part of "first last", "last first" or the user name, A to Z in either case. */
-const STUDENT_MATCHES = `(lower(u.first_name || ' ' || u.last_name) LIKE ? ESCAPE '\\'
-  OR lower(u.last_name || ' ' || u.first_name) LIKE ? ESCAPE '\\' OR u.username LIKE ? ESCAPE '\\')`;
+const NAME_MATCHES = (row: string) => `(lower(${row}.first_name || ' ' || ${row}.last_name) LIKE ? ESCAPE '\\'
+  OR lower(${row}.last_name || ' ' || ${row}.first_name) LIKE ? ESCAPE '\\')`;
+const STUDENT_MATCHES = `(${NAME_MATCHES('u')} OR u.username LIKE ? ESCAPE '\\')`;
 
 interface StudentMatch {
   id: number;
@@ -98,46 +99,89 @@ interface StudentMatch {
   tutor_group: string | null;
 }
 
-/**
- * The first students in name order that match the search (lower case,
- * trimmed). A common text is found among the first students in name order;
- * a rarer one through the index of three-character pieces, whose few
- * students are then sorted. A text of one or two characters is looked for as
- * the start of every piece that begins with it.
- */
-function searchStudents(db: Db, schoolId: number, search: string): StudentMatch[] {
-  const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-  const first = db
-    .prepare(
-      `SELECT u.id, u.first_name, u.last_name, u.tutor_group FROM (
-         SELECT id, first_name, last_name, username, tutor_group FROM users WHERE school_id = ? AND user_type = 'USER'
-         ORDER BY last_name, first_name, id LIMIT ?) u
-       WHERE ${STUDENT_MATCHES} ORDER BY u.last_name, u.first_name, u.id LIMIT ?`,
-    )
-    .all(schoolId, SEARCH_FIRST_READ, pattern, pattern, pattern, SEARCH_RESULTS) as StudentMatch[];
-  if (first.length === SEARCH_RESULTS) return first;
+/** The full-text query for the search in the index whose pieces `terms` lists, or null when none can match. */
+function piecesQuery(db: Db, terms: string, search: string): string | null {
   const pieces =
     [...search].length >= 3
       ? [search]
       : (db
-          .prepare('SELECT term FROM student_search_terms WHERE term >= ? AND term < ?')
+          .prepare(`SELECT term FROM ${terms} WHERE term >= ? AND term < ?`)
           .pluck()
           .all(search, search + '\u{10FFFF}') as string[]);
-  if (pieces.length === 0) return [];
-  return db
-    .prepare(
-      `SELECT u.id, u.first_name, u.last_name, u.tutor_group FROM student_search JOIN users u ON u.id = student_search.rowid
-       WHERE student_search MATCH ? AND u.school_id = ? AND u.user_type = 'USER' AND ${STUDENT_MATCHES}
-       ORDER BY u.last_name, u.first_name, u.id LIMIT ?`,
-    )
-    .all(
-      pieces.map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' OR '),
-      schoolId,
-      pattern,
-      pattern,
-      pattern,
-      SEARCH_RESULTS,
-    ) as StudentMatch[];
+  return pieces.length === 0 ? null : pieces.map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' OR ');
+}
+
+/** Name order as the database sorts: surname, first name (by their UTF-8 bytes), then id. */
+function byName(a: StudentMatch, b: StudentMatch): number {
+  return (
+    Buffer.compare(Buffer.from(a.last_name), Buffer.from(b.last_name)) ||
+    Buffer.compare(Buffer.from(a.first_name), Buffer.from(b.first_name)) ||
+    a.id - b.id
+  );
+}
+
+/**
+ * The first students in name order that match the search (lower case,
+ * trimmed). A common text of one or two characters is found among the first
+ * students in name order. Otherwise the names that match are found among the
+ * school's names, each name's students in order by the name index, and the
+ * students whose user name matches by the index of user names; the two are
+ * merged. A text of one or two characters is looked for as the start of every
+ * piece that begins with it.
+ */
+function searchStudents(db: Db, schoolId: number, search: string): StudentMatch[] {
+  const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+  if ([...search].length < 3) {
+    const first = db
+      .prepare(
+        `SELECT u.id, u.first_name, u.last_name, u.tutor_group FROM (
+           SELECT id, first_name, last_name, username, tutor_group FROM users WHERE school_id = ? AND user_type = 'USER'
+           ORDER BY last_name, first_name, id LIMIT ?) u
+         WHERE ${STUDENT_MATCHES} ORDER BY u.last_name, u.first_name, u.id LIMIT ?`,
+      )
+      .all(schoolId, SEARCH_FIRST_READ, pattern, pattern, pattern, SEARCH_RESULTS) as StudentMatch[];
+    if (first.length === SEARCH_RESULTS) return first;
+  }
+
+  const byNames: StudentMatch[] = [];
+  const names = piecesQuery(db, 'student_search_name_terms', search);
+  if (names !== null) {
+    const matching = db
+      .prepare(
+        `SELECT n.last_name, n.first_name FROM student_search_by_name
+         JOIN student_search_names n ON n.id = student_search_by_name.rowid
+         WHERE student_search_by_name MATCH ? AND n.school_id = ? AND ${NAME_MATCHES('n')}
+         ORDER BY n.last_name, n.first_name LIMIT ?`,
+      )
+      // Each name has a student at least: the first students are among as many first names.
+      .all(names, schoolId, pattern, pattern, SEARCH_RESULTS) as { last_name: string; first_name: string }[];
+    const students = db.prepare(
+      `SELECT id, first_name, last_name, tutor_group FROM users
+       WHERE school_id = ? AND user_type = 'USER' AND last_name = ? AND first_name = ? ORDER BY id LIMIT ?`,
+    );
+    for (const name of matching) {
+      if (byNames.length === SEARCH_RESULTS) break;
+      const more = students.all(schoolId, name.last_name, name.first_name, SEARCH_RESULTS - byNames.length);
+      byNames.push(...(more as StudentMatch[]));
+    }
+  }
+
+  const usernames = piecesQuery(db, 'student_search_username_terms', search);
+  const byUsernames =
+    usernames === null
+      ? []
+      : (db
+          .prepare(
+            `SELECT u.id, u.first_name, u.last_name, u.tutor_group FROM student_search_by_username
+             JOIN users u ON u.id = student_search_by_username.rowid
+             WHERE student_search_by_username MATCH ? AND u.school_id = ? AND u.user_type = 'USER'
+               AND u.username LIKE ? ESCAPE '\\'
+             ORDER BY u.last_name, u.first_name, u.id LIMIT ?`,
+          )
+          .all(usernames, schoolId, pattern, SEARCH_RESULTS) as StudentMatch[]);
+  if (byUsernames.length === 0) return byNames;
+  const named = new Set(byNames.map((student) => student.id));
+  return [...byNames, ...byUsernames.filter((student) => !named.has(student.id))].sort(byName).slice(0, SEARCH_RESULTS);
 }
 
 export const usersMethods = {

@@ -113,7 +113,8 @@ describe('the data folder', () => {
     await amy.ok('Shop.doPurchaseShopGood', { shop_goods_id: UK.pen, password: '' });
     await first.close();
     // The earlier layout: users without the balance check, sessions without their start, pledge ids that could
-    // be given again, no request keys, no student search, schools without a time zone, no device tokens, no version.
+    // be given again, no request keys, the student search of before (its texts per student), schools without a time
+    // zone, no device tokens, no version.
     const old = new Database(join(dataDir, 'uk.sqlite'));
     const tableSql = (name: string) =>
       (old.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name) as string).replace(
@@ -128,7 +129,11 @@ describe('the data folder', () => {
       CREATE TABLE pledges_old ${pledgesSql.replace(' AUTOINCREMENT', '')};
       INSERT INTO pledges_old SELECT * FROM pledges; DROP TABLE pledges; ALTER TABLE pledges_old RENAME TO pledges;
       DROP TABLE request_keys; DROP INDEX sessions_created; ALTER TABLE sessions DROP COLUMN created_at;
-      DROP TABLE student_search_terms; DROP TABLE student_search; ALTER TABLE schools DROP COLUMN time_zone;
+      DROP TABLE student_search_username_terms; DROP TABLE student_search_by_username;
+      DROP TABLE student_search_name_terms; DROP TABLE student_search_by_name; DROP TABLE student_search_names;
+      CREATE VIRTUAL TABLE student_search USING fts5(name, reversed, username, tokenize = 'trigram');
+      CREATE VIRTUAL TABLE student_search_terms USING fts5vocab(student_search, 'row');
+      ALTER TABLE schools DROP COLUMN time_zone;
       DROP TABLE device_tokens; ALTER TABLE sessions DROP COLUMN device_token_hash;
       PRAGMA user_version = 0;`);
     expect(old.prepare("SELECT sql FROM sqlite_master WHERE name = 'users'").pluck().get()).not.toContain(
@@ -163,6 +168,7 @@ describe('the data folder', () => {
       expect(sql('pledges')).toContain('AUTOINCREMENT');
       expect(sql('request_keys')).toContain('session_hash');
       expect(sql('sessions')).toContain('device_token_hash');
+      expect(sql('student_search')).toBeUndefined();
       expect(db.prepare('SELECT count(*) FROM device_tokens').pluck().get()).toBeGreaterThan(0);
       expect(db.prepare('SELECT count(*) FROM pledges').pluck().get()).toBeGreaterThan(0);
     } finally {

@@ -46,7 +46,7 @@ describe('a long list drawn in steps', () => {
     const build = vi.fn(row);
     showRows(list, entries('a', 105), build);
     expect(build).toHaveBeenCalledTimes(20);
-    expect(scrollToEnd(list)).toEqual([20, 60, 100, 105]);
+    expect(scrollToEnd(list)).toEqual([20, 40, 60, 80, 100, 105]);
     expect(texts(list)).toEqual(entries('a', 105));
     expect(build.mock.calls.map(([entry]) => entry)).toEqual(entries('a', 105));
   });
@@ -57,7 +57,7 @@ describe('a long list drawn in steps', () => {
     const [first] = FakeIntersectionObserver.all;
     showRows(list, entries('new', 150), row);
     expect(first!.targets.size).toBe(0);
-    expect(texts(list)).toEqual(entries('new', 60));
+    expect(texts(list)).toEqual(entries('new', 40));
     scrollToEnd(list);
     expect(texts(list)).toEqual(entries('new', 150));
   });

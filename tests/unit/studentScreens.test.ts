@@ -34,6 +34,8 @@ describe('decodeEntities', () => {
     ['Kindness &amp;amp; Help', 'Kindness & Help'],
     ['Fish &amp; chips, caf&eacute;', 'Fish & chips, café'],
     ['AT&T &amp; more &AMP; more', 'AT&T & more & more'],
+    ['Item 7 &amp; friends & more &', 'Item 7 & friends & more &'],
+    ['&#; &#x; & # &&amp;', '&#; &#x; & # &&'],
     ['Tidy &amp;\r\nHelp', 'Tidy &\nHelp'],
     [null, ''],
     [25, '25'],

@@ -289,10 +289,9 @@ describe('long lists drawn in steps', () => {
     expect(observer!.options.rootMargin).toMatch(/px/);
 
     observer!.near();
-    expect(rows(listId)).toHaveLength(60);
+    expect(rows(listId)).toHaveLength(40);
     expect([...observer!.targets]).toEqual([rows(listId).at(-1)]);
-    observer!.near();
-    observer!.near();
+    for (let step = 0; step < 4; step++) observer!.near();
     expect(rows(listId)).toHaveLength(110);
     expect(FakeIntersectionObserver.watching()).toEqual([]);
   });
@@ -313,6 +312,7 @@ describe('long lists drawn in steps', () => {
       Array.from({ length: 20 }, (_, i) => `buy.html?shopGoodsId=${i + 51}`),
     );
     FakeIntersectionObserver.watching()[0]!.near();
+    FakeIntersectionObserver.watching()[0]!.near();
     expect(rows('allProductsList')).toHaveLength(50);
     expect(rows('allProductsList').at(-1)!.querySelector('.badge')!.textContent).toBe('99Q');
   });
@@ -325,8 +325,8 @@ describe('long lists drawn in steps', () => {
     FakeIntersectionObserver.watching()[0]!.near();
     showSchoolProducts(many(110));
     FakeIntersectionObserver.watching()[0]!.near();
-    rows('allProductsList')[95]!.querySelector('h2')!.click();
-    expect(redirect).toHaveBeenCalledWith(new URL('buy.html?shopGoodsId=96', window.location.href).href);
+    rows('allProductsList')[55]!.querySelector('h2')!.click();
+    expect(redirect).toHaveBeenCalledWith(new URL('buy.html?shopGoodsId=56', window.location.href).href);
     expect(listen.mock.calls.map(([type]) => type)).toEqual(['click']);
   });
 });
@@ -403,14 +403,14 @@ describe('lists shown from their first page', () => {
     expect(rows('allProductsList')).toHaveLength(20);
     FakeIntersectionObserver.watching()[0]!.near();
     const seen = rows('allProductsList').map((row) => row.dataset.url);
-    expect(seen).toHaveLength(60);
+    expect(seen).toHaveLength(40);
 
     wholeList.release({ items: shop(250) });
     await settle();
     expect(rows('allProductsList').map((row) => row.dataset.url)).toEqual(seen);
     FakeIntersectionObserver.watching()[0]!.near();
     FakeIntersectionObserver.watching()[0]!.near();
-    expect(rows('allProductsList')).toHaveLength(140);
+    expect(rows('allProductsList')).toHaveLength(80);
   });
 
   it('says there are no hot products after one request to an empty shop', async () => {

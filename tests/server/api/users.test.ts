@@ -182,6 +182,7 @@ describe('the student search', () => {
     ['Percy', '100%_Sure'],
     ['Quote', 'Say "Hi"'],
     ['Qi', 'Zq'],
+    ['Pupi', 'Abbott'],
   ];
 
   let server: TestServer;
@@ -252,6 +253,7 @@ describe('the student search', () => {
       ['a piece across first and last name', 'y lee'],
       ['a piece across last and first name', 'lee am'],
       ['a user name', 'pupil14'],
+      ['a name among user names alike', 'pupi'],
       ['two digits that end user names', '99'],
       ['a digit that ends user names', '7'],
       ['an apostrophe', "o'b"],

@@ -3,9 +3,10 @@ import { unescapeHtml } from '../../../shared/text';
 
 function decodeOnce(plain: string): string {
   // Without a reference, a line break or a NUL the parser would change, the text is as it stands: most texts, and
-  // a parse each would hold the page for a long list. The references servers write most are resolved here too.
+  // a parse each would hold the page for a long list. The references servers write most are resolved here too, and
+  // an "&" that no letter, digit or "#" follows begins no reference ("Fish & chips").
   if (!/[&\n\r\0]/.test(plain)) return plain;
-  if (!/[\n\r\0]|&(?!(?:amp|lt|gt|quot|#39);)/.test(plain)) return unescapeHtml(plain);
+  if (!/[\n\r\0]|&(?!(?:amp|lt|gt|quot|#39);)(?=[A-Za-z0-9#])/.test(plain)) return unescapeHtml(plain);
   const box = document.createElement('textarea');
   // A textarea's content is parsed as RCDATA: references are resolved, no element is built, nothing runs.
   box.innerHTML = plain; // eslint-disable-line no-restricted-syntax -- RCDATA parsing, see above

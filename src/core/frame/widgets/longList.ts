@@ -7,7 +7,7 @@
 
 /** Rows drawn at once, then per step as the end of the list comes near the screen. */
 const FIRST_ROWS = 20;
-const MORE_ROWS = 40;
+const MORE_ROWS = 20;
 /** How near (below the screen) the last drawn row is when the next step is drawn. */
 const NEAR_END = '0px 0px 800px 0px';
 
