@@ -98,6 +98,8 @@ export default {
   ],
   options: {
     includeOnly: '^(src|server|scripts|simulator)/',
+    // The bench installs its own tools into scripts/bench/node_modules: they are not the project's modules.
+    exclude: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     moduleSystems: ['es6'],

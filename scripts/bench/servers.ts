@@ -176,6 +176,9 @@ async function serve(dataDir: string): Promise<Served> {
       // The bench asks for reminders far more often than anyone may.
       REMINDER_LIMIT: '1000000000',
       ADDRESS_REMINDER_LIMIT: '1000000000',
+      // …and makes more changes in one session, and more pledges for one child, than the bounds let a user keep.
+      REQUEST_KEYS_PER_SESSION: '1000000000',
+      PLEDGES_PER_CHILD: '1000000000',
     },
   });
   const url = `http://127.0.0.1:${port}`;
