@@ -181,14 +181,7 @@ async function ticks(page: Page): Promise<string[]> {
 describe('a form that was sent leaves the history, with a tick of the phone', () => {
   it('back from the pledge list after a new pledge goes to the child, not to the form', async () => {
     const page = await suite.open('simulator');
-    await loginInSimulator(page, suite.server.url, 'pat.lee');
-    const home = await waitForScreen(page, 'parent/index');
-    await home.locator('.card', { hasText: 'Amy' }).getByRole('link').click();
-    const child = await waitForScreen(page, `parent/childquopas?k=${AMY}`);
-    await child.locator('.footer-nav a', { hasText: 'Pledge' }).click();
-    const list = await waitForScreen(page, `parent/pledge?k=${AMY}`);
-    await list.getByRole('button', { name: 'Add pledge' }).click();
-    const form = await waitForScreen(page, `parent/pledgenew?childId=${AMY}`);
+    const form = await walkToPledgeForm(page);
     await form.getByLabel(/earns/).fill('45');
     await form.locator('#pledgeStart').fill('01/03/2031');
     await form.locator('#pledgeEnd').focus();
@@ -248,10 +241,8 @@ describe('a form that was sent leaves the history, with a tick of the phone', ()
 
 const AMY = 1;
 
-/** Opens Amy's new pledge form as pat.lee, with the clock fixed on Sunday 10 January 2027. */
-async function openPledgeForm(): Promise<Frame> {
-  const page = await suite.open('simulator');
-  await page.clock.setFixedTime(new Date(2027, 0, 10, 10, 0));
+/** Logs pat.lee in on `page` and walks to Amy's new pledge form. */
+async function walkToPledgeForm(page: Page): Promise<Frame> {
   const home = await loginInSimulator(page, suite.server.url, 'pat.lee');
   await waitForScreen(page, 'parent/index');
   await home.locator('.card', { hasText: 'Amy' }).getByRole('link').click();
@@ -262,6 +253,13 @@ async function openPledgeForm(): Promise<Frame> {
   const form = await waitForScreen(page, `parent/pledgenew?childId=${AMY}`);
   await form.locator('#childName:not(:empty)').waitFor();
   return form;
+}
+
+/** Opens Amy's new pledge form as pat.lee, with the clock fixed on Sunday 10 January 2027. */
+async function openPledgeForm(): Promise<Frame> {
+  const page = await suite.open('simulator');
+  await page.clock.setFixedTime(new Date(2027, 0, 10, 10, 0));
+  return walkToPledgeForm(page);
 }
 
 const openCalendar = (form: Frame) => form.locator('#pledgeCalendar .flatpickr-calendar.open');

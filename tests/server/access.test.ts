@@ -1,7 +1,7 @@
 import { afterEach, vi, afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiMethodName } from '../../src/core/transport/apiAnswers';
 import { startTestServer, type TestServer } from '../e2e/support/server';
-import { ApiClient, UK, loggedIn, type ParamValue } from './support/api';
+import { ApiClient, UK, loggedIn, rewardParams, type ParamValue } from './support/api';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,18 +102,7 @@ describe('through the API', () => {
   describe('roles', () => {
     type Refusal = [who: string, method: ApiMethodName, params: Record<string, ParamValue>];
     const refusals: Refusal[] = [
-      [
-        'amy.lee',
-        'Staff.rewardStudents',
-        {
-          user_ids: [UK.amy],
-          amount: 5,
-          reason_title: 'Homework',
-          award_category: 'Homework',
-          reason_text: '',
-          password: '',
-        },
-      ],
+      ['amy.lee', 'Staff.rewardStudents', rewardParams([UK.amy], 5, { reason_text: '' })],
       ['amy.lee', 'Staff.getLists', {}],
       ['amy.lee', 'Users.getTransactionsIssued', { num_transactions: 50, offset: 0 }],
       ['amy.lee', 'Guardians.getChildren', {}],

@@ -50,19 +50,7 @@ describe('what the methods answer', () => {
         'group.users.0.quopas',
       ],
     ],
-    [
-      'Staff.rewardStudents',
-      'mr.jones',
-      {
-        user_ids: [UK.amy],
-        amount: 5,
-        reason_title: 'Homework',
-        award_category: 'Homework',
-        reason_text: '',
-        password: '',
-      },
-      ['status', 'message'],
-    ],
+    ['Staff.rewardStudents', 'mr.jones', rewardParams([UK.amy], 5, { reason_text: '' }), ['status', 'message']],
   ];
 
   describe('answer values', () => {
