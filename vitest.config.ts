@@ -37,7 +37,7 @@ export default defineConfig({
           environment: 'node',
           include: ['tests/webkit/**/*.test.ts'],
           testTimeout: 60_000,
-          hookTimeout: 60_000,
+          hookTimeout: 120_000,
           fileParallelism: true,
         },
       },

@@ -79,6 +79,8 @@ function startXvfb(): Promise<{ display: string; process: ChildProcess }> {
 async function startDriver(display: string): Promise<{ url: string; process: ChildProcess }> {
   const port = await freePort();
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+    // A group of its own, so that its browsers end with it.
+    detached: true,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, DISPLAY: display },
   });
@@ -134,6 +136,14 @@ export interface WebKitDriver {
   close(): Promise<void>;
 }
 
+/**
+ * How long WebKit may take to open a window. Now and then, on a busy
+ * machine, WebKitWebDriver never answers a new session; a driver started
+ * afresh does.
+ */
+const SESSION_START_MS = 20_000;
+const SESSION_TRIES = 3;
+
 /** Starts Xvfb and WebKitWebDriver; `close` ends both (and a session left open). */
 export async function startWebKitDriver(): Promise<WebKitDriver> {
   const xvfb = await startXvfb();
@@ -149,22 +159,41 @@ export async function startWebKitDriver(): Promise<WebKitDriver> {
   return {
     async newSession() {
       if (open) throw new Error('A WebKit session is still open');
-      open = await startSession(driver.url, () => (open = undefined));
-      return open;
+      for (let tries = 1; ; tries++) {
+        try {
+          open = await startSession(driver.url, () => (open = undefined));
+          return open;
+        } catch (error) {
+          if (tries === SESSION_TRIES) throw error;
+          console.warn(`WebKit opened no window (${String(error)}); starting its driver again`);
+          await stopDriver(driver.process);
+          driver = await startDriver(xvfb.display);
+        }
+      }
     },
     async close() {
       await open?.close();
-      for (const child of [driver.process, xvfb.process]) {
-        child.kill();
-        await ended(child);
-      }
+      await stopDriver(driver.process);
+      xvfb.process.kill();
+      await ended(xvfb.process);
     },
   };
+}
+
+/** Ends the driver with the browsers it started (its process group). */
+async function stopDriver(driver: ChildProcess): Promise<void> {
+  try {
+    process.kill(-driver.pid!, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+  await ended(driver);
 }
 
 async function startSession(driverUrl: string, onClose: () => void): Promise<WebKit> {
   const created = await fetch(`${driverUrl}/session`, {
     method: 'POST',
+    signal: AbortSignal.timeout(SESSION_START_MS),
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       capabilities: {
