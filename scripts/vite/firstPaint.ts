@@ -1,13 +1,13 @@
 /**
- * The screens that draw their last-known copy, or else their early read's
- * answer, before their scripts have come: the page carries, inline at the end
- * of its body, the `paintFirst` of the module named here, compiled with what
- * it imports. It runs as the body has been read, with the page's styles
- * inline, so the screen's first frame already shows the copy while the
- * scripts are still on their way (on a slow network the frame script is most
- * of what a screen waits for). The screen's own code then shows the copy
- * again, with its age, and the server's answer. What such a module imports is
- * in the page, so it imports only small modules, never the transport's api.ts.
+ * The screens that draw their last-known copy, with its age, and then their
+ * early reads' answers before their scripts have come: the page carries,
+ * inline at the end of its body, the `paintFirst` of the module named here,
+ * compiled with what it imports. It runs as the body has been read, with the
+ * page's styles inline, so the screen's first frame already shows the copy,
+ * and the server's answer replaces it the moment it comes, while the scripts
+ * are still on their way (on a slow network the frame script is most of what
+ * a screen waits for). What such a module imports is in the page, so it
+ * imports only small modules, never the transport's api.ts.
  */
 import { resolve } from 'node:path';
 import { compileInlineScript, type InlineScript } from './inlineScript.ts';
@@ -17,6 +17,8 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /** Page → the module whose `paintFirst` it carries. */
 export const FIRST_PAINTS: Readonly<Record<string, string>> = {
   'student/index': 'src/core/student/homeSummary.ts',
+  'student/spend': 'src/core/student/shopRows.ts',
+  'teacher/index': 'src/core/staff/budgetLists.ts',
   'parent/index': 'src/core/parent/children.ts',
 };
 

@@ -48,8 +48,8 @@ export interface PageHead {
   entry: string;
   /** The connect-src of the page's Content-Security-Policy. */
   connectSources: readonly string[];
-  /** The script that starts the page's first read, and the read, where the page has one. */
-  earlyRead?: { script: InlineScript; read: EarlyRead } | undefined;
+  /** The script that starts the page's first reads, and the reads, where the page has them. */
+  earlyRead?: { script: InlineScript; reads: readonly EarlyRead[] } | undefined;
   /** The script that draws the page's last-known copy before its scripts have come, where the page has one. */
   firstPaint?: InlineScript | undefined;
 }
@@ -76,7 +76,7 @@ export function writePage(page: string, { file, entry, connectSources, earlyRead
         connectSources,
         [earlyRead?.script, firstPaint].flatMap((script) => (script ? [script.source] : [])),
       )}"
-    />${earlyRead ? `\n    ${earlyReadTag(earlyRead.script, earlyRead.read)}` : ''}
+    />${earlyRead ? `\n    ${earlyReadTag(earlyRead.script, earlyRead.reads)}` : ''}
     <title>Plenara</title>
     <meta name="theme-color" content="#ffffff" media="(prefers-color-scheme: light)" />
     <meta name="theme-color" content="#1a1e25" media="(prefers-color-scheme: dark)" />

@@ -59,7 +59,7 @@ const STARTED = '\0started:';
  * module that imports the page's controller and calls its `start()`. The
  * controllers themselves do nothing on import, so tests can import them.
  * The pages of `earlyReads` (by name: "student/index") carry the script that
- * starts their first read (earlyRead.ts), those of `firstPaints` the one that
+ * starts their first reads (earlyRead.ts), those of `firstPaints` the one that
  * draws their last-known copy (firstPaint.ts).
  */
 export interface WrittenPagesOptions {
@@ -68,7 +68,7 @@ export interface WrittenPagesOptions {
   pagesDir: string;
   /** What the pages may connect to: the API servers. */
   connectSources: string[];
-  earlyReads?: Readonly<Record<string, EarlyRead>>;
+  earlyReads?: Readonly<Record<string, readonly EarlyRead[]>>;
   /** Page name → the module that draws its first paint. */
   firstPaints?: Readonly<Record<string, string>>;
 }
@@ -110,12 +110,12 @@ export function writtenPages(options: WrittenPagesOptions): Plugin {
         if (!controller) throw new Error(`${filename} is not a page under ${options.screensDir}`);
         const entry = relative(dirname(filename), controller).split(sep).join('/') + START;
         const name = relative(options.screensDir, filename).slice(0, -'.html'.length).split(sep).join('/');
-        const read = Object.hasOwn(earlyReads, name) ? earlyReads[name] : undefined;
+        const reads = Object.hasOwn(earlyReads, name) ? earlyReads[name] : undefined;
         return writePage(page, {
           file: filename,
           entry,
           connectSources: options.connectSources,
-          earlyRead: read && earlyRead ? { script: earlyRead, read } : undefined,
+          earlyRead: reads && earlyRead ? { script: earlyRead, reads } : undefined,
           firstPaint: painters.get(name),
         });
       },

@@ -31,7 +31,7 @@ describe("a built page's first wave", () => {
       const html = await readFile(join(APP, page), 'utf8');
       const files = firstWave(html);
       expect(files.length, `${page}: ${files.join(' ')}`).toBeLessThanOrEqual(CONNECTIONS);
-      const early = html.indexOf('<script data-method=');
+      const early = html.indexOf('<script data-reads=');
       if (early >= 0) expect(early, page).toBeLessThan(html.search(FILE_TAG));
     }
   });

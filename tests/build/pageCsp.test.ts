@@ -79,7 +79,7 @@ describe('the built pages', () => {
 describe('what the built pages carry inline', () => {
   const inlineScripts = (html: string) =>
     [...html.matchAll(/<script(?![^>]*\bsrc=)([^>]*)>([\s\S]*?)<\/script>/g)].map(([, attributes, code]) => ({
-      method: /data-method="([^"]*)"/.exec(attributes!)?.[1],
+      reads: /data-reads="([^"]*)"/.exec(attributes!)?.[1],
       code: code!,
     }));
 
@@ -89,13 +89,13 @@ describe('what the built pages carry inline', () => {
       const html = await readFile(join(outDir, page), 'utf8');
       const scriptSrc = policy(html).find((d) => d.startsWith('script-src'));
       const name = page.slice(0, -'.html'.length);
-      const read = EARLY_READS[name];
+      const reads = EARLY_READS[name];
       const scripts = inlineScripts(html);
-      // The early read in the head, the first paint (no method) last in the body.
+      // The early reads in the head, the first paint (no reads) last in the body.
       expect(
-        scripts.map((s) => s.method),
+        scripts.map((s) => s.reads && JSON.parse(s.reads.replaceAll('&quot;', '"').replaceAll('&amp;', '&'))),
         page,
-      ).toEqual([...(read ? [read.method] : []), ...(FIRST_PAINTS[name] ? [undefined] : [])]);
+      ).toEqual([...(reads ? [reads] : []), ...(FIRST_PAINTS[name] ? [undefined] : [])]);
       expect(scriptSrc, page).toBe(["script-src 'self'", ...scripts.map((s) => hashSource(s.code))].join(' '));
       const styles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/g)].map(([, css]) => hashSource(css!));
       expect(

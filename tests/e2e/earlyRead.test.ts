@@ -72,7 +72,7 @@ describe("a screen's first read", () => {
     // A changed script no longer has the hash the page allows.
     await page.route('**/student/index.html', async (route) => {
       const response = await route.fetch();
-      const body = (await response.text()).replace('data-method="Users.getSummary">', '$&void 0;');
+      const body = (await response.text()).replace(/<script data-reads="[^"]*">/, '$&void 0;');
       await route.fulfill({ response, body });
     });
     const { reads } = watch(page, 'Users.getSummary', 'student/index.html');
@@ -86,12 +86,20 @@ describe("a screen's first read", () => {
   it('that gets no answer is offered again, and "Try again" brings the home its data', async () => {
     const page = suite.page;
     await loginInBrowser(page, suite.server.url, 'pat.lee');
-    let dropped = 0;
-    await page.route('**/Guardians.getChildren?*', (route) => (dropped++ ? route.continue() : route.abort()));
+    // Dropped until the user is offered "Try again": the early read, and the screen's own request after it.
+    let online = false;
+    const sent: boolean[] = [];
+    await page.route('**/Guardians.getChildren?*', (route) => {
+      sent.push(online);
+      return online ? route.continue() : route.abort();
+    });
     await page.evaluate(forgetLastKnown);
     await page.reload();
-    await page.getByRole('button', { name: 'Try again' }).click();
+    const tryAgain = page.getByRole('button', { name: 'Try again' });
+    await tryAgain.waitFor();
+    online = true;
+    await tryAgain.click();
     await shown(page, '#childrenList > *');
-    expect(dropped).toBe(2);
+    expect(sent.filter((through) => through)).toHaveLength(1);
   });
 });

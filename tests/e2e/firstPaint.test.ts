@@ -1,12 +1,14 @@
 /**
- * The student and guardian homes draw their last-known data from the page
- * itself, or else the answer of their early read, before their scripts have
- * come: on a slow network the balance or the children show while the frame
- * script is still on its way, and the screen takes over once it is in. They
- * draw nothing that is not the logged-in user's own copy or the server's answer.
+ * The homes and the shop draw from the page itself, before their scripts
+ * have come, their last-known data with its age and then the answers of their
+ * early reads in its place: on a slow network the balance, the budget, the
+ * children or the first rows show while the frame script is still on its way,
+ * and the screen takes over once it is in. They draw nothing that is not the
+ * logged-in user's own copy or the server's answer.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { loggedIn, rewardParams, UK } from '../server/support/api';
 import { loginInBrowser } from './support/login';
 import { browserSuite } from './support/suite';
 
@@ -99,4 +101,83 @@ describe("a home's first paint", () => {
       }
     },
   );
+});
+
+/** Holds the answers of `method` until `release` is called. */
+async function holdRead(page: Page, method: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/${method}?*`, async (route: Route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+const SCREENS = [
+  { user: 'amy.lee', path: 'student/index.html', held: 'Users.getSummary', figure: '#quopasCurrent' },
+  { user: 'amy.lee', path: 'student/spend.html', held: 'Users.getSummary', figure: '#headerBalance' },
+  { user: 'mr.jones', path: 'teacher/index.html', held: 'Staff.getBudgetData', figure: '#budgetText' },
+  { user: 'pat.lee', path: 'parent/index.html', held: 'Guardians.getChildren', figure: '.child-balance' },
+];
+
+describe("a screen's first paint with a copy kept", () => {
+  it.each(SCREENS)(
+    "on $path shows the copy with its age, then the server's new figure in its place, before the scripts have come",
+    async ({ user, path, held, figure }) => {
+      const { context, page } = await openPage();
+      try {
+        await loginInBrowser(page, suite.server.url, user);
+        await page.goto(new URL(path, suite.server.url + '/').href);
+        await page.waitForLoadState('networkidle');
+        const before = await page.locator(figure).first().innerText();
+        // The server's figure moves: mr.jones rewards Amy 1Q (her balance, and his budget).
+        const jones = await loggedIn(suite.server.url, 'mr.jones');
+        await jones.ok('Staff.rewardStudents', rewardParams([UK.amy], 1));
+        const releaseScripts = await holdFrameScript(page);
+        const releaseRead = await holdRead(page, held);
+        await page.reload({ waitUntil: 'commit' });
+        await expect.poll(() => page.locator(figure).first().innerText()).toBe(before);
+        await expect.poll(() => page.locator('#lastKnownMark').innerText()).toMatch(/^Updated /);
+        releaseRead();
+        await expect.poll(() => page.locator(figure).first().innerText()).not.toBe(before);
+        const after = await page.locator(figure).first().innerText();
+        expect(await page.locator('#lastKnownMark').count()).toBe(0);
+        expect(await screenStarted(page)).toBe(false);
+        releaseScripts();
+        await expect.poll(() => screenStarted(page)).toBe(true);
+        await page.waitForLoadState('networkidle');
+        expect(await page.locator(figure).first().innerText()).toBe(after);
+        expect(await page.locator('#lastKnownMark').count()).toBe(0);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+
+  it("on the shop draws the first rows of the lists from the page's early reads when it keeps no copy of them", async () => {
+    const { context, page } = await openPage();
+    try {
+      await loginInBrowser(page, suite.server.url, 'amy.lee');
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) if (key.includes('schoolProducts')) localStorage.removeItem(key);
+      });
+      const lists: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/Shop.getItems?')) lists.push(new URL(request.url()).searchParams.get('display')!);
+      });
+      const release = await holdFrameScript(page);
+      await page.goto(new URL('student/spend.html', suite.server.url + '/').href, { waitUntil: 'commit' });
+      await page.locator('#hotProductsList li').first().waitFor({ state: 'attached' });
+      await page.locator('#allProductsList li').first().waitFor({ state: 'attached' });
+      expect(await screenStarted(page)).toBe(false);
+      release();
+      await expect.poll(() => screenStarted(page)).toBe(true);
+      await page.waitForLoadState('networkidle');
+      // The first pages once, by the page, which the screen takes (the demo's lists are no longer than a page).
+      expect(lists.sort()).toEqual(['100', '100']);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -10,19 +10,37 @@ vi.mock('../../src/core/frame/settings/config', async (importOriginal) => {
 
 const { Api, ApiRequestError } = await import('../../src/core/transport/api');
 const { earlyAnswer, startEarlyRead } = await import('../../src/core/transport/earlyRead');
-const { showBeforeScripts } = await import('../../src/core/areas/lastKnown');
+const { lastKnown, oneEarlyRead, showBeforeScripts } = await import('../../src/core/areas/lastKnown');
+const { keptDataOwner } = await import('../../src/core/frame/store/appStorage');
 const { Auth } = await import('../../src/core/session/auth');
 const { AppStorage } = await import('../../src/core/frame/store/appStorage');
 const { AppNotifications } = await import('../../src/core/frame/widgets/appNotifications');
 const script = await import('../../src/core/session/script');
 script.startRoleScreen();
 
-/** The page's early read, as its inline script starts it. */
-function startEarly(method: string, params?: Record<string, string | number>): void {
+type Read = { method: string; params?: Record<string, string | number>; unlessKept?: string };
+
+/** The page's early reads, as its inline script starts them. */
+function startReads(...reads: Read[]): void {
   const element = document.createElement('script');
-  element.dataset.method = method;
-  if (params) element.dataset.params = JSON.stringify(params);
+  element.dataset.reads = JSON.stringify(reads);
   startEarlyRead(element);
+}
+
+const startEarly = (method: string, params?: Record<string, string | number>) =>
+  startReads({ method, ...(params && { params }) });
+
+/** A copy of the summary kept at an earlier visit, for the user logged in. */
+function keepSummaryCopy(balance: number): void {
+  AppStorage.set(AppStorage.USER_ORG_ID, '1');
+  AppStorage.set(AppStorage.USER_ID, '2');
+  AppStorage.set(
+    AppStorage.LAST_KNOWN + 'userSummary',
+    JSON.stringify({
+      user: keptDataOwner(),
+      entries: { '': { at: 1, answer: { user_data: { quopas_current: balance } } } },
+    }),
+  );
 }
 
 const sessions = (requests: ReceivedRequest[]) => requests.map((r) => r.query.get('session_id'));
@@ -38,6 +56,7 @@ beforeEach(() => {
 afterEach(() => {
   // Nothing of one row's early read may wait for the next.
   delete window.__quopaEarlyRead;
+  delete window.__quopaFreshReads;
   document.body.replaceChildren();
   window.history.replaceState(null, '', '/');
   vi.restoreAllMocks();
@@ -145,16 +164,86 @@ describe('an early read without an answer', () => {
   });
 });
 
+describe("a page's several early reads", () => {
+  it('are each taken by their own request, in any order; a read kept by the screen is not sent', async () => {
+    const requests = stubServer(({ method, query }) => ({ method, tag: query.get('tag') }));
+    AppStorage.set('schoolProductsHOT', '@in-database', 60);
+    startReads(
+      { method: 'Users.getSummary' },
+      { method: 'Shop.getItems', params: { page: 0, tag: 'HOT' }, unlessKept: 'schoolProductsHOT' },
+      { method: 'Shop.getItems', params: { page: 0, tag: '' }, unlessKept: 'schoolProducts' },
+    );
+    expect(requests.map((r) => r.query.get('tag'))).toEqual([null, '']);
+    await expect(Api.callMethod('shopItems', { page: 0, tag: '' })).resolves.toEqual({
+      method: 'Shop.getItems',
+      tag: '',
+    });
+    expect(window.__quopaEarlyRead).toBeDefined();
+    await Api.callMethod('userSummary');
+    // Every read taken: the screen has started.
+    expect(window.__quopaEarlyRead).toBeUndefined();
+    await Api.callMethod('shopItems', { page: 0, tag: 'HOT' });
+    expect(requests).toHaveLength(3);
+  });
+});
+
+describe('early reads gone wrong before the screen asks', () => {
+  it('a read that failed before its request is forgotten: the request is sent anew', async () => {
+    let online = false;
+    const requests = stubServer(() => (online ? { lists: [] } : new TypeError('Failed to fetch')));
+    startReads({ method: 'Users.getSummary' }, { method: 'Staff.getLists' });
+    await settle();
+    online = true;
+    await expect(Api.callMethod('staffLists')).resolves.toEqual({ lists: [] });
+    expect(requests.map((r) => r.method)).toEqual(['Users.getSummary', 'Staff.getLists', 'Staff.getLists']);
+  });
+
+  it('after "Try again", the reads the screen makes next are sent anew, not taken from before', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    window.history.replaceState(null, '', '/teacher/index.html');
+    let online = false;
+    const requests = stubServer(({ method }) => (online ? { method } : NO_ANSWER));
+    startReads({ method: 'Users.getSummary' }, { method: 'Staff.getBudgetData' });
+    const summary = Api.callMethod('userSummary');
+    await vi.advanceTimersByTimeAsync(Api.SLOW_ANSWER_MS);
+    online = true;
+    document.querySelector<HTMLButtonElement>('.connection-notice button')!.click();
+    await expect(summary).resolves.toEqual({ method: 'Users.getSummary' });
+    await expect(Api.callMethod('staffBudgetInfo')).resolves.toEqual({ method: 'Staff.getBudgetData' });
+    expect(requests.map((r) => r.method)).toEqual([
+      'Users.getSummary',
+      'Staff.getBudgetData',
+      'Users.getSummary',
+      'Staff.getBudgetData',
+    ]);
+  });
+});
+
 describe("the early read's answer for a page that draws it first", () => {
+  const isSummary = (answer: unknown): answer is { user_data: { quopas_current: number } } =>
+    typeof answer === 'object' && answer !== null && 'user_data' in answer;
+  const paintSummary = (show: (answer: { user_data: { quopas_current: number } }) => void) =>
+    showBeforeScripts({ name: 'userSummary', ...oneEarlyRead('Users.getSummary', isSummary), isCopy: isSummary, show });
+  const balances = (show: ReturnType<typeof vi.fn>) =>
+    show.mock.calls.map(([answer]) => (answer as { user_data: { quopas_current: number } }).user_data.quopas_current);
+  const mark = () => document.getElementById('lastKnownMark')?.textContent ?? null;
+
+  beforeEach(() => {
+    const main = document.createElement('main');
+    main.className = 'app-content';
+    main.setAttribute('aria-busy', 'true');
+    document.body.replaceChildren(main);
+  });
+
   it('is read from a copy: the transport still takes the answer and sends nothing again', async () => {
     const requests = stubServer(() => ({ user_data: { first_name: 'Ann' } }));
-    expect(earlyAnswer()).toBeNull();
+    expect(earlyAnswer('Users.getSummary')).toBeNull();
     startEarly('Users.getSummary');
-    const first = earlyAnswer();
+    const first = earlyAnswer('Users.getSummary');
     await expect(first).resolves.toEqual({ user_data: { first_name: 'Ann' } });
     await expect(Api.callMethod('userSummary')).resolves.toEqual({ user_data: { first_name: 'Ann' } });
     expect(requests).toHaveLength(1);
-    expect(earlyAnswer()).toBeNull();
+    expect(earlyAnswer('Users.getSummary')).toBeNull();
   });
 
   it.each<[string, FakeAnswer]>([
@@ -164,26 +253,65 @@ describe("the early read's answer for a page that draws it first", () => {
   ])('is nothing after %s, which the transport tells', async (_case, answer) => {
     stubServer(() => answer);
     startEarly('Users.getSummary');
-    await expect(earlyAnswer()).resolves.toBeUndefined();
+    await expect(earlyAnswer('Users.getSummary')).resolves.toBeUndefined();
   });
 
-  it.each([
-    ['draws it while the screen has drawn nothing', false, 1],
-    ['leaves it once the screen has drawn', true, 0],
-  ])('coming after the page started, %s', async (_case, screenDrew, drawn) => {
+  it('replaces the kept copy, drawn at once with its age, the moment it comes; the screen then draws no copy over it', async () => {
+    const held = heldAnswer();
+    stubServer(() => held.response);
+    keepSummaryCopy(1);
+    startEarly('Users.getSummary');
+    const show = vi.fn();
+    paintSummary(show);
+    expect(balances(show)).toEqual([1]);
+    expect(mark()).toMatch(/^Updated /);
+    held.release({ user_data: { quopas_current: 9 } });
+    await settle();
+    expect(balances(show)).toEqual([1, 9]);
+    expect(mark()).toBeNull();
+    expect(document.querySelector('main')!.hasAttribute('aria-busy')).toBe(false);
+    // The screen's scripts come: the answer it is given is the same, and no copy comes back meanwhile.
+    const screenShow = vi.fn();
+    const fresh = lastKnown('userSummary', screenShow);
+    expect(screenShow).not.toHaveBeenCalled();
+    fresh(await Api.callMethod('userSummary'));
+    expect(balances(screenShow)).toEqual([9]);
+    expect(mark()).toBeNull();
+  });
+
+  it('is not drawn over an answer the screen has drawn first', async () => {
     const held = heldAnswer();
     stubServer(() => held.response);
     startEarly('Users.getSummary');
     const show = vi.fn();
-    showBeforeScripts(
-      'userSummary',
-      (answer): answer is object => typeof answer === 'object',
-      () => screenDrew,
-      show,
-    );
-    held.release({ user_data: { first_name: 'Ann' } });
+    paintSummary(show);
+    const screenShow = vi.fn();
+    const fresh = lastKnown('userSummary', screenShow);
+    const answer = Api.callMethod('userSummary');
+    fresh({ user_data: { quopas_current: 10 } } as unknown as AnswerOf<'userSummary'>);
+    held.release({ user_data: { quopas_current: 9 } });
+    await answer;
     await settle();
-    expect(show).toHaveBeenCalledTimes(drawn);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('of several reads is drawn once all have come, and not when one of them fails', async () => {
+    const held = heldAnswer();
+    stubServer(({ method }) => (method === 'Staff.getLists' ? { lists: [1] } : held.response));
+    startReads({ method: 'Staff.getLists' }, { method: 'Staff.getTutorYearLists' });
+    const show = vi.fn();
+    showBeforeScripts({
+      name: 'staffLists',
+      reads: [{ method: 'Staff.getLists' }, { method: 'Staff.getTutorYearLists' }],
+      answerOf: (answers) =>
+        answers.every((a) => typeof a === 'object' && a !== null && 'lists' in a) ? answers : undefined,
+      show,
+    });
+    await settle();
+    expect(show).not.toHaveBeenCalled();
+    held.release({ status: 'failure', code: 1 });
+    await settle();
+    expect(show).not.toHaveBeenCalled();
   });
 });
 
@@ -192,29 +320,21 @@ describe('an answer the login road handed over', () => {
   // Only the fields these rows read.
   const handOnSummary = (answer: object) => Api.handOn('userSummary', answer as AnswerOf<'userSummary'>);
 
-  it('stands in for the early read and the request of the same session, once, and draws before the kept copy', async () => {
+  it('stands in for the early read and the request of the same session, once, and is drawn over the kept copy', async () => {
     const requests = stubServer(() => ({ user_data: { first_name: 'Ann', quopas_current: 8 } }));
+    const main = document.createElement('main');
+    main.className = 'app-content';
+    document.body.replaceChildren(main);
     // A copy kept at an earlier visit, older than the road's answer.
-    const { keptDataOwner } = await import('../../src/core/frame/store/appStorage');
-    AppStorage.set(AppStorage.USER_ORG_ID, '1');
-    AppStorage.set(AppStorage.USER_ID, '2');
-    AppStorage.set(
-      AppStorage.LAST_KNOWN + 'userSummary',
-      JSON.stringify({
-        user: keptDataOwner(),
-        entries: { '': { at: 1, answer: { user_data: { quopas_current: 1 } } } },
-      }),
-    );
+    keepSummaryCopy(1);
     handOnSummary(SUMMARY);
     startEarly('Users.getSummary');
     const show = vi.fn();
-    showBeforeScripts(
-      'userSummary',
-      (answer): answer is object => typeof answer === 'object',
-      () => false,
-      show,
-    );
-    expect(show).toHaveBeenCalledExactlyOnceWith(SUMMARY);
+    const isSummary = (answer: unknown): answer is object => typeof answer === 'object';
+    showBeforeScripts({ name: 'userSummary', ...oneEarlyRead('Users.getSummary', isSummary), isCopy: isSummary, show });
+    await settle();
+    expect(show.mock.calls.at(-1)).toEqual([SUMMARY]);
+    expect(document.getElementById('lastKnownMark')).toBeNull();
     await expect(Api.callMethod('userSummary')).resolves.toEqual(SUMMARY);
     expect(requests).toEqual([]);
     await expect(Api.callMethod('userSummary')).resolves.toEqual({

@@ -10,6 +10,8 @@ type Mechanism = typeof import('../../src/core/areas/lastKnown');
 /** A screen started afresh (the item screen, whose balance has a note): its page, and the module with no copies shown yet. */
 async function openScreen(): Promise<Mechanism> {
   showPage('student/buy');
+  // A page of its own: a window with nothing of the one before.
+  delete window.__quopaFreshReads;
   vi.resetModules();
   return import('../../src/core/areas/lastKnown');
 }

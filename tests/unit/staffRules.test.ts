@@ -11,7 +11,7 @@ import {
   rewardTitle,
   settingIsOn,
 } from '../../src/core/staff/rewards';
-import { budgetBarValue } from '../../src/core/staff/home';
+import { budgetBarValue } from '../../src/core/staff/budgetLists';
 import { issuedAwardsNewestFirst } from '../../src/core/staff/recent';
 import {
   keepStudentNames,

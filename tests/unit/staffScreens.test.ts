@@ -9,7 +9,7 @@ import {
   handleIsRewardAmountOverrideAllowed,
   showStaffApplicableAwardCategories,
 } from '../../src/core/staff/rewards';
-import { showStaffBudget } from '../../src/core/staff/home';
+import { showStaffBudget } from '../../src/core/staff/budgetLists';
 import { showStaffGroupDetails } from '../../src/core/staff/groups';
 import { showStaffIssuedAwards } from '../../src/core/staff/recent';
 import { AWARD_NOT_SHOWN, showStaffTransactionDetails } from '../../src/core/staff/recentDetail';

@@ -87,6 +87,26 @@ describe('the product lists kept for a day', () => {
     ]);
   });
 
+  it("is first asked for by the page's early reads, which the shop's requests take; none goes out while a list is kept", async () => {
+    const { EARLY_READS } = await import('../../scripts/vite/earlyRead');
+    const { startEarlyRead } = await import('../../src/core/transport/earlyRead');
+    const startPage = () => {
+      const script = document.createElement('script');
+      script.dataset.reads = JSON.stringify(EARLY_READS['student/spend']);
+      startEarlyRead(script);
+    };
+    requests = stubServer(pagesOf(Array.from({ length: 150 }, (_, i) => item(i + 1, 10))));
+    startPage();
+    await fetchList('HOT', null);
+    await fetchList(null, null);
+    const lists = () => requests.filter((r) => r.method === 'Shop.getItems').map((r) => r.query.get('display'));
+    // Each list's first page once (by the page), then its whole.
+    expect(lists()).toEqual(['100', '100', '1000000', '1000000']);
+    startPage();
+    expect(lists()).toHaveLength(4);
+    delete window.__quopaEarlyRead;
+  });
+
   it.each([
     [23, 1],
     [25, 2],

@@ -62,7 +62,7 @@ describe('user types', () => {
       const { EARLY_READS } = await import('../../scripts/vite/earlyRead');
       const type = new User(name).getTypeObject()!;
       const early = EARLY_READS[type.postLoginURL!.slice(1).replace(/\.html$/, '')];
-      expect(early).toEqual({ method: METHODS[type.homeRead] });
+      expect(early).toContainEqual({ method: METHODS[type.homeRead] });
     },
   );
 

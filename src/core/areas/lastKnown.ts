@@ -14,9 +14,10 @@
 import { AppStorage, keptDataOwner, readStoredJson } from '../frame/store/appStorage';
 import { formatDate } from '../frame/values/qDate';
 import { isRecord, type Id } from '../frame/values/values';
+import type { QueryParams } from '../frame/navigation/navigation';
 import type { AnswerOf } from '../transport/api';
-import { earlyAnswer, handedEarlyAnswer } from '../transport/earlyRead';
-import type { UserSummaryRecord } from '../transport/apiAnswers';
+import { earlyAnswer } from '../transport/earlyRead';
+import type { ApiMethodName, UserSummaryRecord } from '../transport/apiAnswers';
 import { App } from '../session/App';
 
 /** Detail screens keep the copies of the ids opened last, at most this many each. */
@@ -40,6 +41,20 @@ interface KeptAnswers {
 /** The copies shown on this screen that no answer has replaced yet, and when each came. */
 const shownCopies = new Map<string, number>();
 let markTimer: number | undefined;
+/** Set in the page's own script that draws before the screen's (`showBeforeScripts`): its mark is not kept up to date. */
+let beforeScripts = false;
+
+const FRESH_READS = '__quopaFreshReads';
+declare global {
+  interface Window {
+    /**
+     * The reads whose answer from the server this page shows, drawn by the
+     * screen or before its scripts came: a copy no longer goes over them.
+     */
+    [FRESH_READS]?: Set<string>;
+  }
+}
+const freshReads = (): Set<string> => (window[FRESH_READS] ??= new Set());
 
 function storeKey(name: string): string {
   return AppStorage.LAST_KNOWN + name;
@@ -102,6 +117,9 @@ function showMark(): void {
     mark.className = 'last-known';
     mark.setAttribute('role', 'status');
     content().prepend(mark);
+  }
+  // The screen's scripts keep the mark up to date, the one drawn before them too.
+  if (markTimer === undefined && !beforeScripts) {
     markTimer = window.setInterval(showMark, MARK_REFRESH_MS);
     window.addEventListener('online', showMark);
     window.addEventListener('offline', showMark);
@@ -112,6 +130,7 @@ function showMark(): void {
 function hideMark(): void {
   document.getElementById(MARK_ID)?.remove();
   window.clearInterval(markTimer);
+  markTimer = undefined;
   window.removeEventListener('online', showMark);
   window.removeEventListener('offline', showMark);
 }
@@ -123,6 +142,13 @@ function refresh(): void {
   else hideMark();
 }
 
+function showCopy<A>(readKey: string, copy: KeptAnswer, show: (answer: A) => void): void {
+  showContent();
+  shownCopies.set(readKey, copy.at);
+  show(copy.answer as A);
+  refresh();
+}
+
 /**
  * Shows the last answer kept for this read at once (marked with its age) and
  * gives the callback for the server's answer, which keeps it, shows it and
@@ -132,17 +158,13 @@ function refresh(): void {
 export function lastKnown<A>(name: string, show: (answer: A) => void, id: Id = ''): (answer: A) => void {
   const readKey = `${name}#${id}`;
   const copy = keptAnswer(name, id);
-  if (copy) {
-    showContent();
-    shownCopies.set(readKey, copy.at);
-    show(copy.answer as A);
-    refresh();
-  }
+  if (copy && !freshReads().has(readKey)) showCopy(readKey, copy, show);
   return (answer) => {
     showContent();
     if (!isFailureAnswer(answer)) {
       keep(name, String(id), answer);
       shownCopies.delete(readKey);
+      freshReads().add(readKey);
     }
     show(answer);
     refresh();
@@ -173,31 +195,52 @@ export function isSummaryAnswer(answer: unknown): answer is { user_data: UserSum
   return isRecord(answer) && isRecord(answer.user_data);
 }
 
+/** One read of a page that draws before its scripts have come (scripts/vite/firstPaint.ts). */
+export interface FirstPaint<A> {
+  /** The read, as its copies are kept. */
+  name: string;
+  /** The page's early reads whose answers make the read's answer. */
+  reads: readonly { method: ApiMethodName; params?: QueryParams }[];
+  /** The read's answer from theirs, in their order; undefined when one of them is no good answer. */
+  answerOf(answers: readonly unknown[]): A | undefined;
+  /** Whether a kept copy is one `show` draws; without it the read draws no copy. */
+  isCopy?: (copy: unknown) => copy is A;
+  show(answer: A): void;
+}
+
 /**
- * For a page that draws before its scripts have come (scripts/vite/firstPaint.ts):
- * gives `show` the answer the login road has just read for it, else the answer
- * kept for this read for the user logged in or, without one, the page's early
- * read's answer once it comes, unless `shown()` says the screen has drawn
- * first. Only an answer that `isAnswer` takes is shown; the mark of a copy's
- * age comes with the screen's own `lastKnown`.
+ * Draws the read before the screen's scripts have come: the copy kept for
+ * the user logged in at once, with the mark of its age, and the answer of the
+ * page's early reads (or the one the login road handed over) the moment it
+ * comes, in the copy's place, unless the screen has drawn the server's answer
+ * first. The screen's own `lastKnown` then draws no copy over that answer.
  */
-export function showBeforeScripts<A>(
-  name: string,
-  isAnswer: (answer: unknown) => answer is A,
-  shown: () => boolean,
-  show: (answer: A) => void,
-): void {
-  const showFirst = (answer: A) => {
+export function showBeforeScripts<A>(paint: FirstPaint<A>): void {
+  beforeScripts = true;
+  const readKey = `${paint.name}#`;
+  const copy = keptAnswer(paint.name, '');
+  if (copy && paint.isCopy?.(copy.answer)) showCopy(readKey, copy, paint.show);
+  const answers = paint.reads.map(({ method, params }) => earlyAnswer(method, params));
+  if (answers.some((answer) => answer === null)) return;
+  void Promise.all(answers).then((all) => {
+    const answer = paint.answerOf(all);
+    if (answer === undefined || freshReads().has(readKey)) return;
+    freshReads().add(readKey);
+    shownCopies.delete(readKey);
     showContent();
-    show(answer);
-  };
-  const handed = handedEarlyAnswer();
-  const kept = isAnswer(handed) ? handed : keptAnswer(name, '')?.answer;
-  if (isAnswer(kept)) {
-    showFirst(kept);
-    return;
-  }
-  void earlyAnswer()?.then((answer) => {
-    if (isAnswer(answer) && !shown()) showFirst(answer);
+    paint.show(answer);
+    refresh();
   });
+}
+
+/** The reads of a first paint whose read is one early read, its answer drawn as it comes when `isAnswer` takes it. */
+export function oneEarlyRead<A>(
+  method: ApiMethodName,
+  isAnswer: (answer: unknown) => answer is A,
+  params?: QueryParams,
+): Pick<FirstPaint<A>, 'reads' | 'answerOf'> {
+  return {
+    reads: [{ method, ...(params && { params }) }],
+    answerOf: ([answer]) => (isAnswer(answer) ? answer : undefined),
+  };
 }

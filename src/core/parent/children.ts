@@ -1,10 +1,10 @@
 /**
  * The children on the guardian home. The page itself draws the last-known
- * copy, or else its early read's answer, before the screen's scripts have
- * come (`paintFirst`, inline in the page: so this module imports only small
- * modules, never the transport's api.ts).
+ * copy with its age, and then its early read's answer, before the screen's
+ * scripts have come (`paintFirst`, inline in the page: so this module imports
+ * only small modules, never the transport's api.ts).
  */
-import { showBeforeScripts } from '../areas/lastKnown';
+import { oneEarlyRead, showBeforeScripts } from '../areas/lastKnown';
 import type { AnswerOf } from '../transport/api';
 import type { ChildRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/store/appStorage';
@@ -48,12 +48,12 @@ function isChildrenAnswer(answer: unknown): answer is AnswerOf<'getChildren'> {
   return isRecord(answer) && Array.isArray(answer.children);
 }
 
-/** Shows the children kept for the user logged in, or else the page's early read's answer, before the scripts have come. */
+/** Shows the children kept for the user logged in, then the page's early read's answer, before the scripts have come. */
 export function paintFirst(): void {
-  showBeforeScripts(
-    CHILDREN_READ,
-    isChildrenAnswer,
-    () => byId('childrenList')?.hasChildNodes() ?? false,
-    displayChildren,
-  );
+  showBeforeScripts({
+    name: CHILDREN_READ,
+    ...oneEarlyRead('Guardians.getChildren', isChildrenAnswer),
+    isCopy: isChildrenAnswer,
+    show: displayChildren,
+  });
 }

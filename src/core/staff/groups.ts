@@ -1,11 +1,11 @@
 /** The staff's groups and a group's league table, shared ranks marked. */
-import { byId, element, elementById, linkRow, setText } from '../frame/widgets/dom';
+import { byId, element, elementById, linkRow, listState, setText } from '../frame/widgets/dom';
 import { showRows } from '../frame/widgets/longList';
 import type { AnswerOf } from '../transport/api';
 import type { GroupMember } from '../transport/apiAnswers';
 import { encodeQuery } from '../frame/navigation/navigation';
 import { decodeEntities } from '../frame/values/text';
-import { isFailure, listRowName, listState } from './staffFuncs';
+import { isFailure, listRowName } from './staffFuncs';
 import { renderRows } from '../session/genericHandlers';
 export function showStaffMemberGroups(answer: AnswerOf<'staffGroups'>): void {
   const groups = 'groups' in answer && Array.isArray(answer.groups) ? answer.groups : [];

@@ -1,9 +1,9 @@
 /** The list reward screen's rows: the list's students, to select for a reward. */
-import { element, elementById } from '../frame/widgets/dom';
+import { element, elementById, listState } from '../frame/widgets/dom';
 import { showRows } from '../frame/widgets/longList';
 import type { ListMember } from '../transport/apiAnswers';
 import { decodeEntities } from '../frame/values/text';
-import { keepStudentNames, listRowName, listState, studentName } from './staffFuncs';
+import { keepStudentNames, listRowName, studentName } from './staffFuncs';
 
 /**
  * The members as rows to select, drawn in steps (a list may hold a whole

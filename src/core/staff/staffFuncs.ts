@@ -8,7 +8,6 @@ import type { FailureAnswer, UserSearchResult } from '../transport/apiAnswers';
 import { App } from '../session/App';
 import { navBar, renderNavBar, type NavTab } from '../areas/navBar';
 import { AppStorage, readStoredJson } from '../frame/store/appStorage';
-import { element } from '../frame/widgets/dom';
 import { hasOwn, isRecord } from '../frame/values/values';
 import { followedIntents } from '../session/intents';
 
@@ -80,9 +79,4 @@ export function knownStudentNames(ids: readonly string[]): string[] | null {
   if (!isRecord(kept)) return null;
   const names = ids.map((id) => (hasOwn(kept, id) && typeof kept[id] === 'string' ? kept[id] : null));
   return names.every((name) => name !== null) ? names : null;
-}
-
-/** The line that stands in a list for rows it has not got: why it is empty. */
-export function listState(text: string, tag: 'li' | 'p' = 'li'): HTMLElement {
-  return element(tag, { class: 'list-state' }, text);
 }

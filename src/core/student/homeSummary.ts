@@ -1,13 +1,12 @@
 /**
  * The student home's summary: the name, the balance, the total earned, the
  * last reward and the Gold Club banner. The page itself draws the last-known
- * copy, or else its early read's answer, before the screen's scripts have
- * come (`paintFirst`, which the build puts inline at the end of the page's
- * body, compiled with what this module imports: hence only small modules,
- * never the transport's `api.ts`); the screen then shows the copy again,
- * with its age, and the server's answer.
+ * copy with its age, and then its early read's answer, before the screen's
+ * scripts have come (`paintFirst`, which the build puts inline at the end of
+ * the page's body, compiled with what this module imports: hence only small
+ * modules, never the transport's `api.ts`).
  */
-import { isSummaryAnswer, showBeforeScripts, USER_SUMMARY } from '../areas/lastKnown';
+import { isSummaryAnswer, oneEarlyRead, showBeforeScripts, USER_SUMMARY } from '../areas/lastKnown';
 import { byId, elementById } from '../frame/widgets/dom';
 import { QDate } from '../frame/values/qDate';
 import { decodeEntities, getNameFormatted } from '../frame/values/text';
@@ -29,12 +28,12 @@ export function showSummary(summary: UserSummaryRecord): void {
   elementById('lastRewarded').textContent = QDate.convertToDateFormat(summary.date_last_rewarded, QDate.MASK_MONTH_DAY);
 }
 
-/** Shows the summary kept for the user logged in, or else the page's early read's answer, before the scripts have come. */
+/** Shows the summary kept for the user logged in, then the page's early read's answer, before the scripts have come. */
 export function paintFirst(): void {
-  showBeforeScripts(
-    USER_SUMMARY,
-    isSummaryAnswer,
-    () => elementById('quopasCurrent').textContent !== '',
-    (answer) => showSummary(answer.user_data),
-  );
+  showBeforeScripts({
+    name: USER_SUMMARY,
+    ...oneEarlyRead('Users.getSummary', isSummaryAnswer),
+    isCopy: isSummaryAnswer,
+    show: (answer) => showSummary(answer.user_data),
+  });
 }

@@ -1,14 +1,14 @@
 /** The shop catalogue of the student screens: the lists with their day-long cache, drawn in steps. */
-import { byId, chevronIcon, element, linkRowItem } from '../frame/widgets/dom';
+import { byId, chevronIcon, element } from '../frame/widgets/dom';
 import { showRows } from '../frame/widgets/longList';
 import type { AnswerOf } from '../transport/api';
 import type { ShopCategoryRecord, ShopItemRecord } from '../transport/apiAnswers';
 import { AppStorage } from '../frame/store/appStorage';
 import { LargeStore } from '../frame/store/largeStore';
 import { bindRowLinks } from '../session/genericHandlers';
-import { encodeQuery } from '../frame/navigation/navigation';
 import { requestSchoolProducts } from '../transport/methodCalls';
 import { decodeEntities } from '../frame/values/text';
+import { FIRST_PAGE_ITEMS, productRow } from './shopRows';
 import { type Id, isEmpty, isRecord } from '../frame/values/values';
 
 export type ProductsAnswer = AnswerOf<'shopItems'>;
@@ -46,12 +46,6 @@ async function readProducts(key: string, first: (answer: ProductsAnswer) => void
   if (!isRecord(answer)) throw new Error('Not a kept list');
   return answer as unknown as ProductsAnswer;
 }
-
-/**
- * Items of a list's first page: the rows drawn in the first three steps,
- * enough to scroll through while a long list is on its way, in a few KB.
- */
-const FIRST_PAGE_ITEMS = 100;
 
 /**
  * An item list: its first page at once, then the whole list in its place.
@@ -108,22 +102,6 @@ function itemsOf(answer: ProductsAnswer): ShopItemRecord[] {
 function inRange(item: ShopItemRecord, range: PriceRange | undefined): boolean {
   const price = Number(item.price);
   return (range?.min === undefined || price >= range.min) && (range?.max === undefined || price <= range.max);
-}
-
-function productRow(item: ShopItemRecord): HTMLElement {
-  const name = decodeEntities(item.name);
-  return linkRowItem(
-    `buy.html?${encodeQuery({ shopGoodsId: item.shop_goods_id })}`,
-    element('img', { src: String(item.img), alt: name, width: '100', height: '100', loading: 'lazy' }),
-    element(
-      'div',
-      { class: 'list-row-main' },
-      element('h2', { class: 'list-row-title' }, name),
-      element('p', { class: 'list-row-sub' }, decodeEntities(item.description)),
-    ),
-    element('span', { class: 'badge' }, `${item.price}Q`),
-    chevronIcon(),
-  );
 }
 
 function showProductRows(listId: string, items: readonly ShopItemRecord[]): void {

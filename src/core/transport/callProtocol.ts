@@ -8,7 +8,7 @@ import { AppNotifications } from '../frame/widgets/appNotifications';
 import { ConnectionNotice } from '../frame/widgets/connectionNotice';
 import { AppNavigation, type QueryParams } from '../frame/navigation/navigation';
 import { isRecord } from '../frame/values/values';
-import { handOver, takeEarlyRead } from './earlyRead';
+import { abandonEarlyReads, handOver, takeEarlyRead } from './earlyRead';
 import { baseUrl, methodQuery, requestAddress } from './methodRequest';
 import {
   BACKGROUND_METHODS,
@@ -214,6 +214,7 @@ function readWithRetry(sendOnce: () => Attempt): Promise<unknown> {
       withdraw ??= ConnectionNotice.wait(() => {
         withdraw = null;
         current.request.abort();
+        abandonEarlyReads();
         start();
       });
       unlessLeaving(ConnectionNotice.show);

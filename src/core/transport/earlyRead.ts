@@ -1,7 +1,7 @@
 /**
- * A screen's first read, started by its page before the page's scripts have
+ * A screen's first reads, started by its page before the page's scripts have
  * come: the build inlines `startEarlyRead` into the head of the screens named
- * in scripts/vite/earlyRead.ts, with the method on the script element. The
+ * in scripts/vite/earlyRead.ts, with the reads on the script element. Each
  * answer waits on the window until the transport (`api.ts`) sends the same
  * request, to the letter, and takes it instead, once; a relogin or a "Try
  * again" changes nothing of that: their requests are sent as always.
@@ -24,31 +24,71 @@ const EARLY_READ = '__quopaEarlyRead';
 export const HANDED_ANSWER_SECONDS = 10;
 
 /** A read of the page's own on its way, or the answer the login road handed over for it. */
-type EarlyRead = { address: string; abort(): void } & ({ response: Promise<Response> } | { answer: unknown });
+type EarlyRead = { abort(): void } & ({ response: Promise<Response> } | { answer: unknown });
+
+/** A read as the page's script names it. */
+export interface EarlyReadRequest {
+  method: string;
+  params?: QueryParams;
+  /**
+   * A store key: while it holds something the screen shows a kept copy and
+   * does not ask (the shop's day-long lists), so neither does the page.
+   */
+  unlessKept?: string;
+}
 
 declare global {
   interface Window {
-    [EARLY_READ]?: EarlyRead;
+    /** The page's early reads not taken yet, by address. */
+    [EARLY_READ]?: Record<string, EarlyRead>;
   }
 }
 
-/** Sends the read named by `data-method` (and `data-params`, JSON) of the script; nothing without a session. */
-export function startEarlyRead(script: HTMLOrSVGElement | null): void {
-  const method = script?.dataset.method;
+/** The address of a read, as the transport sends it; null without a server. */
+function addressOf(method: string, params: QueryParams = {}): string | null {
   const base = baseUrl();
-  if (!method || base === null || !AppStorage.get(AppStorage.SESSION_ID)) return;
-  const params = JSON.parse(script.dataset.params ?? '{}') as QueryParams;
-  const address = requestAddress(base + method, methodQuery(params));
-  const answer = takeHandedAnswer(address);
-  if (answer !== undefined) {
-    window[EARLY_READ] = { address, answer, abort: () => undefined };
-    return;
+  return base === null ? null : requestAddress(base + method, methodQuery(params));
+}
+
+/** Sends the reads of the script's `data-reads` (JSON: `EarlyReadRequest[]`); nothing without a session. */
+export function startEarlyRead(script: HTMLOrSVGElement | null): void {
+  if (!script?.dataset.reads || !AppStorage.get(AppStorage.SESSION_ID)) return;
+  const reads: Record<string, EarlyRead> = {};
+  for (const { method, params, unlessKept } of JSON.parse(script.dataset.reads) as EarlyReadRequest[]) {
+    const address = addressOf(method, params);
+    if (address === null || (unlessKept && AppStorage.get(unlessKept) !== null)) continue;
+    const answer = takeHandedAnswer(address);
+    if (answer !== undefined) {
+      reads[address] = { answer, abort: () => undefined };
+      continue;
+    }
+    const controller = new AbortController();
+    const response = fetch(address, { signal: controller.signal });
+    // A read taken in flight is the transport's to tell of; one that fails before it is taken is
+    // forgotten, so that the screen's request, when it comes, is sent anew.
+    const forget = () => {
+      if (reads[address]?.abort === abort) forgetRead(reads, address);
+    };
+    const abort = () => controller.abort();
+    response.then((answer) => !answer.ok && forget(), forget);
+    reads[address] = { response, abort };
   }
-  const controller = new AbortController();
-  const response = fetch(address, { signal: controller.signal });
-  // A failure is the transport's to tell, when it takes the read; one nobody takes is nobody's.
-  response.catch(() => undefined);
-  window[EARLY_READ] = { address, response, abort: () => controller.abort() };
+  window[EARLY_READ] = reads;
+}
+
+function forgetRead(reads: Record<string, EarlyRead>, address: string): void {
+  delete reads[address];
+  // The page's reads all taken: its screen has started.
+  if (Object.keys(reads).length === 0 && window[EARLY_READ] === reads) delete window[EARLY_READ];
+}
+
+/**
+ * Cancels the early reads not taken yet: after a "Try again" the screen's
+ * further reads are sent anew, not answered by reads that went out before.
+ */
+export function abandonEarlyReads(): void {
+  for (const early of Object.values(window[EARLY_READ] ?? {})) early.abort();
+  delete window[EARLY_READ];
 }
 
 /**
@@ -80,32 +120,29 @@ export function takeEarlyRead(
   address: string,
   signal: AbortSignal,
 ): { response: Promise<Response> } | { answer: unknown } | null {
-  const early = window[EARLY_READ];
-  if (early?.address !== address) {
+  const reads = window[EARLY_READ];
+  const early = reads?.[address];
+  if (!reads || !early) {
     const answer = takeHandedAnswer(address);
     return answer === undefined ? null : { answer };
   }
-  delete window[EARLY_READ];
+  forgetRead(reads, address);
   if (signal.aborted) early.abort();
   else signal.addEventListener('abort', early.abort, { once: true });
   return early;
 }
 
-/** The answer the login road handed over for the page's early read, if it has not been taken yet. */
-export function handedEarlyAnswer(): unknown {
-  const early = window[EARLY_READ];
-  return early && 'answer' in early ? early.answer : undefined;
-}
-
 /**
- * The JSON answer of the page's early read, read from a copy of its response
- * (the transport still takes the response itself), or null when no early read
- * was started or it has been taken; resolves to undefined when the read fails
- * or its answer is not JSON. For a page that draws an answer before its
+ * The JSON answer of the page's early read of `method` with `params`, read
+ * from a copy of its response (the transport still takes the response
+ * itself), or the answer the login road handed over for it; null when no such
+ * read was started or it has been taken; resolves to undefined when the read
+ * fails or its answer is not JSON. For a page that draws an answer before its
  * scripts have come: the transport tells what went wrong.
  */
-export function earlyAnswer(): Promise<unknown> | null {
-  const early = window[EARLY_READ];
+export function earlyAnswer(method: string, params?: QueryParams): Promise<unknown> | null {
+  const address = addressOf(method, params);
+  const early = address === null ? undefined : window[EARLY_READ]?.[address];
   if (!early) return null;
   if ('answer' in early) return Promise.resolve(early.answer);
   return early.response.then((response) => (response.ok ? response.clone().json() : undefined)).catch(() => undefined);

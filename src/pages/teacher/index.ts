@@ -8,15 +8,14 @@ import {
   registerForNotifications,
   runDueStartChecks,
 } from '../../core/session/script';
+import { clearSearchResults, showSearchResults, showStaffLists, getUserBySearchTerm } from '../../core/staff/home';
 import {
-  clearSearchResults,
-  showSearchResults,
+  BUDGET_READ,
+  LISTS_READ,
   showStaffBudget,
-  showStaffLists,
   staffListRows,
   type StaffListRow,
-  getUserBySearchTerm,
-} from '../../core/staff/home';
+} from '../../core/staff/budgetLists';
 import { isFailure, renderStaffNav } from '../../core/staff/staffFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { elementById } from '../../core/frame/widgets/dom';
@@ -142,10 +141,10 @@ export function start(): void {
     registerForNotifications();
     runDueStartChecks();
     bindSearch(elementById<HTMLInputElement>('studentSearch'));
-    const showBudget = lastKnown('staffBudgetInfo', (budget: AnswerOf<'staffBudgetInfo'>) => {
+    const showBudget = lastKnown(BUDGET_READ, (budget: AnswerOf<'staffBudgetInfo'>) => {
       if (!isFailure(budget)) showStaffBudget(budget);
     });
-    const showLists = lastKnown('staffLists', showStaffLists);
+    const showLists = lastKnown(LISTS_READ, showStaffLists);
     ignoreFailure(
       getUserSummary(() => {
         if (App.user.data) showBudgetThenLists(showBudget, showLists);

@@ -1,10 +1,10 @@
 import { Api, ignoreFailure, type AnswerOf } from '../../core/transport/api';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation/navigation';
-import { isFailure, listState, renderStaffNav, selectionParameter } from '../../core/staff/staffFuncs';
+import { isFailure, renderStaffNav, selectionParameter } from '../../core/staff/staffFuncs';
 import { showListMembers } from '../../core/staff/members';
 import { startRoleScreen } from '../../core/session/script';
-import { elementById } from '../../core/frame/widgets/dom';
+import { elementById, listState } from '../../core/frame/widgets/dom';
 import '../../styles/lists.css';
 import '../../styles/selectList.css';
 

@@ -51,3 +51,8 @@ export function linkRow(url: string, title: string): HTMLElement {
     chevronIcon(),
   );
 }
+
+/** The line that stands in a list for rows it has not got: why it is empty. */
+export function listState(text: string, tag: 'li' | 'p' = 'li'): HTMLElement {
+  return element(tag, { class: 'list-state' }, text);
+}
