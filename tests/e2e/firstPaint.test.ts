@@ -155,7 +155,7 @@ describe("a screen's first paint with a copy kept", () => {
     },
   );
 
-  it("on the shop draws the first rows of the lists from the page's early reads when it keeps no copy of them", async () => {
+  it("on the shop draws the first rows of the lists from the page's early reads when it keeps no copy of them, in the tab chosen", async () => {
     const { context, page } = await openPage();
     try {
       await loginInBrowser(page, suite.server.url, 'amy.lee');
@@ -168,7 +168,8 @@ describe("a screen's first paint with a copy kept", () => {
       });
       const release = await holdFrameScript(page);
       await page.goto(new URL('student/spend.html', suite.server.url + '/').href, { waitUntil: 'commit' });
-      await page.locator('#hotProductsList li').first().waitFor({ state: 'attached' });
+      // What's hot, the tab a visit starts on, shows; All products waits behind its tab.
+      await page.locator('#hotProductsList li').first().waitFor();
       await page.locator('#allProductsList li').first().waitFor({ state: 'attached' });
       expect(await screenStarted(page)).toBe(false);
       release();

@@ -18,13 +18,6 @@ export const App = {
     },
   },
 
-  pageKeys: {
-    studentShopHot: 'studentShopHot',
-    studentShopAll: 'studentShopAll',
-    studentShopCategories: 'studentShopCategories',
-    studentItemBuy: 'studentItemBuy',
-  },
-
   storageTags: {
     Hot: 'HOT',
   },

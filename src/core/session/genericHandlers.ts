@@ -9,6 +9,7 @@ import { App } from './App';
 import { onDeviceReady, onPageReady } from '../frame/device/lifecycle';
 import { NativeBridge } from '../frame/device/nativeBridge';
 import { AppNavigation } from '../frame/navigation/navigation';
+import { showTab } from '../frame/widgets/tabs';
 
 const DEFAULT_LOCALE = 'en_GB';
 /** A shell that does not give the locale by then is not waited for: the default takes its place. */
@@ -85,21 +86,6 @@ export function bindRowLinks(container: Node): void {
   if (boundContainers.has(container)) return;
   boundContainers.add(container);
   container.addEventListener('click', openRow);
-}
-
-function showTab(link: HTMLAnchorElement): void {
-  for (const item of document.querySelectorAll('li.nav-tab-active')) item.classList.remove('nav-tab-active');
-  link.closest('li')?.classList.add('nav-tab-active');
-  for (const tab of document.querySelectorAll('.tab-link')) tab.setAttribute('aria-selected', String(tab === link));
-  for (const panel of document.querySelectorAll<HTMLElement>('#shopTabsContent .tab-panel')) {
-    panel.classList.remove('tab-panel-active');
-    panel.hidden = true;
-  }
-  const target = document.getElementById(decodeURIComponent(link.hash.slice(1)));
-  if (!target) return;
-  target.hidden = false;
-  // The fade comes from the stylesheet's animation of "tab-panel-active".
-  target.classList.add('tab-panel-active');
 }
 
 function onClick(event: MouseEvent): void {

@@ -1,16 +1,19 @@
 /**
  * The shop's rows, and what the page draws of the shop before its scripts
  * have come (`paintFirst`, inline in the page: so this module imports only
- * small modules, never the transport's api.ts): the balance, the copy of it
- * with its age and then its early read's answer, and the first page of What's
- * hot and All products as its early reads bring them, when the shop keeps no
- * copy of the lists (the screen then reads its copy instead).
+ * small modules, never the transport's api.ts): the tab the screen chooses,
+ * the balance, the copy of it with its age and then its early read's answer,
+ * and the first page of What's hot and All products as its early reads bring
+ * them, when the shop keeps no copy of the lists (the screen then reads its
+ * copy instead).
  */
 import { isSummaryAnswer, oneEarlyRead, showBeforeScripts, USER_SUMMARY, type FirstPaint } from '../areas/lastKnown';
 import type { ShopItemRecord } from '../transport/apiAnswers';
 import { encodeQuery } from '../frame/navigation/navigation';
 import { byId, chevronIcon, element, linkRowItem } from '../frame/widgets/dom';
 import { showRows } from '../frame/widgets/longList';
+import { showTab } from '../frame/widgets/tabs';
+import { NavHistory, PAGE_KEYS } from '../frame/navigation/navHistory';
 import { decodeEntities } from '../frame/values/text';
 import { isRecord } from '../frame/values/values';
 
@@ -38,6 +41,20 @@ export function productRow(item: ShopItemRecord): HTMLElement {
 
 type ItemsAnswer = { items: ShopItemRecord[] };
 
+export function shopTabs(): HTMLAnchorElement[] {
+  return [...document.querySelectorAll<HTMLAnchorElement>('a.tab-link')];
+}
+
+/** Back from an item screen the shop shows the tab the item was opened from; any other visit starts on What's hot. */
+export function chosenTab(): HTMLAnchorElement {
+  const tabs = shopTabs();
+  const back = NavHistory.getLocation(0) === PAGE_KEYS.studentItemBuy ? NavHistory.getLocation(1) : false;
+  const hot = tabs.find((tab) => tab.dataset.pageKey === PAGE_KEYS.studentShopHot);
+  const chosen = tabs.find((tab) => back !== false && tab.dataset.pageKey === back) ?? hot;
+  if (!chosen) throw new Error("The shop has no What's hot tab");
+  return chosen;
+}
+
 const isItemsAnswer = (answer: unknown): answer is ItemsAnswer => isRecord(answer) && Array.isArray(answer.items);
 
 /** The early read of a list's first page; the parameters are the shop's own request's, in its order. */
@@ -55,6 +72,8 @@ function firstPage(tag: string, listId: string): FirstPaint<ItemsAnswer> {
 }
 
 export function paintFirst(): void {
+  // The tab the screen will choose, so that its first rows show as they come.
+  showTab(chosenTab());
   showBeforeScripts({
     name: USER_SUMMARY,
     ...oneEarlyRead('Users.getSummary', isSummaryAnswer),

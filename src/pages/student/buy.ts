@@ -3,7 +3,7 @@ import { App } from '../../core/session/App';
 import { lastKnown, readUserSummary } from '../../core/areas/lastKnown';
 import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
 import { onPageReady } from '../../core/frame/device/lifecycle';
-import { NavHistory } from '../../core/frame/navigation/navHistory';
+import { NavHistory, PAGE_KEYS } from '../../core/frame/navigation/navHistory';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation/navigation';
 import { startRoleScreen } from '../../core/session/script';
 import { getSchoolProductById } from '../../core/transport/methodCalls';
@@ -132,7 +132,7 @@ function showBalance(summary: UserSummaryRecord): void {
 export function start(): void {
   startRoleScreen();
   StudentInit.start();
-  NavHistory.addLocation(App.pageKeys.studentItemBuy);
+  NavHistory.addLocation(PAGE_KEYS.studentItemBuy);
   onPageReady(() => {
     elementById('buyNowButton').addEventListener('click', () => {
       if (!purchaseLocked) buyNow?.();

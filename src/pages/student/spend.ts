@@ -14,6 +14,7 @@ import {
   showSchoolProductCategories,
   showSchoolProducts,
 } from '../../core/student/shop';
+import { chosenTab, shopTabs } from '../../core/student/shopRows';
 import { renderFooter } from '../../core/student/studentFuncs';
 import { GoogleAnalyticsEvent } from '../../google-analytics/event';
 import { StudentInit } from '../../core/student/StudentInit';
@@ -21,20 +22,6 @@ import { elementById } from '../../core/frame/widgets/dom';
 import '../../styles/lists.css';
 import '../../styles/badges.css';
 import '../../styles/shop.css';
-
-const { studentShopHot, studentShopAll, studentShopCategories, studentItemBuy } = App.pageKeys;
-const SHOP_TABS: readonly string[] = [studentShopHot, studentShopAll, studentShopCategories];
-
-/** Back from an item screen the shop shows the tab the item was opened from; any other visit starts on What's hot. */
-function chooseTab(): string {
-  if (NavHistory.getLocation(0) !== studentItemBuy) return studentShopHot;
-  const location = NavHistory.getLocation(1);
-  return location !== false && SHOP_TABS.includes(location) ? location : studentShopHot;
-}
-
-function tabLinks(): HTMLAnchorElement[] {
-  return [...document.querySelectorAll<HTMLAnchorElement>('a.tab-link')];
-}
 
 function showCategoryList(): void {
   elementById('categoriesList').hidden = false;
@@ -77,13 +64,11 @@ function showShop(): void {
   });
   getSchoolProductCategories(lastKnown('shopCategories', showSchoolProductCategories));
 
-  const key = chooseTab();
+  const tab = chosenTab();
   // The shared tab behaviour shows the panel and marks the tab.
-  tabLinks()
-    .find((link) => link.dataset.pageKey === key)
-    ?.click();
-  NavHistory.addLocation(key);
-  for (const link of tabLinks()) {
+  tab.click();
+  NavHistory.addLocation(tab.dataset.pageKey as string);
+  for (const link of shopTabs()) {
     link.addEventListener('click', () => NavHistory.addLocation(link.dataset.pageKey as string));
   }
 }

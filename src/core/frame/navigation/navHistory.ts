@@ -2,6 +2,14 @@ import { AppStorage, readStoredJson } from '../store/appStorage';
 
 const MAX_ENTRIES = 100;
 
+/** The places the history records: the shop's tabs and the item screen. */
+export const PAGE_KEYS = {
+  studentShopHot: 'studentShopHot',
+  studentShopAll: 'studentShopAll',
+  studentShopCategories: 'studentShopCategories',
+  studentItemBuy: 'studentItemBuy',
+} as const;
+
 /** The places the user has been inside the shop, newest first, at most 100. */
 export const NavHistory = {
   addLocation(location: string): void {
