@@ -63,8 +63,8 @@ const SHOP_SIZES = [1, 100, 5_000, 50_000];
 const ONCE_FROM = 50_000;
 
 /** Each phase, and each step in it, gives up after its limit; the whole bench stays well under half an hour. */
-const WHOLE_LIMIT_MS = 28 * 60_000;
-const LIMIT_MS = { headline: 18 * 60_000, shopSize: 200_000, lighthousePage: 120_000, step: 150_000, shown: 30_000 };
+const WHOLE_LIMIT_MS = 25 * 60_000;
+const LIMIT_MS = { headline: 12 * 60_000, shopSize: 200_000, lighthousePage: 120_000, step: 150_000, shown: 30_000 };
 
 // A hung browser or server must not hold the bench up for ever.
 setTimeout(() => {
@@ -317,7 +317,8 @@ interface Timing {
 /**
  * Fills the login form of the page (the app's or the reference's) with
  * amy.lee's details, as a person typing would, and waits until the page has
- * done loading: a person takes that long to type.
+ * done loading and its service worker, if it registered one, has stored its
+ * files: a person takes longer than that to type.
  */
 async function fillLogin(page: Page): Promise<void> {
   const amy = demoAccount('amy.lee');
@@ -326,6 +327,9 @@ async function fillLogin(page: Page): Promise<void> {
   await page.locator('#loginDomain').fill(amy.domain);
   await page.locator('#loginCountry').selectOption({ label: amy.country });
   await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+  });
 }
 
 async function timeVisit(page: Page, target: Target): Promise<Timing> {
@@ -666,21 +670,32 @@ async function shopVisit(
   } satisfies ShopVisit;
 }
 
-async function shopSize(browser: Browser, size: number): Promise<{ cold: ShopVisit; cached: ShopVisit }[]> {
+interface ShopRun {
+  cold: ShopVisit;
+  cached: ShopVisit;
+  /** The reference page reading the first 100 items, cold and traced alike. */
+  reference: ShopVisit;
+}
+
+async function shopSize(browser: Browser, size: number): Promise<ShopRun[]> {
   const server = await startBenchServer();
   try {
     fillShop(server.dataDir, size);
     const storage = await loggedIn(browser, server.url, 'amy.lee');
-    const results: { cold: ShopVisit; cached: ShopVisit }[] = [];
-    for (let run = 0; run < (size >= ONCE_FROM ? 1 : SHOP_RUNS); run++) {
+    const visits = async (url: string, again: boolean) => {
       const { context, page, cdp } = await phonePageOf(browser, storage, '#allProductsList > li');
       try {
-        const url = `${server.url}/student/spend.html`;
-        const cold = await shopVisit(browser, page, cdp, url);
-        results.push({ cold, cached: await shopVisit(browser, page, cdp, url) });
+        const first = await shopVisit(browser, page, cdp, url);
+        return [first, again ? await shopVisit(browser, page, cdp, url) : first] as const;
       } finally {
         await context.close();
       }
+    };
+    const results: ShopRun[] = [];
+    for (let run = 0; run < (size >= ONCE_FROM ? 1 : SHOP_RUNS); run++) {
+      const [cold, cached] = await visits(`${server.url}/student/spend.html`, true);
+      const [reference] = await visits(`${server.url}/bench/shop/index.html`, false);
+      results.push({ cold, cached, reference });
     }
     return results;
   } finally {
@@ -690,19 +705,27 @@ async function shopSize(browser: Browser, size: number): Promise<{ cold: ShopVis
 
 async function shopPhase(browser: Browser): Promise<void> {
   console.log(
-    `\nThe shop at several sizes: All products, cold (fresh login) and again (from the day-long copy when it was kept)\n`,
+    '\nThe shop at several sizes: All products, cold (fresh login) and again (from the day-long copy when it was ' +
+      'kept), and the reference page reading the first 100 items, cold\n',
   );
   const head = ['first rows ms', 'longest task ms', 'recorder ms', 'heap MB'];
   console.log(
     'items'.padEnd(8) +
       head.map((h) => `cold ${h}`.padStart(22)).join('') +
+      ['ref first rows ms', 'cold ÷ ref'].map((h) => h.padStart(20)).join('') +
       head.map((h) => `again ${h}`.padStart(22)).join('') +
       '  copy kept',
   );
   for (const size of SHOP_SIZES) {
     try {
       const results = await withLimit(`shop of ${size} items`, LIMIT_MS.shopSize, shopSize(browser, size));
-      const pick = (visit: 'cold' | 'cached', field: keyof ShopVisit) => median(results.map((r) => r[visit][field]));
+      const pick = (visit: keyof ShopRun, field: keyof ShopVisit) => median(results.map((r) => r[visit][field]));
+      const reference = [
+        ms(pick('reference', 'firstRowsMs')),
+        over(pick('cold', 'firstRowsMs'), pick('reference', 'firstRowsMs')),
+      ]
+        .map((cell) => cell.padStart(20))
+        .join('');
       const cells = (visit: 'cold' | 'cached') =>
         [
           ms(pick(visit, 'firstRowsMs')),
@@ -713,7 +736,7 @@ async function shopPhase(browser: Browser): Promise<void> {
           .map((cell) => cell.padStart(22))
           .join('');
       const kept = results.every((r) => r.cached.listRequests === 0) ? 'yes' : 'no (fetched again)';
-      console.log(String(size).padEnd(8) + cells('cold') + cells('cached') + `  ${kept}`);
+      console.log(String(size).padEnd(8) + cells('cold') + reference + cells('cached') + `  ${kept}`);
     } catch (error) {
       console.log(String(size).padEnd(8) + `  ${(error as Error).message}`);
     }

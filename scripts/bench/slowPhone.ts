@@ -1,4 +1,4 @@
-/** The phone every timed part of the bench plays, the logged-in store its visits start from, and its pages. */
+/** The phone every timed part of the bench plays, the stores its visits start from (logged in or out), and its pages. */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { loginInBrowser } from '../../tests/e2e/support/login';
 
