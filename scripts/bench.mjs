@@ -1,13 +1,15 @@
 // `npm run bench`: what each screen costs a phone on a slow network — the
 // JavaScript and CSS it loads (gzip bytes, static imports followed) and how
 // many files that is, against its budget and beside a page of the old jQuery
-// Mobile stack; then the times on a slowed phone against the comparison pages
-// of scripts/bench/pages/ (the old stack, a current component library and the
-// limit, one HTML file and one request: scripts/bench/phone.ts) and what a
-// walk through the app costs on the network (scripts/bench/requests.ts).
+// Mobile stack; then what a walk through the app costs on the network
+// (scripts/bench/requests.ts) and the times on a slowed phone
+// (scripts/bench/phone.ts): the headline, the time to the server's current
+// figure on each home, the shop's first rows and the login road, against
+// reference pages of scripts/bench/pages/ that make only the requests it
+// needs, then the shop at several sizes and Lighthouse's scores.
 // Its own tools (Lighthouse, the comparison pages' libraries) install into
 // scripts/bench on the first run. Builds first unless --no-build is given;
-// --quick repeats less; --only=balance,shop,lighthouse,lists runs those phases
+// --quick repeats less; --only=headline,shop,lighthouse,lists runs those phases
 // of the timed part only (lists: the long lists of scripts/bench/longLists.ts).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';

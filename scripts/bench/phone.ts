@@ -1,31 +1,49 @@
 /**
  * What a phone user pays, in Chromium slowed to a phone (CPU 4× slower, 150 ms
- * round trip, 1.6 Mbit/s down, 750 kbit/s up): the time from navigation to the
- * balance shown on the student home screen, cold and warm, against the
- * comparison pages of scripts/bench/pages/ doing the same (the old stack, a
- * current component library, and the limit: one HTML file, one request), as
- * ratios to the limit; the shop at several sizes (time to its first rows,
- * longest main-thread task of the page and of the driver's network recorder,
- * JS heap), cold and from its day-long copy; and the
- * Lighthouse mobile scores of the login page and each role's home screen. Run
- * by `npm run bench` after the build; `--quick` repeats less,
- * `--only=balance,shop,lighthouse` runs some phases. Server and browsers run
- * in this process, on loopback.
+ * round trip, 1.6 Mbit/s down, 750 kbit/s up). The headline: the time to the
+ * server's current figure on each home (the student's balance, the staff
+ * budget, a guardian's child's balance), the shop's first rows and the login
+ * road (from the tap on "Log in" to the new balance on the home), cold and
+ * warm, each against a reference page of scripts/bench/pages/ that makes only
+ * the requests the figure needs, with the time a kept copy appears beside it.
+ * Before every visit a member of staff rewards the student 1Q, so that no
+ * copy can pass for the answer. Beside it, the student home against pages of
+ * the old stack and of a current component library reading the same summary.
+ * Then the shop at several sizes (time to its first rows, longest main-thread
+ * task of the page and of the driver's network recorder, JS heap), cold and
+ * from its day-long copy; and the Lighthouse mobile scores of the login page
+ * and each role's home screen. Run by `npm run bench` after the build;
+ * `--quick` repeats less, `--only=headline,shop,lighthouse` runs some phases.
+ * Server and browsers run in this process, on loopback.
  */
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib } from 'node:zlib';
+import Database from 'better-sqlite3';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { databasePath } from '../../server/db';
 import { chromiumPath, launchBrowser } from '../../tests/e2e/support/browser';
-import { loginInBrowser } from '../../tests/e2e/support/login';
+import { demoAccount, loginInBrowser } from '../../tests/e2e/support/login';
 import { startTestServer, type TestServer } from '../../tests/e2e/support/server';
+import { UK, loggedIn as apiSession, rewardParams } from '../../tests/server/support/api';
+import { DEMO_PASSWORD } from '../../server/demo/school';
 import { fillShop } from '../fillShop';
-import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, longestTasks, slowedPage, type StorageState } from './slowPhone';
+import {
+  CPU_SLOWDOWN,
+  NETWORK,
+  PHONE,
+  logOut,
+  loggedIn,
+  loggedOut,
+  longestTasks,
+  slowedPage,
+  type StorageState,
+} from './slowPhone';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const brotli = promisify(brotliCompress);
@@ -37,16 +55,16 @@ const only = args
   .split(',');
 const runs = (phase: string) => !only || only.includes(phase);
 
-/** Runs of each balance measurement (interleaved), and of each shop size up to 5,000 items. */
-const BALANCE_RUNS = quick ? 3 : 17;
+/** Interleaved runs of each headline visit, and runs of each shop size up to 5,000 items. */
+const HEADLINE_RUNS = quick ? 3 : 15;
 const SHOP_RUNS = quick ? 1 : 3;
 const SHOP_SIZES = [1, 100, 5_000, 50_000];
 /** Sizes whose list takes over a minute to download at 1.6 Mbit/s are measured once. */
 const ONCE_FROM = 50_000;
 
-/** Each phase, and each step in it, gives up after its limit; the whole bench stays well under 15 minutes. */
-const WHOLE_LIMIT_MS = 12 * 60_000;
-const LIMIT_MS = { balance: 480_000, shopSize: 200_000, lighthousePage: 120_000, step: 150_000 };
+/** Each phase, and each step in it, gives up after its limit; the whole bench stays well under half an hour. */
+const WHOLE_LIMIT_MS = 25 * 60_000;
+const LIMIT_MS = { headline: 12 * 60_000, shopSize: 200_000, lighthousePage: 120_000, step: 150_000, shown: 30_000 };
 
 // A hung browser or server must not hold the bench up for ever.
 setTimeout(() => {
@@ -65,17 +83,11 @@ function withLimit<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
 // ---- The bench's server: the stand-in servers, and the comparison pages on the same origin ----
 
 /**
- * The pages the app is measured against, each reading the same summary and
- * writing the balance: in scripts/bench/pages/<folder>/ its index.html, and in
- * files.json the files it loads (a name ending in "/" serves a whole folder).
- * The limit, one HTML file whose inline script asks for the summary, comes
- * last: the others are divided by its figures.
+ * The pages the app is measured against, one folder each in
+ * scripts/bench/pages/: its index.html, and in files.json the files it loads
+ * (a name ending in "/" serves a whole folder).
  */
-const COMPARISONS = [
-  { name: 'old stack', folder: 'old-stack' },
-  { name: 'component library', folder: 'component-library' },
-  { name: 'limit', folder: 'limit' },
-];
+const PAGES = join(ROOT, 'scripts/bench/pages');
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -94,12 +106,12 @@ interface ServedFile {
 /** What the pages serve, by path; compressed once, as the app's files are by its build. */
 async function comparisonFiles(): Promise<Map<string, ServedFile>> {
   const paths = new Map<string, string>();
-  for (const { folder } of COMPARISONS) {
-    const at = `scripts/bench/pages/${folder}`;
-    const { files } = JSON.parse(await readFile(join(ROOT, at, 'files.json'), 'utf8')) as {
+  for (const folder of await readdir(PAGES)) {
+    const at = join(PAGES, folder);
+    const { files } = JSON.parse(await readFile(join(at, 'files.json'), 'utf8')) as {
       files: Record<string, string>;
     };
-    paths.set(`/bench/${folder}/index.html`, join(ROOT, at, 'index.html'));
+    paths.set(`/bench/${folder}/index.html`, join(at, 'index.html'));
     for (const [name, file] of Object.entries(files)) {
       if (!name.endsWith('/')) {
         paths.set(`/bench/${folder}/${name}`, join(ROOT, file));
@@ -149,43 +161,64 @@ async function startBenchServer(): Promise<TestServer> {
 
 // ---- Measuring in the page ----
 
+/** A text the watched element showed, and when, in ms since the navigation of its page. */
+interface Shown {
+  text: string;
+  at: number;
+}
+
 declare global {
   interface Window {
-    __bench?: { shownAt?: number; longest: number };
+    __bench?: { shown: Shown[] };
   }
 }
 
+/** Where the page notes when "Log in" was tapped, for the screen the login opens (same tab, same origin). */
+const TAP_KEY = 'benchTapAt';
+
 /**
- * Installed before any script of the page: notes when `selector` first has
- * text, and with `visible` also is not hidden (a library may hide its
- * components until it has drawn them), in ms since navigation, and the
- * longest main-thread task. Checked on every change of the page and every
- * frame, as a style sheet may show it without one. A text, as the compiler of
- * this file may add helpers to a function that the page lacks.
+ * Installed before any script of each page: notes every text that `selector`
+ * shows, in turn, with the time it first shows it; with `visible`, only once
+ * the element is not hidden (a library may hide its components until it has
+ * drawn them). Checked on every change of the page, and on every frame while
+ * a text waits to be shown, as a style sheet may show it without a change.
+ * Also notes the tap on "Log in", in epoch ms. A text, as the compiler of this
+ * file may add helpers to a function that the page lacks.
  */
 const watchPage = (selector: string, visible: boolean) => `(() => {
-  const bench = { longest: 0 };
-  window.__bench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longest = Math.max(bench.longest, entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
-  const check = () => {
-    if (bench.shownAt !== undefined) return;
-    const element = document.querySelector(${JSON.stringify(selector)});
-    // Text first: a look at the styles before then would cost the page work of its own.
-    if (!element?.textContent?.trim()) return;
-    if (!${visible} || element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
-      bench.shownAt = performance.now();
-      watcher.disconnect();
+  const shown = [];
+  window.__bench = { shown };
+  addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('#btnLogin')) {
+      sessionStorage.setItem(${JSON.stringify(TAP_KEY)}, String(performance.timeOrigin + event.timeStamp));
     }
+  }, true);
+  let last = '';
+  let framed = false;
+  const check = () => {
+    const element = document.querySelector(${JSON.stringify(selector)});
+    const text = element?.textContent?.trim() ?? '';
+    if (text === '' || text === last) return;
+    // Text first: a look at the styles before then would cost the page work of its own.
+    if (${visible} && !element.checkVisibility({ visibilityProperty: true, opacityProperty: true })) {
+      if (!framed) {
+        framed = true;
+        requestAnimationFrame(() => {
+          framed = false;
+          check();
+        });
+      }
+      return;
+    }
+    last = text;
+    shown.push({ text, at: performance.now() });
   };
-  const watcher = new MutationObserver(check);
-  watcher.observe(document, { childList: true, subtree: true, characterData: true, attributes: ${visible} });
-  const everyFrame = () => {
-    check();
-    if (bench.shownAt === undefined) requestAnimationFrame(everyFrame);
-  };
-  requestAnimationFrame(everyFrame);
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: ${visible},
+  });
 })();`;
 
 async function phonePageOf(browser: Browser, storageState: StorageState, selector: string, visible = false) {
@@ -194,11 +227,32 @@ async function phonePageOf(browser: Browser, storageState: StorageState, selecto
   return { context, ...(await slowedPage(context, LIMIT_MS.step)) };
 }
 
+/**
+ * Waits until the watched element of the page now showing has shown
+ * `expected` (any text, when null); gives what it showed until then.
+ */
+async function shownUntil(page: Page, expected: string | null): Promise<Shown[]> {
+  const seen = () => page.evaluate(() => window.__bench?.shown ?? []);
+  try {
+    await page.waitForFunction(
+      (wanted) => window.__bench?.shown.some(({ text }) => wanted === null || text === wanted),
+      expected,
+      { polling: 100, timeout: LIMIT_MS.shown },
+    );
+  } catch (error) {
+    const texts = (await seen().catch(() => [])).map(({ text }) => JSON.stringify(text)).join(', ') || 'nothing';
+    throw new Error(`${page.url()}: waited for ${JSON.stringify(expected ?? 'any text')}, saw ${texts}`, {
+      cause: error,
+    });
+  }
+  const shown = await seen();
+  return shown.slice(0, shown.findIndex(({ text }) => expected === null || text === expected) + 1);
+}
+
 /** Navigates and waits until the watched element has text; gives ms from navigation to then. */
 async function timeToShown(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__bench?.shownAt !== undefined, null, { polling: 100 });
-  return page.evaluate(() => window.__bench!.shownAt!);
+  return (await shownUntil(page, null)).at(-1)!.at;
 }
 
 const median = (values: number[]): number => {
@@ -207,51 +261,127 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 const ms = (value: number | undefined) => (value === undefined ? '—' : value.toFixed(0));
-/** `a` ÷ `b`, as the balance tables print it. */
+/** `a` ÷ `b`, as the tables print it. */
 const over = (a: number, b: number) => (a / b).toFixed(2);
 
-/** Prints a table in Markdown, its columns lined up, the first to the left and the figures to the right. */
-function printTable(head: string[], rows: string[][]): void {
+/** Prints a table in Markdown, its columns lined up: the `left` ones (the first) to the left, the figures to the right. */
+function printTable(head: string[], rows: string[][], left: number[] = [0]): void {
   const widths = head.map((cell, column) => Math.max(cell.length, ...rows.map((row) => row[column]!.length)));
   const line = (cells: string[]) =>
-    `| ${cells.map((cell, column) => (column ? cell.padStart(widths[column]!) : cell.padEnd(widths[column]!))).join(' | ')} |`;
+    `| ${cells.map((cell, column) => (left.includes(column) ? cell.padEnd(widths[column]!) : cell.padStart(widths[column]!))).join(' | ')} |`;
   console.log(line(head));
   console.log(
-    `| ${widths.map((width, column) => (column ? `${'-'.repeat(width - 1)}:` : '-'.repeat(width))).join(' | ')} |`,
+    `| ${widths.map((width, column) => (left.includes(column) ? '-'.repeat(width) : `${'-'.repeat(width - 1)}:`)).join(' | ')} |`,
   );
   for (const row of rows) console.log(line(row));
 }
 
-// ---- Phase: time to the balance ----
+// ---- Phase: the headline, time to the server's current figure ----
 
-interface BalanceTarget {
-  name: string;
+/** A page visited, and what is timed there. */
+interface Visit {
+  /** The page opened: the screen itself, or for a road timed from the tap on "Log in", the login form. */
   url: string;
+  /** Where a road timed from the tap ends (the same page, when the reference shows the figure itself). */
+  endsOn?: string;
   selector: string;
+  /** Whether the element must also be visible. */
+  visible: boolean;
   /** Whether the page registers a service worker, which a revisit then finds with every file. */
   worker: boolean;
-  /** The logged-in store the visits start from. */
+  /** The local store the visits start from. */
   storage: StorageState;
+  /** What brings a page back to where the next visit starts (the app's road logs out again). */
+  reset?: (page: Page) => Promise<void>;
+}
+
+interface Target {
+  figure: string;
+  /** "app", "reference", or the name of another page shown beside the app. */
+  page: string;
+  visit: Visit;
+  /** Moves the figure on the server before a visit; gives the text the element must then show, or null for any. */
+  move: () => Promise<string | null>;
 }
 
 /**
- * A first visit on a fresh login (no cache), and a revisit as the next start
+ * The time to the server's figure, and to the copy shown before it, if any,
+ * in ms from the start of the clock: the navigation, or the tap (epoch ms).
+ */
+interface Timing {
+  fresh: number;
+  copy?: number;
+  startedAt: number;
+}
+
+/**
+ * Fills the login form of the page (the app's or the reference's) with
+ * amy.lee's details, as a person typing would, and waits until the page has
+ * done loading and its service worker, if it registered one, has stored its
+ * files: a person takes longer than that to type.
+ */
+async function fillLogin(page: Page): Promise<void> {
+  const amy = demoAccount('amy.lee');
+  await page.locator('#loginUsername').fill(amy.username);
+  await page.locator('#loginPassword').fill(DEMO_PASSWORD);
+  await page.locator('#loginDomain').fill(amy.domain);
+  await page.locator('#loginCountry').selectOption({ label: amy.country });
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(async () => {
+    if (await navigator.serviceWorker.getRegistration()) await navigator.serviceWorker.ready;
+  });
+}
+
+async function timeVisit(page: Page, target: Target): Promise<Timing> {
+  const { visit } = target;
+  let expected: string | null;
+  if (visit.endsOn) {
+    await page.goto(visit.url);
+    await fillLogin(page);
+    expected = await target.move();
+    await page.locator('#btnLogin').click();
+    await page.waitForURL(visit.endsOn, { waitUntil: 'commit' });
+  } else {
+    expected = await target.move();
+    await page.goto(visit.url, { waitUntil: 'commit' });
+  }
+  const shown = await shownUntil(page, expected);
+  // A road's clock starts at the tap, on the page before this one.
+  const { origin, tap } = await page.evaluate(
+    (key) => ({ origin: performance.timeOrigin, tap: sessionStorage.getItem(key) }),
+    TAP_KEY,
+  );
+  if (visit.endsOn && tap === null) throw new Error(`${target.figure}: the tap on "Log in" was not noted`);
+  const startedAt = visit.endsOn ? Number(tap) : origin;
+  const fresh = origin + shown.at(-1)!.at - startedAt;
+  return { fresh, startedAt, ...(shown.length > 1 ? { copy: origin + shown[0]!.at - startedAt } : {}) };
+}
+
+/**
+ * A first visit on a fresh store (no cache), and a revisit as the next start
  * of a user who has closed the page has it: a new tab with the browser's
  * cache and, for the app, its service worker holding every file, stopped as
  * the browser stops an idle one.
  */
-async function coldAndWarm(browser: Browser, target: BalanceTarget) {
-  const first = await phonePageOf(browser, target.storage, target.selector, true);
+async function coldAndWarm(
+  browser: Browser,
+  target: Target,
+  watch?: (context: BrowserContext) => void,
+): Promise<{ cold: Timing; warm: Timing }> {
+  const { visit } = target;
+  const first = await phonePageOf(browser, visit.storage, visit.selector, visit.visible);
+  watch?.(first.context);
   try {
-    const cold = await timeToShown(first.page, target.url);
-    if (target.worker) await first.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    const cold = await timeVisit(first.page, target);
+    if (visit.worker) await first.page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await visit.reset?.(first.page);
     await first.page.close();
     const { page, cdp } = await slowedPage(first.context, LIMIT_MS.step);
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
-    const warm = await timeToShown(page, target.url);
-    if (target.worker && !(await page.evaluate(() => navigator.serviceWorker.controller))) {
-      throw new Error(`${target.name}: the revisit was not served by the service worker`);
+    const warm = await timeVisit(page, target);
+    if (visit.worker && !(await page.evaluate(() => navigator.serviceWorker.controller))) {
+      throw new Error(`${target.figure}: the revisit was not served by the service worker`);
     }
     return { cold, warm };
   } finally {
@@ -259,60 +389,238 @@ async function coldAndWarm(browser: Browser, target: BalanceTarget) {
   }
 }
 
-async function balancePhase(browser: Browser): Promise<void> {
+/**
+ * What moves each figure: mr.jones rewards amy.lee 1Q, and the bench reads
+ * back, through the API, what the screen must now show. His weekly budget is
+ * raised to 10,000 so that every visit's reward fits, while one quopa still
+ * moves the percentage shown (two decimals).
+ */
+async function figureMovers(server: TestServer) {
+  const db = new Database(databasePath(server.dataDir, 'uk'));
+  try {
+    db.prepare("UPDATE users SET weekly_budget = 10000 WHERE username = 'mr.jones'").run();
+  } finally {
+    db.close();
+  }
+  const [staff, student, guardian] = await Promise.all(
+    ['mr.jones', 'amy.lee', 'pat.lee'].map((account) => apiSession(server.url, account)),
+  );
+  const reward = () =>
+    staff!.ok('Staff.rewardStudents', {
+      ...rewardParams([UK.amy], 1),
+      request_key: randomBytes(16).toString('base64url'),
+    });
+  const balance = async () => {
+    await reward();
+    return String((await student!.ok('Users.getSummary')).user_data.quopas_current);
+  };
+  const budget = async () => {
+    await reward();
+    return `${(await staff!.ok('Staff.getBudgetData')).data.budget_remaining}%`;
+  };
+  const childBalance = async () => {
+    await reward();
+    const { children } = await guardian!.ok('Guardians.getChildren');
+    const amy = children.find(({ user_data: child }) => child.users_id === UK.amy);
+    return `${amy!.user_data.quopas_current} quopas`;
+  };
+  return { balance, budget, childBalance, nothing: () => Promise.resolve(null) };
+}
+
+/** A request the browser made, by the page or its service worker; start and end in epoch ms. */
+interface Sent {
+  path: string;
+  start: number;
+  end?: number;
+  by: string;
+}
+
+/**
+ * One more cold and warm run of `target`, a road timed from the tap, and
+ * every request made in it from the tap until the figure was shown, by the
+ * page or its service worker, in ms from the tap.
+ */
+async function printRoadRequests(browser: Browser, target: Target): Promise<void> {
+  const noted: Promise<Sent>[] = [];
+  const note = async (request: Request, ended: boolean): Promise<Sent> => {
+    const timing = request.timing();
+    const fromWorker = ended && (await request.response())?.fromServiceWorker();
+    const by = request.serviceWorker() ? 'the service worker' : fromWorker ? 'the page, from its worker' : 'the page';
+    return {
+      path: new URL(request.url()).pathname,
+      start: timing.startTime,
+      ...(ended && timing.responseEnd >= 0 ? { end: timing.startTime + timing.responseEnd } : {}),
+      by: ended ? by : `${by}, failed`,
+    };
+  };
+  const visits = await coldAndWarm(browser, target, (context) => {
+    context.on('requestfinished', (request) => noted.push(note(request, true)));
+    context.on('requestfailed', (request) => noted.push(note(request, false)));
+  });
+  const sent = await Promise.all(noted);
+  console.log(
+    `\nThe requests of one more ${target.figure} (${target.page}), ms from the tap until the figure was shown\n`,
+  );
+  printTable(
+    ['visit', 'start', 'end', 'request', 'by'],
+    (['cold', 'warm'] as const).flatMap((name) => {
+      const { startedAt, fresh } = visits[name];
+      return sent
+        .filter(({ start }) => start >= startedAt && start <= startedAt + fresh)
+        .sort((a, b) => a.start - b.start)
+        .map(({ path, start, end, by }) => [
+          name,
+          ms(start - startedAt),
+          ms(end === undefined ? undefined : end - startedAt),
+          path,
+          by,
+        ])
+        .concat([[name, ms(fresh), '', 'the figure shown', '']]);
+    }),
+    [0, 3, 4],
+  );
+}
+
+/** The median, and how many runs had it when not all did. */
+function medianOf(values: (number | undefined)[]): string {
+  const had = values.filter((value) => value !== undefined);
+  if (had.length === 0) return '—';
+  return ms(median(had)) + (had.length < values.length ? ` (${had.length} of ${values.length})` : '');
+}
+
+async function headlinePhase(browser: Browser): Promise<void> {
   const server = await startBenchServer();
   try {
-    const storage = await loggedIn(browser, server.url, 'amy.lee');
-    const home = { url: `${server.url}/student/index.html`, selector: '#quopasCurrent', worker: true };
-    const targets: BalanceTarget[] = [
-      { name: 'student/index', ...home, storage },
-      // The home as it is without the copy a login leaves: it draws the balance from the answer.
+    const move = await figureMovers(server);
+    const [student, staff, guardian, returning] = await Promise.all([
+      loggedIn(browser, server.url, 'amy.lee'),
+      loggedIn(browser, server.url, 'mr.jones'),
+      loggedIn(browser, server.url, 'pat.lee'),
+      loggedOut(browser, server.url, 'amy.lee'),
+    ]);
+    const app = (path: string, selector: string, storage: StorageState, visible = true): Visit => ({
+      url: `${server.url}/${path}`,
+      selector,
+      visible,
+      worker: true,
+      storage,
+    });
+    const benchPage = (folder: string, selector: string, storage: StorageState, visible = true): Visit => ({
+      url: `${server.url}/bench/${folder}/index.html`,
+      selector,
+      visible,
+      worker: false,
+      storage,
+    });
+    const figures: { figure: string; app: Visit; reference: Visit; move: () => Promise<string | null> }[] = [
       {
-        name: 'student/index, no copy',
-        ...home,
-        storage: await loggedIn(browser, server.url, 'amy.lee', { withoutCopies: true }),
+        figure: 'student home: the new balance',
+        app: app('student/index.html', '#quopasCurrent', student),
+        reference: benchPage('limit', '#balance', student),
+        move: move.balance,
       },
-      ...COMPARISONS.map(({ name, folder }) => ({
-        name,
-        url: `${server.url}/bench/${folder}/index.html`,
-        selector: '#balance',
-        worker: false,
-        storage,
+      {
+        figure: 'staff home: the budget',
+        app: app('teacher/index.html', '#budgetText', staff),
+        reference: benchPage('budget', '#budget', staff),
+        move: move.budget,
+      },
+      {
+        figure: "guardian home: the child's balance",
+        app: app('parent/index.html', `#childrenList [aria-labelledby="childName-${UK.amy}"] .child-balance`, guardian),
+        reference: benchPage('children', `#child-${UK.amy}`, guardian),
+        move: move.childBalance,
+      },
+      {
+        figure: 'shop: the first rows',
+        app: app('student/spend.html', '#allProductsList > li', student, false),
+        reference: benchPage('shop', '#allProductsList > li', student, false),
+        move: move.nothing,
+      },
+      {
+        figure: 'login road: tap "Log in" → the new balance',
+        app: {
+          ...app('index.html', '#quopasCurrent', returning),
+          endsOn: `${server.url}/student/index.html`,
+          reset: logOut,
+        },
+        reference: { ...benchPage('login', '#balance', returning), endsOn: `${server.url}/bench/login/index.html` },
+        move: move.balance,
+      },
+    ];
+    const others = [
+      { name: 'old stack', folder: 'old-stack' },
+      { name: 'component library', folder: 'component-library' },
+    ];
+    const targets: Target[] = [
+      ...figures.flatMap(({ figure, app, reference, move }) => [
+        { figure, page: 'app', visit: app, move },
+        { figure, page: 'reference', visit: reference, move },
+      ]),
+      ...others.map(({ name, folder }) => ({
+        figure: figures[0]!.figure,
+        page: name,
+        visit: benchPage(folder, '#balance', student),
+        move: move.balance,
       })),
     ];
-    const times = targets.map(() => ({ cold: [] as number[], warm: [] as number[] }));
-    for (let run = 0; run < BALANCE_RUNS; run++) {
+    const times = targets.map(() => [] as { cold: Timing; warm: Timing }[]);
+    for (let run = 0; run < HEADLINE_RUNS; run++) {
       // Interleaved, each run starting one page further on, so that a slow moment of the machine or a place
       // in the order falls on all alike.
       for (let step = 0; step < targets.length; step++) {
         const at = (run + step) % targets.length;
-        const { cold, warm } = await coldAndWarm(browser, targets[at]!);
-        times[at]!.cold.push(cold);
-        times[at]!.warm.push(warm);
+        times[at]!.push(await coldAndWarm(browser, targets[at]!));
       }
     }
-    const medians = times.map((t) => ({ cold: median(t.cold), warm: median(t.warm) }));
-    const [app, limit] = [medians[0]!, medians[targets.length - 1]!];
+    const of = (figure: string, page: string) =>
+      times[targets.findIndex((t) => t.figure === figure && t.page === page)]!;
+    const fresh = (runs: { cold: Timing; warm: Timing }[]) => ({
+      cold: median(runs.map((r) => r.cold.fresh)),
+      warm: median(runs.map((r) => r.warm.fresh)),
+    });
     console.log(
-      `\nTime from navigation to the balance shown, ms (median of ${BALANCE_RUNS} interleaved runs; ` +
-        `CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up). ` +
-        'Cold: the first visit after login (with the copy of the summary it leaves, which the home shows first, ' +
-        "or without it); warm: a revisit in a new tab, with the browser's cache and the " +
-        "app's service worker\n",
+      `\nTime to the server's current figure on screen, ms (median of ${HEADLINE_RUNS} interleaved runs; ` +
+        `CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s down, 750 kbit/s up), ` +
+        'from navigation, or for the login road from the tap. Before every visit mr.jones rewards amy.lee 1Q, and ' +
+        'the visit waits for the figure the server now gives. Cold: the first visit after login (the road: the ' +
+        "first login after a logout), no HTTP cache; warm: a revisit in a new tab, with the browser's cache and " +
+        "the app's service worker. Copy shown at: when the app's kept copy appeared before the answer, cold / warm\n",
     );
     printTable(
-      ['page', 'cold', '÷ limit', 'warm', '÷ limit'],
-      targets.map((target, i) => {
-        const { cold, warm } = medians[i]!;
-        return [target.name, ms(cold), over(cold, limit.cold), ms(warm), over(warm, limit.warm)];
+      ['figure', 'app cold', 'ref cold', 'ratio', 'app warm', 'ref warm', 'ratio', 'copy shown at'],
+      figures.map(({ figure }) => {
+        const runs = of(figure, 'app');
+        const [ours, reference] = [fresh(runs), fresh(of(figure, 'reference'))];
+        return [
+          figure,
+          ms(ours.cold),
+          ms(reference.cold),
+          over(ours.cold, reference.cold),
+          ms(ours.warm),
+          ms(reference.warm),
+          over(ours.warm, reference.warm),
+          `${medianOf(runs.map((r) => r.cold.copy))} / ${medianOf(runs.map((r) => r.warm.copy))}`,
+        ];
       }),
     );
-    console.log('');
+    console.log(
+      '\nThe references, one HTML file each in scripts/bench/pages/, make only the requests the figure needs: ' +
+        'limit (the summary), budget (the budget), children (the children), shop (the first 100 items) and ' +
+        "login (the login, then the summary). The shop's warm visit shows its day-long copy of the list, " +
+        'which nothing has changed.\n',
+    );
+    const home = fresh(of(figures[0]!.figure, 'app'));
     printTable(
-      ['student/index ÷', 'cold', 'warm'],
-      targets.flatMap((target, i) =>
-        target.worker ? [] : [[target.name, over(app.cold, medians[i]!.cold), over(app.warm, medians[i]!.warm)]],
-      ),
+      ['student home beside', 'cold', 'home ÷ page', 'warm', 'home ÷ page'],
+      others.map(({ name }) => {
+        const other = fresh(of(figures[0]!.figure, name));
+        return [name, ms(other.cold), over(home.cold, other.cold), ms(other.warm), over(home.warm, other.warm)];
+      }),
+    );
+    await printRoadRequests(
+      browser,
+      targets.find((t) => t.visit.reset)!,
     );
   } finally {
     await server.close();
@@ -362,21 +670,32 @@ async function shopVisit(
   } satisfies ShopVisit;
 }
 
-async function shopSize(browser: Browser, size: number): Promise<{ cold: ShopVisit; cached: ShopVisit }[]> {
+interface ShopRun {
+  cold: ShopVisit;
+  cached: ShopVisit;
+  /** The reference page reading the first 100 items, cold and traced alike. */
+  reference: ShopVisit;
+}
+
+async function shopSize(browser: Browser, size: number): Promise<ShopRun[]> {
   const server = await startBenchServer();
   try {
     fillShop(server.dataDir, size);
     const storage = await loggedIn(browser, server.url, 'amy.lee');
-    const results: { cold: ShopVisit; cached: ShopVisit }[] = [];
-    for (let run = 0; run < (size >= ONCE_FROM ? 1 : SHOP_RUNS); run++) {
+    const visits = async (url: string, again: boolean) => {
       const { context, page, cdp } = await phonePageOf(browser, storage, '#allProductsList > li');
       try {
-        const url = `${server.url}/student/spend.html`;
-        const cold = await shopVisit(browser, page, cdp, url);
-        results.push({ cold, cached: await shopVisit(browser, page, cdp, url) });
+        const first = await shopVisit(browser, page, cdp, url);
+        return [first, again ? await shopVisit(browser, page, cdp, url) : first] as const;
       } finally {
         await context.close();
       }
+    };
+    const results: ShopRun[] = [];
+    for (let run = 0; run < (size >= ONCE_FROM ? 1 : SHOP_RUNS); run++) {
+      const [cold, cached] = await visits(`${server.url}/student/spend.html`, true);
+      const [reference] = await visits(`${server.url}/bench/shop/index.html`, false);
+      results.push({ cold, cached, reference });
     }
     return results;
   } finally {
@@ -386,19 +705,27 @@ async function shopSize(browser: Browser, size: number): Promise<{ cold: ShopVis
 
 async function shopPhase(browser: Browser): Promise<void> {
   console.log(
-    `\nThe shop at several sizes: All products, cold (fresh login) and again (from the day-long copy when it was kept)\n`,
+    '\nThe shop at several sizes: All products, cold (fresh login) and again (from the day-long copy when it was ' +
+      'kept), and the reference page reading the first 100 items, cold\n',
   );
   const head = ['first rows ms', 'longest task ms', 'recorder ms', 'heap MB'];
   console.log(
     'items'.padEnd(8) +
       head.map((h) => `cold ${h}`.padStart(22)).join('') +
+      ['ref first rows ms', 'cold ÷ ref'].map((h) => h.padStart(20)).join('') +
       head.map((h) => `again ${h}`.padStart(22)).join('') +
       '  copy kept',
   );
   for (const size of SHOP_SIZES) {
     try {
       const results = await withLimit(`shop of ${size} items`, LIMIT_MS.shopSize, shopSize(browser, size));
-      const pick = (visit: 'cold' | 'cached', field: keyof ShopVisit) => median(results.map((r) => r[visit][field]));
+      const pick = (visit: keyof ShopRun, field: keyof ShopVisit) => median(results.map((r) => r[visit][field]));
+      const reference = [
+        ms(pick('reference', 'firstRowsMs')),
+        over(pick('cold', 'firstRowsMs'), pick('reference', 'firstRowsMs')),
+      ]
+        .map((cell) => cell.padStart(20))
+        .join('');
       const cells = (visit: 'cold' | 'cached') =>
         [
           ms(pick(visit, 'firstRowsMs')),
@@ -409,7 +736,7 @@ async function shopPhase(browser: Browser): Promise<void> {
           .map((cell) => cell.padStart(22))
           .join('');
       const kept = results.every((r) => r.cached.listRequests === 0) ? 'yes' : 'no (fetched again)';
-      console.log(String(size).padEnd(8) + cells('cold') + cells('cached') + `  ${kept}`);
+      console.log(String(size).padEnd(8) + cells('cold') + reference + cells('cached') + `  ${kept}`);
     } catch (error) {
       console.log(String(size).padEnd(8) + `  ${(error as Error).message}`);
     }
@@ -522,8 +849,8 @@ async function lighthousePhase(): Promise<void> {
 const browser = await launchBrowser();
 let failed = false;
 try {
-  if (runs('balance')) {
-    await withLimit('time to the balance', LIMIT_MS.balance, balancePhase(browser)).catch((error: Error) => {
+  if (runs('headline')) {
+    await withLimit('the headline', LIMIT_MS.headline, headlinePhase(browser)).catch((error: Error) => {
       failed = true;
       console.log(`\n${error.message}`);
     });

@@ -1,4 +1,4 @@
-/** The phone every timed part of the bench plays, the logged-in store its visits start from, and its pages. */
+/** The phone every timed part of the bench plays, the stores its visits start from (logged in or out), and its pages. */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { loginInBrowser } from '../../tests/e2e/support/login';
 
@@ -38,6 +38,33 @@ export async function loggedIn(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The local store of a device that its user has logged out of, through the
+ * menu, after a login that walked past the screen messages: the user name,
+ * school and country kept, the messages seen, and no session, no copies and
+ * no HTTP cache, as a returning user who logs in again has it.
+ */
+export async function loggedOut(browser: Browser, url: string, account: string): Promise<StorageState> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    page.on('dialog', (dialog) => void dialog.dismiss());
+    await loginInBrowser(page, url, account);
+    await logOut(page);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
+}
+
+/** Logs out through the menu of the role screen `page` shows, and waits for the login form. */
+export async function logOut(page: Page): Promise<void> {
+  await page.locator('.viewQuickMenu').click();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.waitForURL((address) => address.pathname === '/index.html');
+  await page.locator('#loginSection:not([hidden])').waitFor();
 }
 
 /** A new page of `context` on the slowed phone (each page of a context is slowed on its own), and its DevTools session. */
