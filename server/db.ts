@@ -322,8 +322,8 @@ CREATE VIRTUAL TABLE student_search_by_username USING fts5(username, tokenize = 
 CREATE VIRTUAL TABLE student_search_username_terms USING fts5vocab(student_search_by_username, 'row');
 `;
 
-/** The search as an earlier version kept it (its texts as written, matched in either case): made anew. */
-const EARLIER_STUDENT_SEARCH = `
+/** Removes the search as an earlier version kept it (its texts as written, matched in either case), to be made anew. */
+const DROP_EARLIER_STUDENT_SEARCH = `
 DROP TRIGGER IF EXISTS student_search_names_insert;
 DROP TRIGGER IF EXISTS student_search_names_delete;
 DROP TRIGGER IF EXISTS student_search_user_insert;
@@ -383,7 +383,7 @@ END;
 function addLookups(db: Db): void {
   db.exec(LOOKUPS);
   const search = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'student_search_by_name'").pluck().get();
-  if (typeof search === 'string' && !search.includes(SEARCH_TOKENS)) db.exec(EARLIER_STUDENT_SEARCH);
+  if (typeof search === 'string' && !search.includes(SEARCH_TOKENS)) db.exec(DROP_EARLIER_STUDENT_SEARCH);
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'student_search_names'").get()) {
     db.exec(STUDENT_SEARCH);
     db.exec(
