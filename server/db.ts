@@ -286,8 +286,13 @@ CREATE INDEX IF NOT EXISTS shared_secrets_session ON shared_secrets (session_has
 CREATE INDEX IF NOT EXISTS password_reminders_user ON password_reminders (user_id, channel, sent_at);
 CREATE INDEX IF NOT EXISTS users_email ON users (lower(email)) WHERE email != '';
 CREATE INDEX IF NOT EXISTS users_mobile ON users (${MOBILE_DIGITS}) WHERE mobile != '';
-CREATE INDEX IF NOT EXISTS users_by_name ON users (school_id, user_type, last_name, first_name);
+-- A name's students in order with their groups, from the index alone.
+DROP INDEX IF EXISTS users_by_name;
+CREATE INDEX IF NOT EXISTS users_in_name_order ON users (school_id, user_type, last_name, first_name, id, tutor_group);
 `;
+
+/** How the search's texts are cut into pieces: three characters each, matched case for case. */
+const SEARCH_TOKENS = 'trigram case_sensitive 1';
 
 /**
  * The staff search, in full-text indexes of three-character pieces, so that a
@@ -295,9 +300,11 @@ CREATE INDEX IF NOT EXISTS users_by_name ON users (school_id, user_type, last_na
  * share a name share one row of `student_search_names` (with how many they
  * are), and its "first last" and "last first" are indexed once: a common name
  * is one match, whose students the name index then gives in order. User names
- * are indexed per student. Each text ends in two blanks, so that a piece of
- * one or two characters also begins a three-character one (a search is
- * trimmed, so the blanks never match by themselves). Triggers keep them in
+ * are indexed per student. The texts are indexed with A to Z in lower case and
+ * matched case for case, as the search compares them, so that a match is one
+ * without a second look at the row. Each text ends in two blanks, so that a
+ * piece of one or two characters also begins a three-character one (a search
+ * is trimmed, so the blanks never match by themselves). Triggers keep them in
  * step with the users table.
  */
 const STUDENT_SEARCH = `
@@ -309,15 +316,31 @@ CREATE TABLE student_search_names (
   students INTEGER NOT NULL,
   UNIQUE (school_id, last_name, first_name)
 );
-CREATE VIRTUAL TABLE student_search_by_name USING fts5(name, reversed, tokenize = 'trigram');
+CREATE VIRTUAL TABLE student_search_by_name USING fts5(name, reversed, tokenize = '${SEARCH_TOKENS}');
 CREATE VIRTUAL TABLE student_search_name_terms USING fts5vocab(student_search_by_name, 'row');
-CREATE VIRTUAL TABLE student_search_by_username USING fts5(username, tokenize = 'trigram');
+CREATE VIRTUAL TABLE student_search_by_username USING fts5(username, tokenize = '${SEARCH_TOKENS}');
 CREATE VIRTUAL TABLE student_search_username_terms USING fts5vocab(student_search_by_username, 'row');
+`;
+
+/** Removes the search as an earlier version kept it (its texts as written, matched in either case), to be made anew. */
+const DROP_EARLIER_STUDENT_SEARCH = `
+DROP TRIGGER IF EXISTS student_search_names_insert;
+DROP TRIGGER IF EXISTS student_search_names_delete;
+DROP TRIGGER IF EXISTS student_search_user_insert;
+DROP TRIGGER IF EXISTS student_search_user_delete;
+DROP TRIGGER IF EXISTS student_search_user_update;
+DROP TABLE IF EXISTS student_search_username_terms;
+DROP TABLE IF EXISTS student_search_by_username;
+DROP TABLE IF EXISTS student_search_name_terms;
+DROP TABLE IF EXISTS student_search_by_name;
+DROP TABLE IF EXISTS student_search_names;
 `;
 
 /** The name's two texts of the row `row` of student_search_names. */
 const nameTexts = (row: string) =>
-  `${row}.first_name || ' ' || ${row}.last_name || '  ', ${row}.last_name || ' ' || ${row}.first_name || '  '`;
+  `lower(${row}.first_name || ' ' || ${row}.last_name) || '  ', lower(${row}.last_name || ' ' || ${row}.first_name) || '  '`;
+/** The user name's text of the row `row` of users. */
+const usernameText = (row: string) => `lower(${row}.username) || '  '`;
 
 /** Counts the student in `row` (new or old) in and out of the names, and indexes or forgets their user name. */
 const countIn = (row: string) => `
@@ -325,7 +348,7 @@ const countIn = (row: string) => `
   SELECT ${row}.school_id, ${row}.last_name, ${row}.first_name, 1 WHERE ${row}.user_type = 'USER'
   ON CONFLICT (school_id, last_name, first_name) DO UPDATE SET students = students + 1;
   INSERT INTO student_search_by_username (rowid, username)
-  SELECT ${row}.id, ${row}.username || '  ' WHERE ${row}.user_type = 'USER';`;
+  SELECT ${row}.id, ${usernameText(row)} WHERE ${row}.user_type = 'USER';`;
 const countOut = (row: string) => `
   UPDATE student_search_names SET students = students - 1
   WHERE school_id = ${row}.school_id AND last_name = ${row}.last_name AND first_name = ${row}.first_name
@@ -359,11 +382,13 @@ END;
 /** The indexes and the search, for a database of any age (the search filled from the students it has). */
 function addLookups(db: Db): void {
   db.exec(LOOKUPS);
+  const search = db.prepare("SELECT sql FROM sqlite_master WHERE name = 'student_search_by_name'").pluck().get();
+  if (typeof search === 'string' && !search.includes(SEARCH_TOKENS)) db.exec(DROP_EARLIER_STUDENT_SEARCH);
   if (!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'student_search_names'").get()) {
     db.exec(STUDENT_SEARCH);
     db.exec(
       `INSERT INTO student_search_by_username (rowid, username)
-       SELECT id, username || '  ' FROM users WHERE user_type = 'USER';
+       SELECT id, ${usernameText('users')} FROM users WHERE user_type = 'USER';
        INSERT INTO student_search_names (school_id, last_name, first_name, students)
        SELECT school_id, last_name, first_name, count(*) FROM users WHERE user_type = 'USER'
        GROUP BY school_id, last_name, first_name;

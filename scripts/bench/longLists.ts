@@ -1,7 +1,8 @@
 /**
  * Long lists on a slowed phone (CPU 4× slower, 150 ms round trip, 1.6 Mbit/s):
- * a shop of 50,000 items (What's hot and All products, a first visit and one
- * from the copy the shop keeps) and a staff group and list of 2,000 students
+ * shops of 5,000 and 50,000 items (What's hot and All products, a first visit
+ * and one from the copy the shop keeps, then a scroll down All products) and a
+ * staff group and list of 2,000 students
  * (the group's league table and the list's reward screen). For each: the time
  * from navigation to its first rows, the longest main-thread task of the page
  * until its requests and steps have ended (from a trace, the driver's own
@@ -15,7 +16,7 @@ import { fillGroup } from '../fillGroup';
 import { fillShop } from '../fillShop';
 import { CPU_SLOWDOWN, NETWORK, PHONE, loggedIn, longestTasks, slowedPage, type StorageState } from './slowPhone';
 
-const SHOP_ITEMS = 50_000;
+const SHOP_SIZES = [5_000, 50_000];
 const GROUP_STUDENTS = 2_000;
 /** What is done in steps after the last answer (rows, the copy) counts too. */
 const SETTLE_MS = 3_000;
@@ -98,37 +99,42 @@ function report(what: string, result: Visit, selectors: readonly string[], extra
   console.log(what.padEnd(34) + selectors.map((s) => ms(result.firstRows[s])).join('') + tasks(result.longest) + extra);
 }
 
+/** A first visit of the shop of `items`, one from its copy and a scroll down All products, each in its row. */
+async function shopOf(browser: Browser, items: number): Promise<void> {
+  const server = await startTestServer();
+  try {
+    fillShop(server.dataDir, items);
+    const student = await loggedIn(browser, server.url, 'amy.lee', { withoutCopies: true });
+    const shop = await phonePage(browser, student, shopLists);
+    try {
+      const url = `${server.url}/student/spend.html`;
+      report(`shop of ${items}, first visit`, await visit(browser, shop.page, url, shopLists), shopLists);
+      const again = await visit(browser, shop.page, url, shopLists);
+      const kept = again.wholeListAsked ? '  list asked again' : '  from its copy';
+      report(`shop of ${items}, again`, again, shopLists, kept);
+      console.log(`shop of ${items}, scrolling`.padEnd(58) + tasks(await scrollAllProducts(browser, shop.page)));
+    } finally {
+      await shop.context.close();
+    }
+  } finally {
+    await server.close();
+  }
+}
+
+const shopLists = ['#hotProductsList > li', '#allProductsList > li'];
 const browser = await launchBrowser();
 const server = await startTestServer();
 try {
-  fillShop(server.dataDir, SHOP_ITEMS);
   const { groupId, listId } = fillGroup(server.dataDir, GROUP_STUDENTS);
 
   console.log(
     `\nLong lists (CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms round trip, 1.6 Mbit/s): ms to first rows, ` +
       "longest task ms of the page and of the driver's network recorder\n",
   );
-  const shopLists = ['#hotProductsList > li', '#allProductsList > li'];
   console.log(
     'screen'.padEnd(34) + ['hot rows', 'all rows', 'longest', 'recorder'].map((head) => head.padStart(12)).join(''),
   );
-  const student = await loggedIn(browser, server.url, 'amy.lee', { withoutCopies: true });
-  const shop = await phonePage(browser, student, shopLists);
-  try {
-    const url = `${server.url}/student/spend.html`;
-    const first = await visit(browser, shop.page, url, shopLists);
-    report(`shop of ${SHOP_ITEMS}, first visit`, first, shopLists);
-    const again = await visit(browser, shop.page, url, shopLists);
-    report(
-      `shop of ${SHOP_ITEMS}, again`,
-      again,
-      shopLists,
-      again.wholeListAsked ? '  list asked again' : '  from its copy',
-    );
-    console.log('shop, scrolling All products'.padEnd(58) + tasks(await scrollAllProducts(browser, shop.page)));
-  } finally {
-    await shop.context.close();
-  }
+  for (const items of SHOP_SIZES) await shopOf(browser, items);
 
   const staff = await loggedIn(browser, server.url, 'mr.jones', { withoutCopies: true });
   for (const [what, path, selector] of [

@@ -1,12 +1,14 @@
 /**
  * The stand-in servers with a large school against the demo seed: every API
  * method asked by 10 connections at once for a while, p50 and p99 of each on
- * both, and the ratio. The large school is the UK demo school grown to
+ * both, and the ratio of each. The large school is the UK demo school grown to
  * 100,000 students with 1,000,000 transactions (133,000 of them amy.lee's),
  * 50,000 pledges and the staff, guardians, lists, groups, comments, sessions
  * and other schools' shop items around them, seeded into a temporary data
  * folder. Each server runs in a process of its own, as `npm start` runs it.
  * Run by `npm run bench -- --large`; --quick asks each method for less long.
+ * `npx tsx scripts/bench/servers.ts --only=search,login` asks only the methods
+ * whose row names one of the words.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -25,6 +27,11 @@ const CONNECTIONS = 10;
 const quick = process.argv.includes('--quick');
 const MEASURE_MS = quick ? 500 : 2000;
 const WARM_UP_MS = quick ? 100 : 300;
+const only = process.argv
+  .find((arg) => arg.startsWith('--only='))
+  ?.slice('--only='.length)
+  .toLowerCase()
+  .split(',');
 
 const LARGE = { students: 100_000, transactions: 1_000_000, amyTransactions: 133_000, pledges: 50_000 };
 const FIRST_NAMES =
@@ -441,26 +448,29 @@ try {
       'p99'.padStart(8) +
       'large p50'.padStart(11) +
       'p99'.padStart(8) +
+      'p50 ×'.padStart(8) +
       'p99 ×'.padStart(8) +
       'large /s'.padStart(10) +
       '  note',
   );
   const notes: string[] = [];
-  for (const call of CALLS) {
+  const label = (call: Call) => call.label ?? call.method;
+  for (const call of CALLS.filter((c) => !only || only.some((word) => label(c).toLowerCase().includes(word)))) {
     const [small, large] = [await measure(servers[0]!.url, call), await measure(servers[1]!.url, call)];
-    const ratio = large.p99 / small.p99;
+    const ratios = [large.p50 / small.p50, large.p99 / small.p99];
     const marks = [
-      call.grows ? 'answer grows' : ratio > 2 ? 'over 2×' : '',
+      call.grows ? 'answer grows' : '',
+      ratios.some((ratio) => ratio > 2) ? 'over 2×' : '',
       small.refused + large.refused > 0 ? `refused ${small.refused} / ${large.refused}` : '',
     ].filter(Boolean);
-    if (call.grows) notes.push(`${call.label ?? call.method}: ${call.grows}`);
+    if (call.grows) notes.push(`${label(call)}: ${call.grows}`);
     console.log(
-      (call.label ?? call.method).padEnd(44) +
+      label(call).padEnd(44) +
         small.p50.toFixed(2).padStart(10) +
         small.p99.toFixed(2).padStart(8) +
         large.p50.toFixed(2).padStart(11) +
         large.p99.toFixed(2).padStart(8) +
-        `${ratio.toFixed(2)}×`.padStart(8) +
+        ratios.map((ratio) => `${ratio.toFixed(2)}×`.padStart(8)).join('') +
         Math.round(large.perSecond).toString().padStart(10) +
         (marks.length ? `  ${marks.join(', ')}` : ''),
     );

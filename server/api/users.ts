@@ -111,13 +111,32 @@ function piecesQuery(db: Db, terms: string, search: string): string | null {
   return pieces.length === 0 ? null : pieces.map((piece) => `"${piece.replaceAll('"', '""')}"`).join(' OR ');
 }
 
+/** Texts in the database's order, of their UTF-8 bytes: that of their code points (not of UTF-16 units past U+FFFF). */
+function textOrder(a: string, b: string): number {
+  if (a === b) return 0;
+  for (let at = 0; at < a.length && at < b.length; at++) {
+    const [x, y] = [a.codePointAt(at)!, b.codePointAt(at)!];
+    if (x !== y) return x - y;
+  }
+  return a.length - b.length;
+}
+
 /** Name order as the database sorts: surname, first name (by their UTF-8 bytes), then id. */
 function byName(a: StudentMatch, b: StudentMatch): number {
-  return (
-    Buffer.compare(Buffer.from(a.last_name), Buffer.from(b.last_name)) ||
-    Buffer.compare(Buffer.from(a.first_name), Buffer.from(b.first_name)) ||
-    a.id - b.id
-  );
+  return textOrder(a.last_name, b.last_name) || textOrder(a.first_name, b.first_name) || a.id - b.id;
+}
+
+/** The first students of two lists in name order, each student once. */
+function mergeByName(one: readonly StudentMatch[], other: readonly StudentMatch[]): StudentMatch[] {
+  const merged: StudentMatch[] = [];
+  let [i, j] = [0, 0];
+  while (merged.length < SEARCH_RESULTS && (i < one.length || j < other.length)) {
+    const order = i === one.length ? 1 : j === other.length ? -1 : byName(one[i]!, other[j]!);
+    merged.push(order <= 0 ? one[i]! : other[j]!);
+    if (order <= 0) i++;
+    if (order >= 0) j++;
+  }
+  return merged;
 }
 
 /**
@@ -126,12 +145,13 @@ function byName(a: StudentMatch, b: StudentMatch): number {
  * students in name order. Otherwise the names that match are found among the
  * school's names, each name's students in order by the name index, and the
  * students whose user name matches by the index of user names; the two are
- * merged. A text of one or two characters is looked for as the start of every
- * piece that begins with it.
+ * merged. The indexes match as the rule does, so what they find needs no
+ * second look. A text of one or two characters is looked for as the start of
+ * every piece that begins with it.
  */
 function searchStudents(db: Db, schoolId: number, search: string): StudentMatch[] {
-  const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
   if ([...search].length < 3) {
+    const pattern = '%' + search.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
     const first = db
       .prepare(
         `SELECT u.id, u.first_name, u.last_name, u.tutor_group FROM (
@@ -150,19 +170,25 @@ function searchStudents(db: Db, schoolId: number, search: string): StudentMatch[
       .prepare(
         `SELECT n.last_name, n.first_name FROM student_search_by_name
          JOIN student_search_names n ON n.id = student_search_by_name.rowid
-         WHERE student_search_by_name MATCH ? AND n.school_id = ? AND ${NAME_MATCHES('n')}
+         WHERE student_search_by_name MATCH ? AND n.school_id = ?
          ORDER BY n.last_name, n.first_name LIMIT ?`,
       )
+      .raw()
       // Each name has a student at least: the first students are among as many first names.
-      .all(names, schoolId, pattern, pattern, SEARCH_RESULTS) as { last_name: string; first_name: string }[];
-    const students = db.prepare(
-      `SELECT id, first_name, last_name, tutor_group FROM users
-       WHERE school_id = ? AND user_type = 'USER' AND last_name = ? AND first_name = ? ORDER BY id LIMIT ?`,
-    );
-    for (const name of matching) {
+      .all(names, schoolId, SEARCH_RESULTS) as [last_name: string, first_name: string][];
+    // A name's students from the index alone, as arrays of what the name does not give.
+    const students = db
+      .prepare(
+        `SELECT id, tutor_group FROM users
+         WHERE school_id = ? AND user_type = 'USER' AND last_name = ? AND first_name = ? ORDER BY id LIMIT ?`,
+      )
+      .raw();
+    for (const [last_name, first_name] of matching) {
       if (byNames.length === SEARCH_RESULTS) break;
-      const more = students.all(schoolId, name.last_name, name.first_name, SEARCH_RESULTS - byNames.length);
-      byNames.push(...(more as StudentMatch[]));
+      const more = students.all(schoolId, last_name, first_name, SEARCH_RESULTS - byNames.length);
+      for (const [id, tutor_group] of more as [number, string | null][]) {
+        byNames.push({ id, first_name, last_name, tutor_group });
+      }
     }
   }
 
@@ -175,13 +201,10 @@ function searchStudents(db: Db, schoolId: number, search: string): StudentMatch[
             `SELECT u.id, u.first_name, u.last_name, u.tutor_group FROM student_search_by_username
              JOIN users u ON u.id = student_search_by_username.rowid
              WHERE student_search_by_username MATCH ? AND u.school_id = ? AND u.user_type = 'USER'
-               AND u.username LIKE ? ESCAPE '\\'
              ORDER BY u.last_name, u.first_name, u.id LIMIT ?`,
           )
-          .all(usernames, schoolId, pattern, SEARCH_RESULTS) as StudentMatch[]);
-  if (byUsernames.length === 0) return byNames;
-  const named = new Set(byNames.map((student) => student.id));
-  return [...byNames, ...byUsernames.filter((student) => !named.has(student.id))].sort(byName).slice(0, SEARCH_RESULTS);
+          .all(usernames, schoolId, SEARCH_RESULTS) as StudentMatch[]);
+  return byUsernames.length === 0 ? byNames : mergeByName(byNames, byUsernames);
 }
 
 export const usersMethods = {

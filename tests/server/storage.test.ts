@@ -176,6 +176,41 @@ describe('the data folder', () => {
     }
   });
 
+  it('makes the student search anew when its index matched in either case, and keeps it in step from then on', async () => {
+    await (await startTestServer({ dataDir })).close();
+    // The index of before: the names as written, matched in either case (É as é), with a second look at each row.
+    const old = new Database(join(dataDir, 'uk.sqlite'));
+    old.exec(`INSERT INTO users (school_id, username, user_type, first_name, last_name, gender, guid, password_hash)
+        VALUES (1, 'emile.zola', 'USER', 'Émile', 'Zola', 'M', 'guid-emile', 'x');
+      DROP TABLE student_search_name_terms; DROP TABLE student_search_by_name;
+      CREATE VIRTUAL TABLE student_search_by_name USING fts5(name, reversed, tokenize = 'trigram');
+      CREATE VIRTUAL TABLE student_search_name_terms USING fts5vocab(student_search_by_name, 'row');
+      INSERT INTO student_search_by_name (rowid, name, reversed)
+        SELECT id, first_name || ' ' || last_name || '  ', last_name || ' ' || first_name || '  '
+        FROM student_search_names;`);
+    old.close();
+
+    const server = await startTestServer({ dataDir });
+    try {
+      const jones = await loggedIn(server.url, 'mr.jones');
+      const names = async (search: string) =>
+        (await jones.ok('Users.searchForUser', { organisations_id: 1, search })).results.map((r) => r.formatted_name);
+      // Only A to Z match in either case.
+      expect(await names('ÉMILE')).toEqual([]);
+      expect(await names('ZOLA')).toEqual(['Émile Zola']);
+      const db = new Database(join(dataDir, 'uk.sqlite'));
+      try {
+        db.prepare("UPDATE users SET last_name = 'Zolaski' WHERE username = 'emile.zola'").run();
+      } finally {
+        db.close();
+      }
+      expect(await names('zolas')).toEqual(['Émile Zolaski']);
+      expect(await names('mr.jones')).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('answers a fault of the server with a plain failure that tells nothing of its insides', async () => {
     const server = await startTestServer({ dataDir });
     try {
