@@ -5,12 +5,16 @@ import type { Plugin, Rolldown } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
-/** What every student screen starts with, beside the frame, and the shop's step history: one file of their own. */
+/**
+ * What every student screen starts with, beside the frame, the shop's step
+ * history and the balance of three screens: one file of their own.
+ */
 export const STUDENT_START = [
   'src/core/student/StudentInit.ts',
   'src/core/student/studentFuncs.ts',
   'src/core/session/qShop.ts',
   'src/core/frame/navigation/navHistory.ts',
+  'src/core/student/balance.ts',
 ] as const;
 
 /** What every staff screen starts with. */

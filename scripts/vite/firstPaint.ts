@@ -16,7 +16,9 @@ const ROOT = resolve(import.meta.dirname, '../..');
 
 /** Page → the module whose `paintFirst` it carries. */
 export const FIRST_PAINTS: Readonly<Record<string, string>> = {
+  'student/buy': 'src/core/student/balance.ts',
   'student/index': 'src/core/student/homeSummary.ts',
+  'student/myquopas': 'src/core/student/balance.ts',
   'student/spend': 'src/core/student/shopRows.ts',
   'teacher/index': 'src/core/staff/budgetLists.ts',
   'parent/index': 'src/core/parent/children.ts',

@@ -117,6 +117,8 @@ async function holdRead(page: Page, method: string): Promise<() => void> {
 const SCREENS = [
   { user: 'amy.lee', path: 'student/index.html', held: 'Users.getSummary', figure: '#quopasCurrent' },
   { user: 'amy.lee', path: 'student/spend.html', held: 'Users.getSummary', figure: '#headerBalance' },
+  { user: 'amy.lee', path: 'student/buy.html?shopGoodsId=1', held: 'Users.getSummary', figure: '#headerBalance' },
+  { user: 'amy.lee', path: 'student/myquopas.html', held: 'Users.getSummary', figure: '#quopasCurrent' },
   { user: 'mr.jones', path: 'teacher/index.html', held: 'Staff.getBudgetData', figure: '#budgetText' },
   { user: 'pat.lee', path: 'parent/index.html', held: 'Guardians.getChildren', figure: '.child-balance' },
 ];

@@ -244,3 +244,13 @@ export function oneEarlyRead<A>(
     answerOf: ([answer]) => (isAnswer(answer) ? answer : undefined),
   };
 }
+
+/** Draws the user summary before the screen's scripts have come, as `showBeforeScripts` draws a read. */
+export function showSummaryBeforeScripts(show: (summary: UserSummaryRecord) => void): void {
+  showBeforeScripts({
+    name: USER_SUMMARY,
+    ...oneEarlyRead('Users.getSummary', isSummaryAnswer),
+    isCopy: isSummaryAnswer,
+    show: (answer) => show(answer.user_data),
+  });
+}

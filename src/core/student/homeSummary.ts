@@ -6,7 +6,7 @@
  * the page's body, compiled with what this module imports: hence only small
  * modules, never the transport's `api.ts`).
  */
-import { isSummaryAnswer, oneEarlyRead, showBeforeScripts, USER_SUMMARY } from '../areas/lastKnown';
+import { showSummaryBeforeScripts } from '../areas/lastKnown';
 import { byId, elementById } from '../frame/widgets/dom';
 import { QDate } from '../frame/values/qDate';
 import { decodeEntities, getNameFormatted } from '../frame/values/text';
@@ -30,10 +30,5 @@ export function showSummary(summary: UserSummaryRecord): void {
 
 /** Shows the summary kept for the user logged in, then the page's early read's answer, before the scripts have come. */
 export function paintFirst(): void {
-  showBeforeScripts({
-    name: USER_SUMMARY,
-    ...oneEarlyRead('Users.getSummary', isSummaryAnswer),
-    isCopy: isSummaryAnswer,
-    show: (answer) => showSummary(answer.user_data),
-  });
+  showSummaryBeforeScripts(showSummary);
 }

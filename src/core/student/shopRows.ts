@@ -7,7 +7,8 @@
  * them, when the shop keeps no copy of the lists (the screen then reads its
  * copy instead).
  */
-import { isSummaryAnswer, oneEarlyRead, showBeforeScripts, USER_SUMMARY, type FirstPaint } from '../areas/lastKnown';
+import { oneEarlyRead, showBeforeScripts, showSummaryBeforeScripts, type FirstPaint } from '../areas/lastKnown';
+import { showHeaderBalance } from './balance';
 import type { ShopItemRecord } from '../transport/apiAnswers';
 import { encodeQuery } from '../frame/navigation/navigation';
 import { byId, chevronIcon, element, linkRowItem } from '../frame/widgets/dom';
@@ -74,15 +75,7 @@ function firstPage(tag: string, listId: string): FirstPaint<ItemsAnswer> {
 export function paintFirst(): void {
   // The tab the screen will choose, so that its first rows show as they come.
   showTab(chosenTab());
-  showBeforeScripts({
-    name: USER_SUMMARY,
-    ...oneEarlyRead('Users.getSummary', isSummaryAnswer),
-    isCopy: isSummaryAnswer,
-    show: (answer) => {
-      const balance = byId('headerBalance');
-      if (balance) balance.textContent = `${answer.user_data.quopas_current}Q`;
-    },
-  });
+  showSummaryBeforeScripts(showHeaderBalance);
   showBeforeScripts(firstPage('HOT', 'hotProductsList'));
   showBeforeScripts(firstPage('', 'allProductsList'));
 }

@@ -1,7 +1,7 @@
 import { ignoreFailure, type AnswerOf } from '../../core/transport/api';
 import { App } from '../../core/session/App';
 import { lastKnown, readUserSummary } from '../../core/areas/lastKnown';
-import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
+import { showHeaderBalance } from '../../core/student/balance';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { NavHistory, PAGE_KEYS } from '../../core/frame/navigation/navHistory';
 import { AppNavigation, getParameterByName } from '../../core/frame/navigation/navigation';
@@ -125,10 +125,6 @@ function onItem(answer: AnswerOf<'shopItem'>): void {
   button.hidden = false;
 }
 
-function showBalance(summary: UserSummaryRecord): void {
-  elementById('headerBalance').textContent = `${summary.quopas_current}Q`;
-}
-
 export function start(): void {
   startRoleScreen();
   StudentInit.start();
@@ -141,7 +137,7 @@ export function start(): void {
     readNewestTransaction();
     const itemArrived = lastKnown('shopItem', showItemAnswer, shopGoodsId);
     ignoreFailure(
-      readUserSummary(showBalance).then((summary) => {
+      readUserSummary(showHeaderBalance).then((summary) => {
         if (!('user_data' in summary) || !summary.user_data) return;
         return getSchoolProductById(shopGoodsId, (answer) => {
           itemArrived(answer);

@@ -1,6 +1,6 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { lastKnown, readUserSummary } from '../../core/areas/lastKnown';
-import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
+import { showBalanceLine } from '../../core/student/balance';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { startRoleScreen } from '../../core/session/script';
 import { getUserLastNTransactions } from '../../core/transport/methodCalls';
@@ -15,10 +15,6 @@ import '../../styles/badges.css';
 
 const TRANSACTIONS_SHOWN = 10;
 
-function showSummary(summary: UserSummaryRecord): void {
-  elementById('quopasCurrent').textContent = `${summary.quopas_current} Q`;
-}
-
 export function start(): void {
   startRoleScreen();
   StudentInit.start();
@@ -26,7 +22,7 @@ export function start(): void {
   onPageReady(() => {
     const showTransactions = lastKnown('lastNTransactions', showStudentLastTransactions);
     ignoreFailure(
-      readUserSummary(showSummary).then((answer) => {
+      readUserSummary(showBalanceLine).then((answer) => {
         if ('user_data' in answer && answer.user_data) getUserLastNTransactions(TRANSACTIONS_SHOWN, showTransactions);
         // Without the summary the transactions are not asked for: their outline would promise rows to come.
         else elementById('transactionsList').removeAttribute('aria-busy');

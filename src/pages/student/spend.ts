@@ -1,7 +1,7 @@
 import { ignoreFailure } from '../../core/transport/api';
 import { App } from '../../core/session/App';
 import { lastKnown, readUserSummary, showContent } from '../../core/areas/lastKnown';
-import type { UserSummaryRecord } from '../../core/transport/apiAnswers';
+import { showHeaderBalance } from '../../core/student/balance';
 import { scrollToAnchor } from '../../core/session/genericHandlers';
 import { onPageReady } from '../../core/frame/device/lifecycle';
 import { NavHistory } from '../../core/frame/navigation/navHistory';
@@ -73,10 +73,6 @@ function showShop(): void {
   }
 }
 
-function showBalance(summary: UserSummaryRecord): void {
-  elementById('headerBalance').textContent = `${summary.quopas_current}Q`;
-}
-
 export function start(): void {
   startRoleScreen();
   StudentInit.start();
@@ -84,7 +80,7 @@ export function start(): void {
   onPageReady(() => {
     elementById('categoriesList').addEventListener('click', onCategoryTap);
     elementById('categoriesTab').addEventListener('click', showCategoryList);
-    ignoreFailure(readUserSummary(showBalance));
+    ignoreFailure(readUserSummary(showHeaderBalance));
     showShop();
     renderFooter();
   });
