@@ -1,6 +1,6 @@
 /** The phone every timed part of the bench plays, the stores its visits start from (logged in or out), and its pages. */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { loginInBrowser } from '../../tests/e2e/support/login';
+import { forgetLastKnown, loginInBrowser } from '../../tests/e2e/support/login';
 
 export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 };
 export const CPU_SLOWDOWN = 4;
@@ -29,11 +29,7 @@ export async function loggedIn(
     const page = await context.newPage();
     page.on('dialog', (dialog) => void dialog.dismiss());
     await loginInBrowser(page, url, account);
-    if (withoutCopies) {
-      await page.evaluate(() => {
-        for (const key of Object.keys(localStorage)) if (key.startsWith('lastKnown.')) localStorage.removeItem(key);
-      });
-    }
+    if (withoutCopies) await page.evaluate(forgetLastKnown);
     return await context.storageState();
   } finally {
     await context.close();

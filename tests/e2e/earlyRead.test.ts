@@ -6,7 +6,7 @@
  */
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { loginInBrowser } from './support/login';
+import { forgetLastKnown, loginInBrowser } from './support/login';
 import { browserSuite } from './support/suite';
 
 const suite = browserSuite({ page: 'phone' });
@@ -34,11 +34,6 @@ function watch(page: Page, method: string, path: string) {
     if (entry.test(request.url())) events.push('script');
   });
   return { reads, events };
-}
-
-/** Without its last-known copy a home shows its data only from the read's answer. */
-function forgetLastKnown(): void {
-  for (const key of Object.keys(localStorage)) if (key.startsWith('lastKnown.')) localStorage.removeItem(key);
 }
 
 async function shown(page: Page, content: string): Promise<void> {

@@ -9,7 +9,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loggedIn, rewardParams, UK } from '../server/support/api';
-import { loginInBrowser } from './support/login';
+import { forgetLastKnown, loginInBrowser } from './support/login';
 import { browserSuite } from './support/suite';
 
 const suite = browserSuite();
@@ -25,20 +25,19 @@ async function openPage(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page: await context.newPage() };
 }
 
-function forgetLastKnown(): void {
-  for (const key of Object.keys(localStorage)) if (key.startsWith('lastKnown.')) localStorage.removeItem(key);
-}
-
-/** Holds the frame script back until `release` is called. */
-async function holdFrameScript(page: Page): Promise<() => void> {
+/** Holds back every request whose address matches `url` until `release` is called. */
+async function holdRequests(page: Page, url: string | RegExp): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/frame-[^/]*\.js$/, async (route) => {
+  await page.route(url, async (route: Route) => {
     await held;
     await route.continue();
   });
   return release;
 }
+
+/** Holds the frame script back until `release` is called. */
+const holdFrameScript = (page: Page) => holdRequests(page, /\/assets\/frame-[^/]*\.js$/);
 
 /** Whether the screen's own code has run: its transport takes the page's early read. */
 const screenStarted = (page: Page) => page.evaluate(() => !('__quopaEarlyRead' in window));
@@ -103,17 +102,6 @@ describe("a home's first paint", () => {
   );
 });
 
-/** Holds the answers of `method` until `release` is called. */
-async function holdRead(page: Page, method: string): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(`**/${method}?*`, async (route: Route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
-
 const SCREENS = [
   { user: 'amy.lee', path: 'student/index.html', held: 'Users.getSummary', figure: '#quopasCurrent' },
   { user: 'amy.lee', path: 'student/spend.html', held: 'Users.getSummary', figure: '#headerBalance' },
@@ -137,7 +125,7 @@ describe("a screen's first paint with a copy kept", () => {
         const jones = await loggedIn(suite.server.url, 'mr.jones');
         await jones.ok('Staff.rewardStudents', rewardParams([UK.amy], 1));
         const releaseScripts = await holdFrameScript(page);
-        const releaseRead = await holdRead(page, held);
+        const releaseRead = await holdRequests(page, `**/${held}?*`);
         await page.reload({ waitUntil: 'commit' });
         await expect.poll(() => page.locator(figure).first().innerText()).toBe(before);
         await expect.poll(() => page.locator('#lastKnownMark').innerText()).toMatch(/^Updated /);

@@ -127,3 +127,8 @@ export async function passToHome(page: Page, home: string): Promise<Frame> {
   await page.waitForFunction((wanted) => window.simulator?.screen()?.split('?')[0] === wanted, home);
   return frame(page);
 }
+
+/** Run in the page: removes the last-known copies, as a device that has none of them has it. */
+export function forgetLastKnown(): void {
+  for (const key of Object.keys(localStorage)) if (key.startsWith('lastKnown.')) localStorage.removeItem(key);
+}
